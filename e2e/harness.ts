@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Screen sizes the product is checked at. */
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 820, height: 1180 };
+
+/** Address of the shared reference back end. */
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Starts the Chromium found by the test script. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args: ARGS });
+}
+
+/** A browser profile kept in a folder, so that storage survives closing and reopening the browser. */
+export async function launchPersistent(
+  dir: string,
+  viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ARGS,
+    viewport,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, close: () => context.close() };
+}
+
+/** A fresh profile folder; remove it with the returned function. */
+export function profileDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Opens the app in a new page at the given size and waits until boot has finished. */
+export async function openApp(browser: Browser, path = '/', viewport = PHONE): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.goto(baseURL() + path);
+  await page.waitForFunction(() => !document.getElementById('boot-mask'));
+  return page;
+}

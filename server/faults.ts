@@ -1,0 +1,80 @@
+/**
+ * Fault injection for reliability tests: drop the connection, delay, answer a status, or send a body
+ * that is not JSON. Set at start with FAULT (e.g. "drop", "delay:2000", "status:503", "malformed",
+ * optionally followed by "@ServiceName" and "#count") or at run time through /admin/faults.
+ */
+export interface FaultSpec {
+  mode: 'none' | 'drop' | 'delay' | 'status' | 'malformed';
+  /** Delay in ms for "delay". */
+  delayMs?: number;
+  /** Status for "status". */
+  status?: number;
+  /** Only calls of this service name or web method; all calls when absent. */
+  service?: string;
+  /** How many calls to affect; without limit when absent. */
+  remaining?: number;
+}
+
+/** Parses the FAULT text form; unknown text gives a readable error. */
+export function parseFault(text: string | undefined): FaultSpec {
+  if (!text || text === 'none') return { mode: 'none' };
+  const match = /^(drop|delay|status|malformed)(?::(\d+))?(?:@([\w.]+))?(?:#(\d+))?$/.exec(text.trim());
+  if (!match)
+    throw new Error(
+      `FAULT "${text}" is not one of drop, delay:MS, status:CODE, malformed (with @Service and #count)`,
+    );
+  const [, mode, num, service, count] = match;
+  const spec: FaultSpec = { mode: mode as FaultSpec['mode'] };
+  if (mode === 'delay') spec.delayMs = Number(num ?? 1000);
+  if (mode === 'status') spec.status = Number(num ?? 503);
+  if (service) spec.service = service;
+  if (count) spec.remaining = Number(count);
+  return spec;
+}
+
+/** Checks a fault record from the admin endpoint. */
+export function validateFault(value: unknown): FaultSpec {
+  if (typeof value !== 'object' || value === null) throw new Error('fault must be a JSON record');
+  const spec = value as FaultSpec;
+  if (!['none', 'drop', 'delay', 'status', 'malformed'].includes(spec.mode))
+    throw new Error('unknown fault mode');
+  if (
+    spec.mode === 'status' &&
+    !(Number.isInteger(spec.status) && spec.status! >= 100 && spec.status! <= 599)
+  ) {
+    throw new Error('status must be an HTTP status');
+  }
+  if (
+    spec.mode === 'delay' &&
+    !(typeof spec.delayMs === 'number' && spec.delayMs >= 0 && spec.delayMs <= 600000)
+  ) {
+    throw new Error('delayMs must be between 0 and 600000');
+  }
+  return { ...spec };
+}
+
+/** Holds the active fault and decides, call by call, whether it applies. */
+export class FaultSwitch {
+  constructor(private spec: FaultSpec = { mode: 'none' }) {}
+
+  set(spec: FaultSpec): void {
+    this.spec = { ...spec };
+  }
+
+  current(): FaultSpec {
+    return { ...this.spec };
+  }
+
+  /** The fault to apply to a call of this name, counting it down; none when it does not apply. */
+  take(name: string): FaultSpec | undefined {
+    const spec = this.spec;
+    if (spec.mode === 'none') return undefined;
+    if (spec.service && spec.service !== name) return undefined;
+    if (spec.remaining !== undefined) {
+      if (spec.remaining <= 0) return undefined;
+      spec.remaining -= 1;
+      if (spec.remaining === 0) this.spec = { mode: 'none' };
+    }
+    return { ...spec };
+  }
+}

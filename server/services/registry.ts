@@ -1,0 +1,42 @@
+import type { ResultRecord } from '../replies';
+
+/** Names of the back end's endpoints; each answers the envelope and web methods under its path. */
+export type EndpointName = 'service' | 'routing' | 'routingPrimary' | 'routingFallback';
+
+/** One decoded service call. */
+export interface ServiceCall {
+  /** `ServiceCall` of the envelope. */
+  name: string;
+  /** `InputParams` of the envelope, as a record. */
+  params: Record<string, any>;
+  /** `contextcode` of the envelope. */
+  contextcode: string;
+  /** Endpoint the call arrived at. */
+  endpoint: EndpointName;
+  /** Origin the client reached this server by, e.g. "http://127.0.0.1:8080". */
+  origin: string;
+  /** Token of the "Authorization: Basic" header, empty when none. */
+  token: string;
+}
+
+/** Answers one named service call. */
+export type ServiceHandler = (call: ServiceCall) => ResultRecord | Promise<ResultRecord>;
+
+/** Named service calls of the envelope. Later modules register more. */
+export class ServiceRegistry {
+  private handlers = new Map<string, ServiceHandler>();
+
+  /** Registers a handler; a second registration of a name replaces the first. */
+  register(name: string, handler: ServiceHandler): this {
+    this.handlers.set(name, handler);
+    return this;
+  }
+
+  get(name: string): ServiceHandler | undefined {
+    return this.handlers.get(name);
+  }
+
+  names(): string[] {
+    return [...this.handlers.keys()].sort();
+  }
+}

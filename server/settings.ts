@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
+  version: string;
+};
+
+/** The settings file the client reads at boot, pointing every address at this server. */
+export function buildSettings(origin: string): Record<string, unknown> {
+  return {
+    routingServiceUrl: origin + '/routing',
+    defaultServiceUrl: origin + '/api',
+    routingServices: {
+      primary: origin + '/routing/primary/MarloweServices.asmx',
+      fallback: origin + '/routing/fallback/MarloweServices.asmx',
+    },
+    fileUploadUrl: origin + '/upload',
+    mapsApiKey: process.env.MAPS_API_KEY ?? '',
+    callCentreNumber: process.env.CALL_CENTRE_NUMBER ?? '0800 000 111',
+    spellCheckUrl: origin + '/spellcheck',
+    geocodeUrl: origin + '/geocode',
+    placeSearchUrl: origin + '/places',
+    buildVersion: pkg.version,
+    device: process.env.DEVICE === 'sample' ? 'sample' : 'web',
+    scriptOrigins: [origin],
+    firebase: {},
+  };
+}

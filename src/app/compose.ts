@@ -1,0 +1,96 @@
+import { boot } from '../boot/appConfig';
+import { createApplication } from '../boot/application';
+import type { BuildSettings } from '../boot/buildSettings';
+import { bindController, createGenericController, setPageContainerBlur } from '../boot/genericController';
+import { installListLookup } from '../boot/listLookup';
+import type { HttpClient } from '../platform/http/definitions';
+import { DiagnosticLog, type LogSink } from '../platform/log';
+import type { SettingsStore } from '../platform/settings/definitions';
+import { createArbor } from '../service';
+import type { AppContext, AppNamespace } from './context';
+
+/** The platform pieces the composition root is given. */
+export interface Platform {
+  window: Window & Record<string, any>;
+  settingsStore: SettingsStore;
+  http: HttpClient;
+  logSink?: LogSink;
+}
+
+/** Builds the service client, boot settings and `_App`, and installs the script-facing globals. */
+export function compose(platform: Platform, settings: BuildSettings): AppContext {
+  const win = platform.window;
+  const log = new DiagnosticLog(platform.logSink ?? win.console);
+
+  // The object-store back-end is the one this build chooses.
+  const useIndexDB = true;
+  const isrunningIE = /Trident\/|MSIE /.test(win.navigator?.userAgent ?? '');
+  const config = boot(win.location.href, { useIndexDB, isrunningIE }, platform.settingsStore, log);
+
+  const arbor = createArbor({
+    http: platform.http,
+    defaultServiceUrl: settings.defaultServiceUrl,
+    sessionValues: () => win._Session,
+  });
+
+  const app = createApplication(
+    arbor,
+    {
+      userAgent: win.navigator?.userAgent ?? '',
+      screen: { width: win.screen?.width ?? 0, height: win.screen?.height ?? 0 },
+      setViewportHeight: (value) => {
+        win.document.documentElement.style.height = value;
+      },
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+    },
+    settings,
+  );
+
+  const context = {} as AppContext;
+  const App: AppNamespace = {
+    app,
+    ux: {},
+    view: {},
+    GenericController: createGenericController(),
+    BindController: (map) => bindController(App.GenericController, context.controlHost, map),
+    setPageContainerBlur: (on) => setPageContainerBlur(context.pageHost, on),
+    getPageContainer: () => context.pageHost.lastPageContainer(),
+  };
+
+  Object.assign(context, {
+    window: win,
+    settings,
+    settingsStore: platform.settingsStore,
+    http: platform.http,
+    log,
+    config,
+    arbor,
+    App,
+    // Until the toolkit is installed, "#id" handlers go straight to DOM elements.
+    controlHost: {
+      applyControl: () => {},
+      attachToElement: (id: string, event: string, handler: (...args: any[]) => unknown) => {
+        const element = win.document.getElementById(id);
+        if (!element) return false;
+        element.addEventListener(event, handler as EventListener);
+        return true;
+      },
+    },
+    pageHost: {
+      lastPageContainer: () => undefined,
+      descendants: () => [],
+      setMaskTransparent: () => {
+        const mask = win.document.getElementById('boot-mask');
+        if (mask) mask.style.background = 'transparent';
+      },
+    },
+  } satisfies AppContext);
+
+  installListLookup(win.Array?.prototype ?? Array.prototype);
+  win.AppConfig = config;
+  win.useIndexDB = useIndexDB;
+  win.isrunningIE = isrunningIE;
+  win._ARBOR = arbor;
+  win._App = App;
+  return context;
+}

@@ -1,0 +1,39 @@
+import type { AppConfigRecord } from '../boot/appConfig';
+import type { Application } from '../boot/application';
+import type { BuildSettings } from '../boot/buildSettings';
+import type { ControlHost, GenericController, PageContainerHost } from '../boot/genericController';
+import type { HttpClient } from '../platform/http/definitions';
+import type { DiagnosticLog } from '../platform/log';
+import type { SettingsStore } from '../platform/settings/definitions';
+import type { ArborClient } from '../service/arbor';
+
+/** The `_App` namespace that page scripts see. Later modules add their members. */
+export interface AppNamespace {
+  app: Application;
+  /** Singletons of the `ux` namespace (device, stores, widgets). */
+  ux: Record<string, any>;
+  /** Screen classes created per use. */
+  view: Record<string, any>;
+  GenericController: GenericController;
+  BindController: (map: Record<string, Record<string, (...args: any[]) => unknown>>) => void;
+  setPageContainerBlur: (on: boolean) => void;
+  getPageContainer: () => unknown;
+  [member: string]: any;
+}
+
+/**
+ * Everything the composition root made, handed to each module's installer in start-up order.
+ * The hosts are replaced by the modules that provide them (the toolkit, the page engine).
+ */
+export interface AppContext {
+  window: Window & Record<string, any>;
+  settings: BuildSettings;
+  settingsStore: SettingsStore;
+  http: HttpClient;
+  log: DiagnosticLog;
+  config: AppConfigRecord;
+  arbor: ArborClient;
+  App: AppNamespace;
+  controlHost: ControlHost;
+  pageHost: PageContainerHost<any>;
+}

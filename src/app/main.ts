@@ -1,0 +1,53 @@
+import './theme.css';
+import { parseBuildSettings } from '../boot/buildSettings';
+import { XhrHttpClient } from '../platform/http/web';
+import { MemorySettingsStore } from '../platform/settings/memory';
+import { WebSettingsStore } from '../platform/settings/web';
+import type { SettingsStore } from '../platform/settings/definitions';
+import { compose } from './compose';
+import { installModules } from './modules';
+import { showStartupError } from './startupError';
+
+const SETTINGS_TITLE = 'The application cannot start';
+
+function settingsStore(): SettingsStore {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('LastAppKey');
+    return new WebSettingsStore(storage);
+  } catch {
+    console.warn('Local storage is not available: settings are kept in memory for this visit only.');
+    return new MemorySettingsStore();
+  }
+}
+
+function start(): void {
+  const http = new XhrHttpClient();
+  const address = new URL('settings.json', window.location.href).href;
+  http.requestAsync({ method: 'GET', url: address, headers: { Accept: 'application/json' } }, (response) => {
+    if (response.status !== 200) {
+      const why =
+        response.status === 0 ? 'it could not be reached' : `the server answered ${response.status}`;
+      showStartupError(
+        document,
+        SETTINGS_TITLE,
+        `The settings file settings.json could not be read: ${why}.`,
+      );
+      return;
+    }
+    const reading = parseBuildSettings(response.body);
+    if (!reading.ok) {
+      showStartupError(document, SETTINGS_TITLE, reading.error);
+      return;
+    }
+    try {
+      const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
+      installModules(context);
+    } catch (error) {
+      console.error(error);
+      showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
+    }
+  });
+}
+
+start();
