@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { FaultSwitch, parseFault, validateFault } from './faults';
+
+describe('fault switch', () => {
+  it.each([
+    ['drop', { mode: 'drop' }],
+    ['delay:2000', { mode: 'delay', delayMs: 2000 }],
+    ['status:503@InternetCheck#2', { mode: 'status', status: 503, service: 'InternetCheck', remaining: 2 }],
+    ['malformed', { mode: 'malformed' }],
+    ['', { mode: 'none' }],
+  ])('parses %s', (text, spec) => {
+    expect(parseFault(text)).toEqual(spec);
+  });
+
+  it('refuses unknown text readably', () => {
+    expect(() => parseFault('explode')).toThrow(/FAULT "explode" is not one of/);
+    expect(() => validateFault({ mode: 'status', status: 42 })).toThrow('status must be an HTTP status');
+    expect(() => validateFault({ mode: 'delay', delayMs: -1 })).toThrow('delayMs must be');
+  });
+
+  it('applies to the named service only, and for the given count', () => {
+    const faults = new FaultSwitch({ mode: 'drop', service: 'A', remaining: 2 });
+    expect(faults.take('B')).toBeUndefined();
+    expect(faults.take('A')).toMatchObject({ mode: 'drop' });
+    expect(faults.take('A')).toMatchObject({ mode: 'drop' });
+    expect(faults.take('A')).toBeUndefined();
+    expect(faults.current()).toEqual({ mode: 'none' });
+  });
+});
