@@ -20,13 +20,19 @@ afterAll(async () => {
 describe('boot in a real browser', () => {
   it('makes service calls from the console and checks the server', async () => {
     const page = await openApp(browser, '/', PHONE);
-    const result = await page.evaluate(() => (window as any)._ARBOR.callService({ ServiceCall: 'InternetCheck' }));
+    const result = await page.evaluate(() =>
+      (window as any)._ARBOR.callService({ ServiceCall: 'InternetCheck' }),
+    );
     expect(result).toEqual({ Success: true, LastErrorDescription: '', Data: [{ Status: 'OK' }] });
     expect(await page.evaluate(() => (window as any)._App.app.isServerConnectionAvailable())).toBe(true);
     const asyncResult = await page.evaluate(
       () =>
         new Promise((resolve) =>
-          (window as any)._ARBOR.callService({ ServiceCall: 'InternetCheck', async: true, callback: resolve }),
+          (window as any)._ARBOR.callService({
+            ServiceCall: 'InternetCheck',
+            async: true,
+            callback: resolve,
+          }),
         ),
     );
     expect(asyncResult).toMatchObject({ Success: true });
@@ -40,7 +46,9 @@ describe('boot in a real browser', () => {
     const server = createServer();
     let listener!: Server;
     const port = await new Promise<number>((resolve) => {
-      listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port)) as Server;
+      listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
+        resolve(info.port),
+      ) as Server;
     });
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -62,7 +70,11 @@ describe('boot in a real browser', () => {
   it('applies launch parameters from the address', async () => {
     const page = await openApp(browser, '/?appkey=ABC&ENV=UAT&requiresinternet=yes', PHONE);
     const config = await page.evaluate(() => (window as any).AppConfig);
-    expect(config).toMatchObject({ AppKey: 'ABC', Environment: 'UAT', RequiresInternetConnectionOnStartup: false });
+    expect(config).toMatchObject({
+      AppKey: 'ABC',
+      Environment: 'UAT',
+      RequiresInternetConnectionOnStartup: false,
+    });
     expect(await page.evaluate(() => localStorage.getItem('LastAppKey'))).toBe('');
     await page.close();
   });

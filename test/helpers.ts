@@ -11,9 +11,7 @@ function startThread(file: URL, workerData: unknown): Promise<{ worker: Worker; 
 }
 
 /** The reference back end on a free loopback port, in its own thread; reach it over HTTP only. */
-export async function startReferenceServer(
-  options: Omit<ServerOptions, 'log'> = {},
-): Promise<{
+export async function startReferenceServer(options: Omit<ServerOptions, 'log'> = {}): Promise<{
   origin: string;
   admin: (path: string, init?: RequestInit) => Promise<any>;
   close: () => Promise<void>;
