@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Pages under dev/ (component gallery, browser-test and benchmark pages) are built beside the
 // product into dist/dev/; the product itself never links to them.
@@ -20,6 +21,7 @@ export default defineConfig({
       input: { main: resolve(import.meta.dirname, 'index.html'), ...devPages },
     },
   },
+  plugins: [serviceWorkerPlugin()],
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
 });

@@ -50,4 +50,15 @@ function start(): void {
   });
 }
 
+// The service worker keeps the host page, its bundle and settings for starts without a network.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker.register(new URL('sw.js', window.location.href).href).catch((error: unknown) => {
+    console.warn(
+      'Offline start is not available: ' + (error instanceof Error ? error.message : String(error)),
+    );
+  });
+}
+
 start();
+registerServiceWorker();

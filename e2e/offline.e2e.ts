@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, baseURL, launchPersistent, profileDir } from './harness';
+
+const profile = profileDir();
+afterAll(() => profile.remove());
+
+describe('offline start of the host page', () => {
+  let session: Awaited<ReturnType<typeof launchPersistent>>;
+  beforeAll(async () => {
+    session = await launchPersistent(profile.dir, PHONE);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('opens a second time with no network at all, from the cached page, bundle and settings', async () => {
+    const { page, context } = session;
+    await page.goto(baseURL() + '/');
+    await page.waitForFunction(() => !document.getElementById('boot-mask'));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cached = await page.evaluate(async () => {
+      const keys = await caches.keys();
+      const cache = await caches.open(keys.find((k) => k.startsWith('host-'))!);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/settings.json']));
+    expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('boot-mask'));
+    expect(await page.title()).toBe('_App');
+    expect(await page.evaluate(() => typeof (window as any)._ARBOR.callService)).toBe('function');
+    await expect
+      .poll(() => page.locator('[data-field="server"]').textContent())
+      .toBe('Cannot connect to server');
+    expect(await page.evaluate(() => (window as any)._App.app.isServerConnectionAvailable())).toBe(false);
+    await context.setOffline(false);
+  });
+});

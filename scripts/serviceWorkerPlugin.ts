@@ -1,0 +1,36 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+/**
+ * Emits sw.js with the list of files the host page needs to start offline: the page, the bundle,
+ * its workers and wasm, and settings.json. Pages under dev/ are left out.
+ */
+export function serviceWorkerPlugin(): Plugin {
+  return {
+    name: 'host-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const isDevEntry = (name: string) => {
+        const item = bundle[name];
+        return item.type === 'chunk' && item.isEntry && /[\\/]dev[\\/]/.test(item.facadeModuleId ?? '');
+      };
+      const files = Object.keys(bundle)
+        .filter((name) => !name.startsWith('dev/') && !name.endsWith('.map') && !isDevEntry(name))
+        .sort();
+      const precache = [
+        './',
+        './index.html',
+        './settings.json',
+        ...files.filter((f) => f !== 'index.html').map((f) => './' + f),
+      ];
+      const buildId = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const template = readFileSync(new URL('./sw-template.js', import.meta.url), 'utf8');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: template.replace('__BUILD_ID__', buildId).replace('__PRECACHE__', JSON.stringify(precache)),
+      });
+    },
+  };
+}
