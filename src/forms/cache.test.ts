@@ -1,0 +1,368 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { DiagnosticLog, MemoryLogSink } from '../platform/log';
+import { MemorySettingsStore } from '../platform/settings/memory';
+import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
+import { jsHandlersList, readBack, serialize } from './serialize';
+
+const globals: Record<string, unknown> = {};
+const runner: ScriptRunner = {
+  // eslint-disable-next-line no-new-func -- the test's stand-in for the script engine
+  evaluate: (source) => new Function(`return (${source});`)(),
+  // eslint-disable-next-line no-new-func -- runs a forms script against a scope of globals
+  runGlobal: (source) => new Function('scope', `with (scope) { ${source} }`)(globals),
+  getGlobal: (name) => globals[name],
+  setGlobal: (name, value) => void (globals[name] = value),
+};
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A table held in memory that answers like the store: LIKE for exactMatch false. */
+class MemoryTable implements CacheTable {
+  rows: Record<string, any>[] = [];
+  modelUpdated = true;
+  failWith: { query?: string; error: unknown }[] | undefined;
+  select2: CacheTable['select2'] = (request) => {
+    const rows = this.rows.filter((row) =>
+      request.where.every((c) =>
+        c.exactMatch === false ? String(row[c.property]).includes(c.value) : row[c.property] === c.value,
+      ),
+    );
+    setTimeout(() => request.success({ Data: rows.map((r) => ({ ...r })) }), 0);
+  };
+  saveBatch: CacheTable['saveBatch'] = (request) => {
+    setTimeout(() => {
+      if (this.failWith) return request.failure(this.failWith);
+      for (const record of request.records) {
+        const at = this.rows.findIndex((r) => request.primaryKeys.every((k) => r[k] === record[k]));
+        if (at >= 0) this.rows[at] = { ...record };
+        else this.rows.push({ ...record });
+      }
+      request.success();
+    }, 0);
+  };
+}
+
+function setup(files: Record<string, [number, string]> = {}) {
+  const table = new MemoryTable();
+  const sink = new MemoryLogSink();
+  const alerts: [string, string][] = [];
+  const styles: string[] = [];
+  const settings = new MemorySettingsStore();
+  const App: Record<string, any> = { AppKey: 'Quokka2' };
+  const host: FormsCacheHost = {
+    App,
+    boot: { AppKey: 'Quokka2', Environment: '' },
+    settings,
+    log: new DiagnosticLog(sink),
+    table: () => table,
+    scripts: runner,
+    fetchText: (address, done) => {
+      const [status, text] = files[address] ?? [404, ''];
+      setTimeout(() => done(status, text), 1);
+    },
+    scriptOrigins: () => ['http://127.0.0.1:8080', 'https://forms.example'],
+    baseAddress: () => 'http://127.0.0.1:8080/',
+    applyStyleSheet: (text) => void styles.push(text),
+    alert: (title, message) => void alerts.push([title, message]),
+    platformAlert: (text) => void alerts.push(['platform', text]),
+    now: () => new Date(2026, 11, 23, 9, 30, 0),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    digest: async (text) => sha(text),
+  };
+  return { cache: new FormsCache(host), host, table, sink, alerts, styles, settings, App };
+}
+
+const collection = () => ({
+  Version: '1.0.3',
+  Home: {
+    Title: 'Home',
+    fnInitialize: function (args: any) {
+      return 'home ' + args;
+    },
+    Removed: null,
+  },
+  Menu: { Title: 'Menu', HTML: '<p>functional text</p>' },
+  initialize: function () {
+    return 'init';
+  },
+  SharedFunctions: [{ name: 'greet', jsCode: 'function (n) { return "hi " + n; }' }],
+});
+
+describe('serialised form', () => {
+  it('keeps functions as source text and gives them back working; nulls are dropped', () => {
+    const text = serialize(collection());
+    expect(JSON.parse(text).Home.fnInitialize).toMatch(/^function\b/);
+    const back = readBack(text, runner.evaluate);
+    expect(back.Home.fnInitialize('x')).toBe('home x');
+    expect(back.initialize()).toBe('init');
+    expect('Removed' in back.Home).toBe(false);
+    expect(back.Menu.HTML).toBe('<p>functional text</p>');
+    expect(back.SharedFunctions[0].jsCode('Ann')).toBe('hi Ann');
+  });
+
+  it.each(['function of the inspection', 'function ( {'])(
+    'a text "%s" that is not valid source fails the read',
+    (value) => {
+      expect(() => readBack(JSON.stringify({ Note: value }), runner.evaluate)).toThrow();
+    },
+  );
+
+  it('lists the function fields of record members in member order', () => {
+    const c = { ...collection(), Claims: { fnBack: () => 1, fnNext: () => 2, Title: 'x' } };
+    expect(jsHandlersList(c)).toBe('Home.fnInitialize,Claims.fnBack,Claims.fnNext');
+  });
+
+  it('method shorthand and arrow functions survive the round trip', () => {
+    const c = {
+      Page: {
+        fnInitialize(a: number) {
+          return a + 1;
+        },
+        fnArrow: (a: number) => a * 2,
+      },
+    };
+    const back = readBack(serialize(c), runner.evaluate);
+    expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
+  });
+});
+
+describe('forms script download', () => {
+  const script = `FormsCollection = { Version: '2', Home: { Title: 'Home' } };`;
+
+  it('runs the script and hands over its collection once', async () => {
+    const { cache } = setup({ 'http://127.0.0.1:8080/forms/startup.js': [200, script] });
+    const loaded = vi.fn();
+    const failed = vi.fn();
+    cache.loadScriptIntoDOM('http://127.0.0.1:8080/forms/startup.js', loaded, failed);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+    expect(loaded.mock.calls[0][0]).toMatchObject({ Version: '2' });
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, Record<string, [number, string]>, RegExp]>([
+    [
+      'a script that defines nothing',
+      'https://forms.example/empty.js',
+      { 'https://forms.example/empty.js': [200, 'var x = 1;'] },
+      /defined no FormsCollection/,
+    ],
+    [
+      'a script that throws',
+      'https://forms.example/bad.js',
+      { 'https://forms.example/bad.js': [200, 'throw new Error("boom")'] },
+      /boom/,
+    ],
+    ['a script that cannot be fetched', 'https://forms.example/gone.js', {}, /status 404/],
+    [
+      'an origin outside the allowed ones',
+      'https://evil.example/startup.js',
+      {},
+      /not one of the allowed script origins/,
+    ],
+    ['plain HTTP off loopback', 'http://forms.example/startup.js', {}, /only over HTTPS/],
+  ])('%s fails once, with a reason', async (_name, address, files, reason) => {
+    globals.FormsCollection = { stale: true };
+    const { cache } = setup(files);
+    const loaded = vi.fn();
+    const failed = vi.fn();
+    cache.loadScriptIntoDOM(address, loaded, failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(failed.mock.calls[0][0]).toMatch(reason);
+    expect(loaded).not.toHaveBeenCalled();
+  });
+
+  it('the watchdog reports a script that never arrives, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { cache, host } = setup();
+      host.fetchText = () => {};
+      const failed = vi.fn();
+      cache.loadScriptIntoDOM('https://forms.example/slow.js', undefined, failed);
+      vi.advanceTimersByTime(10000);
+      expect(failed).toHaveBeenCalledWith('loadScriptIntoDOM() Script loaded but not executed. eval form');
+      vi.advanceTimersByTime(20000);
+      expect(failed).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('save and restore', () => {
+  const roundTrip = async (table: MemoryTable) => {
+    await vi.waitFor(() => expect(table.rows.length).toBeGreaterThan(0));
+  };
+
+  it('restores a saved collection with a separately cached page taking precedence', async () => {
+    const { cache, table, App, sink } = setup();
+    const c: any = collection();
+    cache.saveFormsCollectionToCache(c, 'x', 'StartupScript');
+    await roundTrip(table);
+    expect(c.JsHandlersList).toBe('Home.fnInitialize');
+    c.Claims = { Title: 'Claims', fnInitialize: () => 'claims' };
+    c.Home = { Title: 'Home v2' };
+    cache.saveFormsCollectionToCache(c, 'x', 'Claims');
+    cache.saveFormsCollectionToCache(c, 'x', 'Home');
+    await vi.waitFor(() => expect(table.rows).toHaveLength(3));
+    expect(table.rows[0]).toMatchObject({
+      AppKey: 'Quokka2',
+      CacheKey: 'JSContent_StartupScript',
+      UpdatedDateTime: '23-Dec-2026 09:30:00',
+    });
+    App.PageConfig = undefined;
+    const ok = vi.fn();
+    cache.loadFormsCollectionFromCache(ok, (t) => {
+      throw new Error(t);
+    });
+    await vi.waitFor(() => expect(ok).toHaveBeenCalled());
+    expect(App.PageConfig.Claims.fnInitialize()).toBe('claims');
+    expect(App.PageConfig.Home.Title).toBe('Home v2');
+    expect(App.PageConfig.initialize()).toBe('init');
+    expect(sink.lines.map((l) => l.text)).toContain('app.saveFormsCollectionToCache() for StartupScript');
+  });
+
+  it('runs InitializeModels and InitializeStores after a restore; a failing one does not stop the other', async () => {
+    const { cache, table, App, alerts } = setup();
+    const calls: string[] = [];
+    (globalThis as any).__calls = calls;
+    cache.saveFormsCollectionToCache(
+      {
+        InitializeModels: function () {
+          throw new Error('models');
+        },
+        InitializeStores: function (this: any) {
+          (globalThis as any).__calls.push('stores ' + this.Version);
+        },
+        Version: '9',
+      },
+      'x',
+      'StartupScript',
+    );
+    await roundTrip(table);
+    const ok = vi.fn();
+    cache.loadFormsCollectionFromCache(ok);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalled());
+    expect(alerts).toEqual([
+      ['app.loadFormsCollectionFromCache() - _App.PageConfig.InitializeModels() error', 'models'],
+    ]);
+    expect(calls).toEqual(['stores 9']);
+    expect(App.PageConfig.Version).toBe('9');
+  });
+
+  it('an empty table reports the key and removes the three settings keys', async () => {
+    const { cache, settings } = setup();
+    for (const k of ['Quokka2_JSUrl', 'Quokka2_CSSUrl', 'Quokka2_LastAPPURLConfig', 'LastAppKey'])
+      settings.setItem(k, 'v');
+    const failure = vi.fn();
+    cache.loadFormsCollectionFromCache(undefined, failure);
+    await vi.waitFor(() =>
+      expect(failure).toHaveBeenCalledWith('No cached FormsCollection found for Quokka2'),
+    );
+    expect(settings.keys()).toEqual(['LastAppKey']);
+  });
+
+  it('a tampered record is not run: it counts as absent', async () => {
+    const { cache, table } = setup();
+    cache.saveFormsCollectionToCache(collection(), 'x', 'StartupScript');
+    await roundTrip(table);
+    (globalThis as any).__ran = false;
+    const original = table.rows[0].CacheValue;
+    table.rows[0].CacheValue = original.replace("'init'", '(globalThis.__ran = true)');
+    expect(table.rows[0].CacheValue).not.toBe(original);
+    const failure = vi.fn();
+    const ok = vi.fn();
+    cache.loadFormsCollectionFromCache(ok, failure);
+    await vi.waitFor(() =>
+      expect(failure).toHaveBeenCalledWith('No cached FormsCollection found for Quokka2'),
+    );
+    expect(ok).not.toHaveBeenCalled();
+    expect((globalThis as any).__ran).toBe(false);
+  });
+
+  it('records without a startup record are a readable failure, not a hang', async () => {
+    const { cache, table } = setup();
+    cache.saveFormsCollectionToCache({ Claims: { Title: 'C' } }, 'x', 'Claims');
+    await roundTrip(table);
+    const failure = vi.fn();
+    cache.loadFormsCollectionFromCache(vi.fn(), failure);
+    await vi.waitFor(() =>
+      expect(failure).toHaveBeenCalledWith('No cached FormsCollection found for Quokka2'),
+    );
+  });
+
+  it('a record that cannot be read back is reported', async () => {
+    const { cache, table } = setup();
+    const text = '{"Home":{"fnInitialize":"function oops("}}';
+    table.rows.push({
+      AppKey: 'Quokka2',
+      CacheKey: 'JSContent_StartupScript',
+      CacheValue: text,
+      CacheDigest: sha(text),
+    });
+    const failure = vi.fn();
+    cache.loadFormsCollectionFromCache(vi.fn(), failure);
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
+  });
+
+  it('waits 300 ms when the table is not ready, then writes', async () => {
+    const { cache, table, sink } = setup();
+    table.modelUpdated = false;
+    cache.saveFormsCollectionToCache(collection(), 'x', 'StartupScript');
+    expect(table.rows).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(table.rows).toHaveLength(0);
+    await roundTrip(table);
+    expect(sink.lines.map((l) => l.text)).toContain('AppCache is not yet ready!!');
+  });
+
+  it('a failed write shows the failed statements', async () => {
+    const { cache, table, alerts } = setup();
+    table.failWith = [{ query: 'UPDATE AppCache SET ...', error: 'disk full' }, { error: 'rolled back' }];
+    cache.saveFormsCollectionToCache(collection(), 'x', 'StartupScript');
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toEqual([
+      'Failed to save AppCache',
+      'query: UPDATE AppCache SET ..., error: disk full',
+    ]);
+  });
+});
+
+describe('dynamic style sheet', () => {
+  it('downloads, applies, caches and remembers the address; the cache applies it again', async () => {
+    const { cache, table, styles, settings } = setup({
+      'https://forms.example/app.css': [200, '.x{color:red}'],
+    });
+    cache.loadCSSIntoDOM('https://forms.example/app.css');
+    await vi.waitFor(() => expect(table.rows).toHaveLength(2));
+    expect(styles).toEqual(['.x{color:red}']);
+    expect(settings.getItem('Quokka2_CSSUrl')).toBe('https://forms.example/app.css');
+    expect(table.rows.map((r) => [r.CacheKey, r.CacheValue])).toEqual([
+      ['CSSContent', '.x{color:red}'],
+      ['CSSUrl', 'https://forms.example/app.css'],
+    ]);
+    const done = vi.fn();
+    cache.loadCSSFromCache(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(styles).toEqual(['.x{color:red}', '.x{color:red}']);
+  });
+
+  it('a failed download keeps the stored address, and a refused origin fetches nothing', async () => {
+    const { cache, settings, styles, host } = setup();
+    const fetch = vi.spyOn(host, 'fetchText');
+    cache.loadCSSIntoDOM('https://forms.example/missing.css');
+    cache.loadCSSIntoDOM('https://evil.example/app.css');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(settings.getItem('Quokka2_CSSUrl')).toBeNull();
+    expect(styles).toEqual([]);
+  });
+
+  it('a failed selection still calls on-done', async () => {
+    const { cache, table } = setup();
+    table.select2 = (request) =>
+      setTimeout(() => request.failure({ Success: false, Message: 'no such table: AppCache', Data: [] }), 0);
+    const done = vi.fn();
+    cache.loadCSSFromCache(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(expect.objectContaining({ Success: false })));
+  });
+});

@@ -1,0 +1,320 @@
+import { dateTimeText } from '../boot/dateText';
+import type { Logger } from '../platform/log';
+import type { SettingsStore } from '../platform/settings/definitions';
+import { scriptAddressProblem } from './origins';
+import { jsHandlersList, readBack, serialize } from './serialize';
+
+/** The parts of the `AppCache` table store the cache uses. */
+export interface CacheTable {
+  /** Readiness flag set by the schema check. */
+  modelUpdated: boolean;
+  select2(request: {
+    where: { property: string; value: string; exactMatch?: boolean }[];
+    success: (result: { Data: Record<string, any>[] }) => void;
+    failure: (result: { Success: false; Message: string; Data: unknown[] }) => void;
+  }): void;
+  saveBatch(request: {
+    records: Record<string, unknown>[];
+    primaryKeys: string[];
+    success: () => void;
+    failure: (failures: { query?: string; error: unknown }[]) => void;
+  }): void;
+}
+
+/** Runs forms scripts and handler source: the script engine as the cache needs it. */
+export interface ScriptRunner {
+  /** Evaluates source as an expression and returns its value; throws on bad source. */
+  evaluate(source: string): unknown;
+  /** Runs a script in the global scope, so that its `var` declarations become globals. */
+  runGlobal(source: string): void;
+  /** Reads and clears a global, e.g. `FormsCollection`. */
+  getGlobal(name: string): unknown;
+  setGlobal(name: string, value: unknown): void;
+}
+
+/** What the forms cache needs from the rest of the application. */
+export interface FormsCacheHost {
+  App: Record<string, any>;
+  boot: { AppKey: string; Environment: string };
+  settings: SettingsStore;
+  log: Logger;
+  table: () => CacheTable;
+  scripts: ScriptRunner;
+  /** Asynchronous GET; `done` runs once with the status (0: no reply) and body text. */
+  fetchText(address: string, done: (status: number, text: string) => void): void;
+  /** Origins allowed to supply forms scripts and style sheets. */
+  scriptOrigins: () => readonly string[];
+  /** Address the host page was loaded from, to resolve relative addresses. */
+  baseAddress: () => string;
+  /** Replaces the one dynamic style sheet ("DynamicCSSS"). */
+  applyStyleSheet(text: string): void;
+  alert(title: string, message: string): void;
+  platformAlert(text: string): void;
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): unknown;
+  /** Hex SHA-256 of a text. */
+  digest(text: string): Promise<string>;
+}
+
+/** Time a forms script has to define its collection. */
+export const SCRIPT_WATCHDOG_MS = 10000;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The forms collection cache: download, store, restore, and the dynamic style sheet. */
+export class FormsCache {
+  constructor(private host: FormsCacheHost) {}
+
+  /** Fetches and runs a forms script; exactly one of the two callbacks runs. */
+  loadScriptIntoDOM(
+    address: string,
+    onLoaded?: (collection: any) => void,
+    onFailed?: (reason?: string) => void,
+  ): void {
+    const { host } = this;
+    host.App.PageConfig = undefined;
+    let settled = false;
+    const fail = (reason: string) => {
+      if (settled) return;
+      settled = true;
+      host.log.warn(reason);
+      onFailed?.(reason);
+    };
+    const problem = scriptAddressProblem(address, host.scriptOrigins(), host.baseAddress());
+    if (problem) {
+      host.setTimeout(() => fail(problem), 0);
+      return;
+    }
+    host.setTimeout(() => {
+      if (!settled && !host.App.PageConfig)
+        fail('loadScriptIntoDOM() Script loaded but not executed. eval form');
+    }, SCRIPT_WATCHDOG_MS);
+    host.fetchText(address, (status, text) => {
+      if (settled) return;
+      if (status !== 200) {
+        fail(`loadScriptIntoDOM() could not fetch ${address} (status ${status})`);
+        return;
+      }
+      // A collection left by an earlier script must not pass for this one's.
+      host.scripts.setGlobal('FormsCollection', undefined);
+      try {
+        host.scripts.runGlobal(text);
+      } catch (error) {
+        fail(`loadScriptIntoDOM() ${address}: ${errorText(error)}`);
+        return;
+      }
+      const collection = host.scripts.getGlobal('FormsCollection');
+      if (!collection || typeof collection !== 'object') {
+        fail(`loadScriptIntoDOM() ${address} defined no FormsCollection`);
+        return;
+      }
+      settled = true;
+      onLoaded?.(collection);
+    });
+  }
+
+  /** Stores the whole collection ("StartupScript") or one of its pages. */
+  saveFormsCollectionToCache(collection: Record<string, any>, _address: unknown, name: string): void {
+    const { host } = this;
+    host.log.log('app.saveFormsCollectionToCache() for ' + name);
+    try {
+      collection.JsHandlersList = jsHandlersList(collection);
+      const text = serialize(name === 'StartupScript' ? collection : collection[name]);
+      this.writeWhenReady([{ CacheKey: 'JSContent_' + name, CacheValue: text }]);
+    } catch (error) {
+      host.platformAlert(errorText(error));
+    }
+  }
+
+  /** Restores `PageConfig` from the cache table, merging pages stored on their own. */
+  loadFormsCollectionFromCache(onSuccess?: () => void, onFailure?: (text: string) => void): void {
+    const { host } = this;
+    const App = host.App;
+    host.log.log('app.loadFormsCollectionFromCache() for AppKey ' + App.AppKey);
+    host.table().select2({
+      where: [
+        { property: 'AppKey', value: App.AppKey },
+        { property: 'CacheKey', value: 'JSContent_', exactMatch: false },
+      ],
+      success: (result) => {
+        void this.verified(result.Data ?? []).then((records) => this.restore(records, onSuccess, onFailure));
+      },
+      failure: (result) => onFailure?.(result.Message),
+    });
+  }
+
+  private restore(
+    records: Record<string, any>[],
+    onSuccess?: () => void,
+    onFailure?: (text: string) => void,
+  ): void {
+    const { host } = this;
+    const App = host.App;
+    records = records.filter((r) => String(r.CacheKey).startsWith('JSContent_'));
+    const startup = records.find((r) => r.CacheKey === 'JSContent_StartupScript');
+    if (!startup) {
+      if (records.length === 0 && !onFailure) {
+        onSuccess?.();
+        return;
+      }
+      const { AppKey, Environment } = host.boot;
+      host.settings.removeItem(AppKey + '_JSUrl');
+      host.settings.removeItem(AppKey + '_CSSUrl');
+      host.settings.removeItem(AppKey + Environment + '_LastAPPURLConfig');
+      onFailure?.('No cached FormsCollection found for ' + App.AppKey);
+      return;
+    }
+    try {
+      App.PageConfig = readBack(startup.CacheValue, (s) => host.scripts.evaluate(s));
+    } catch (error) {
+      onFailure?.(errorText(error));
+      return;
+    }
+    for (const member of ['InitializeModels', 'InitializeStores']) {
+      const fn = App.PageConfig?.[member];
+      if (typeof fn !== 'function') continue;
+      let bound: unknown;
+      try {
+        bound = host.scripts.evaluate(Function.prototype.toString.call(fn));
+      } catch (error) {
+        host.alert(`app.loadFormsCollectionFromCache() - ${member} eval error`, errorText(error));
+        continue;
+      }
+      try {
+        (bound as (...args: unknown[]) => unknown).call(App.PageConfig);
+      } catch (error) {
+        host.alert(
+          `app.loadFormsCollectionFromCache() - _App.PageConfig.${member}() error`,
+          errorText(error),
+        );
+      }
+    }
+    for (const record of records) {
+      if (record === startup) continue;
+      try {
+        App.PageConfig[String(record.CacheKey).slice('JSContent_'.length)] = readBack(
+          record.CacheValue,
+          (s) => host.scripts.evaluate(s),
+        );
+      } catch (error) {
+        onFailure?.(errorText(error));
+        return;
+      }
+    }
+    onSuccess?.();
+  }
+
+  /** Downloads a style sheet, applies it, caches it and remembers its address. */
+  loadCSSIntoDOM(address?: string): void {
+    const { host } = this;
+    if (!address) return;
+    const problem = scriptAddressProblem(address, host.scriptOrigins(), host.baseAddress());
+    if (problem) {
+      host.log.error('loadCSSIntoDOM Error: ' + problem);
+      return;
+    }
+    try {
+      host.fetchText(address, (status, text) => {
+        if (status !== 200) {
+          host.log.warn(`loadCSSIntoDOM Error: ${address} answered ${status}`);
+          return;
+        }
+        host.applyStyleSheet(text);
+        this.writeWhenReady([
+          { CacheKey: 'CSSContent', CacheValue: text },
+          { CacheKey: 'CSSUrl', CacheValue: address },
+        ]);
+        host.settings.setItem(host.App.AppKey + '_CSSUrl', address);
+      });
+    } catch (error) {
+      host.platformAlert('error http: ' + errorText(error));
+    }
+  }
+
+  /** Applies the cached style sheet; `onDone` runs with the selection result, failed or not. */
+  loadCSSFromCache(onDone?: (result: unknown) => void): void {
+    const { host } = this;
+    host.table().select2({
+      where: [
+        { property: 'AppKey', value: host.App.AppKey },
+        { property: 'CacheKey', value: 'CSSContent' },
+      ],
+      success: (result) => {
+        void this.verified(result.Data ?? []).then((records) => {
+          const text = records[0]?.CacheValue;
+          if (typeof text === 'string' && text) {
+            try {
+              host.applyStyleSheet(text);
+            } catch {
+              // A style sheet that cannot be applied leaves the old look.
+            }
+          }
+          onDone?.(result);
+        });
+      },
+      failure: (result) => onDone?.(result),
+    });
+  }
+
+  /** Records whose stored digest matches their text; the others count as absent. */
+  private async verified(records: Record<string, any>[]): Promise<Record<string, any>[]> {
+    const checks = await Promise.all(
+      records.map(
+        async (r) =>
+          typeof r.CacheValue === 'string' && r.CacheDigest === (await this.host.digest(r.CacheValue)),
+      ),
+    );
+    const kept = records.filter((_r, i) => checks[i]);
+    if (kept.length < records.length) {
+      this.host.log.warn(
+        `AppCache: ${records.length - kept.length} cached record(s) failed the integrity check and were ignored`,
+      );
+    }
+    return kept;
+  }
+
+  // The table's readiness flag is advisory: when it is not set, write once after 300 ms anyway.
+  private writeWhenReady(entries: { CacheKey: string; CacheValue: string }[]): void {
+    const { host } = this;
+    const write = () => void this.write(entries);
+    if (host.table().modelUpdated) {
+      host.log.log('AppCache is ready!!');
+      write();
+    } else {
+      host.log.log('AppCache is not yet ready!!');
+      host.setTimeout(write, 300);
+    }
+  }
+
+  private async write(entries: { CacheKey: string; CacheValue: string }[]): Promise<void> {
+    const { host } = this;
+    host.log.log('calling fnCacheSave()');
+    try {
+      const stamp = dateTimeText(host.now());
+      const records = await Promise.all(
+        entries.map(async (e) => ({
+          AppKey: host.App.AppKey,
+          CacheKey: e.CacheKey,
+          CacheValue: e.CacheValue,
+          CacheDigest: await host.digest(e.CacheValue),
+          UpdatedDateTime: stamp,
+        })),
+      );
+      host.table().saveBatch({
+        records,
+        primaryKeys: ['AppKey', 'CacheKey'],
+        success: () => {},
+        failure: (failures) =>
+          host.alert(
+            'Failed to save AppCache',
+            failures
+              .filter((f) => f.query !== undefined)
+              .map((f) => 'query: ' + f.query + ', error: ' + String(f.error))
+              .join(''),
+          ),
+      });
+    } catch (error) {
+      host.platformAlert(errorText(error));
+    }
+  }
+}

@@ -1,0 +1,58 @@
+/** Turns handler source text back into a function: the script engine's expression evaluation. */
+export type Evaluate = (source: string) => unknown;
+
+const ARROW_HEAD = /^(?:async\s*)?(?:\([^)]*\)|[\w$]+)\s*=>/;
+
+/**
+ * Source text of a function in the cached form, which always begins with the word "function".
+ * A plain method shorthand gets the keyword in front; arrow and async functions are wrapped.
+ */
+export function functionSource(fn: (...args: any[]) => unknown): string {
+  const text = Function.prototype.toString.call(fn);
+  if (/^function\b/.test(text)) return text;
+  let inner = text;
+  if (!ARROW_HEAD.test(text) && !/^async\s+function\b/.test(text)) {
+    const async = /^async\s+/.test(text);
+    if (!async) return 'function ' + text;
+    inner = 'async function ' + text.replace(/^async\s+/, '');
+  }
+  return `function () { return (${inner}).apply(this, arguments); }`;
+}
+
+/** JSON text of a value with every function replaced by its source text. */
+export function serialize(value: unknown): string {
+  return JSON.stringify(value, (_key, v) => (typeof v === 'function' ? functionSource(v) : v));
+}
+
+/**
+ * Reads a serialised text back: texts beginning with the word "function" become functions through
+ * the script engine, nulls are dropped, inner values are read before the records that hold them.
+ * Throws when the JSON or a function's source is not valid.
+ */
+export function readBack(text: string, evaluate: Evaluate): any {
+  return JSON.parse(text, (_key, v) => {
+    if (v === null) return undefined;
+    if (typeof v === 'string' && /^function\b/.test(v)) {
+      const fn = evaluate(v);
+      if (typeof fn !== 'function')
+        throw new SyntaxError('cached source is not a function: ' + v.slice(0, 60));
+      return fn;
+    }
+    return v;
+  });
+}
+
+/**
+ * The collection's handler list: "Member.field" for each function-valued field of each
+ * record-valued member, in member order, joined by commas.
+ */
+export function jsHandlersList(collection: Record<string, unknown>): string {
+  const entries: string[] = [];
+  for (const [member, value] of Object.entries(collection)) {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) continue;
+    for (const [field, inner] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof inner === 'function') entries.push(member + '.' + field);
+    }
+  }
+  return entries.join(',');
+}
