@@ -267,7 +267,7 @@ describe('save and restore', () => {
     await roundTrip(table);
     (globalThis as any).__ran = false;
     const original = table.rows[0].CacheValue;
-    table.rows[0].CacheValue = original.replace("'init'", '(globalThis.__ran = true)');
+    table.rows[0].CacheValue = original.replace(/return \\"init\\"/, 'return (globalThis.__ran = true)');
     expect(table.rows[0].CacheValue).not.toBe(original);
     const failure = vi.fn();
     const ok = vi.fn();
