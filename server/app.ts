@@ -3,13 +3,16 @@ import { join, resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { renderAdminPage } from './admin';
 import { CallLog } from './calllog';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { fail, redact, replyBody, type ReplyForm, type ResultRecord } from './replies';
-import { registerAllServices } from './services';
+import { loadSampleData, registerAllServices } from './services';
 import { ServiceRegistry, type EndpointName } from './services/registry';
+import { SessionStore, type Session } from './sessions';
 import { buildSettings } from './settings';
+import { UserDirectory } from './users';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -23,7 +26,17 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Reply form of results; the peer wraps them in `d`. */
   replyForm?: ReplyForm;
+  /** Users who may sign in; `users.json` of the samples folder by default. */
+  usersFile?: string;
+  /** False: calls are answered without a signed-in session. True by default. */
+  requireSignIn?: boolean;
 }
+
+/** Text of a call refused for want of a valid token. */
+export const NOT_SIGNED_IN = 'Not signed in: the token is missing or no longer valid. Please sign in again.';
+/** Text of a call whose alphabet header is not its session's. */
+export const ALPHABET_MISMATCH =
+  'Malformed request: the payload alphabet is not the one of this session. Please sign in again.';
 
 /** A web method other than the envelope, e.g. Authenticate. Gets the raw request, answers a result. */
 export type WebMethodHandler = (request: WebMethodCall) => ResultRecord | Promise<ResultRecord>;
@@ -35,6 +48,12 @@ export interface WebMethodCall {
   origin: string;
   headers: Headers;
   bodyText: string;
+  /** The session named by the call's token, if any. */
+  session?: Session;
+  /** Headers to add to the reply, e.g. Set-Cookie. */
+  responseHeaders: Headers;
+  /** What the call log and admin page show instead of the raw body (e.g. a decoded payload). */
+  logRequest?: unknown;
 }
 
 /** The back end's parts that tests and later modules reach into. */
@@ -44,6 +63,10 @@ export interface ReferenceServer {
   webMethods: Map<string, WebMethodHandler>;
   faults: FaultSwitch;
   calls: CallLog;
+  sessions: SessionStore;
+  users: UserDirectory;
+  /** Web methods answered without a signed-in session. */
+  publicWebMethods: Set<string>;
 }
 
 const ENDPOINTS: [string, EndpointName][] = [
@@ -71,7 +94,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const webMethods = new Map<string, WebMethodHandler>();
   const faults = new FaultSwitch(options.fault);
   const calls = new CallLog(200, options.log);
-  registerAllServices(services, webMethods);
+  const sessions = new SessionStore();
+  const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
+  const publicWebMethods = new Set<string>();
+  const requireSignIn = options.requireSignIn ?? true;
+  registerAllServices(services, webMethods, {
+    sessions,
+    users,
+    publicWebMethods,
+    data: loadSampleData(join(samplesDir, 'data')),
+  });
 
   const app = new Hono();
 
@@ -80,6 +112,20 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.json(buildSettings(requestOrigin(c)));
   });
 
+  app.get('/admin', (c) => {
+    c.header('Cache-Control', 'no-store');
+    const refresh = Number(c.req.query('refresh') ?? 0);
+    return c.html(
+      renderAdminPage({
+        calls: calls.recent(Number(c.req.query('limit') ?? 100)),
+        fault: faults.current(),
+        sessions: sessions.size,
+        services: services.names(),
+        webMethods: [...webMethods.keys()].sort(),
+        refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
+      }),
+    );
+  });
   app.get('/admin/calls', (c) => c.json(calls.recent(Number(c.req.query('limit') ?? 100))));
   app.get('/admin/faults', (c) => c.json(faults.current()));
   app.post('/admin/faults', async (c) => {
@@ -104,31 +150,43 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       let service = method;
       let request: unknown = undefined;
       let result: ResultRecord;
+      let encoded: boolean | undefined;
+      const token = bearer(c.req.header('authorization'));
+      const session = sessions.byToken(token);
+      const responseHeaders = new Headers();
 
       if (method === 'ARBOR_ExecuteService' || method === 'ExecuteService') {
-        const alphabet = c.req.header('VAR2018') ?? '';
-        const reading = readEnvelope(bodyText, alphabet);
+        // A signed-in call is decoded with its session's alphabet; the header must agree with it.
+        const headerAlphabet = c.req.header('VAR2018') ?? '';
+        const reading =
+          session && headerAlphabet && headerAlphabet !== session.alphabet
+            ? ({ ok: false, error: ALPHABET_MISMATCH } as const)
+            : readEnvelope(bodyText, session ? session.alphabet : headerAlphabet);
         if (!reading.ok) {
           result = fail(reading.error);
         } else {
           const { envelope } = reading;
           service = envelope.ServiceCall;
           request = redact(envelope);
+          encoded = reading.encoded;
           const fault = faults.take(service);
           if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
           const handler = services.get(service);
-          result = handler
-            ? await runHandler(() =>
-                handler({
-                  name: service,
-                  params: envelope.InputParams,
-                  contextcode: envelope.contextcode,
-                  endpoint,
-                  origin,
-                  token: bearer(c.req.header('authorization')),
-                }),
-              )
-            : fail(`Unknown service call "${service}".`);
+          if (!handler) result = fail(`Unknown service call "${service}".`);
+          else if (requireSignIn && !session && !services.isPublic(service)) result = fail(NOT_SIGNED_IN);
+          else {
+            result = await runHandler(() =>
+              handler({
+                name: service,
+                params: envelope.InputParams,
+                contextcode: envelope.contextcode,
+                endpoint,
+                origin,
+                token,
+                user: session?.user,
+              }),
+            );
+          }
         }
       } else {
         const handler = webMethods.get(method);
@@ -147,9 +205,21 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
           });
           return c.text(`Unknown web method "${method}".`, 404);
         }
-        result = await runHandler(() =>
-          handler({ method, endpoint, origin, headers: c.req.raw.headers, bodyText }),
-        );
+        if (requireSignIn && !session && !publicWebMethods.has(method)) {
+          result = fail(NOT_SIGNED_IN);
+        } else {
+          const call: WebMethodCall = {
+            method,
+            endpoint,
+            origin,
+            headers: c.req.raw.headers,
+            bodyText,
+            session,
+            responseHeaders,
+          };
+          result = await runHandler(() => handler(call));
+          if (call.logRequest !== undefined) request = redact(call.logRequest);
+        }
       }
       calls.add({
         endpoint: path,
@@ -159,8 +229,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         success: result.Success,
         ms: Date.now() - started,
         request,
+        encoded,
+        user: session ? String(session.user.UserName) : undefined,
         error: result.Success ? undefined : result.LastErrorDescription,
       });
+      responseHeaders.forEach((value, name) => c.header(name, value, { append: true }));
       return c.body(replyBody(result, replyForm), 200, { 'Content-Type': 'application/json; charset=utf-8' });
     });
   }
@@ -204,7 +277,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.html(readFileSync(index, 'utf8'));
   });
 
-  return { app, services, webMethods, faults, calls };
+  return { app, services, webMethods, faults, calls, sessions, users, publicWebMethods };
 }
 
 function bearer(header: string | undefined): string {

@@ -10,6 +10,10 @@ export interface CallLogEntry {
   ms: number;
   /** The decoded envelope or the request record, redacted. */
   request: unknown;
+  /** True when the envelope arrived encoded with an alphabet. */
+  encoded?: boolean;
+  /** User name of the call's session, if signed in. */
+  user?: string;
   /** Readable failure text, if the call failed. */
   error?: string;
   fault?: string;

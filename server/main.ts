@@ -16,7 +16,7 @@ try {
 const server = createServer({ fault, log: (line) => console.log(line) });
 const listener = serve({ fetch: server.app.fetch, port, hostname: host }, (info) => {
   console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
-  console.log(`Recent calls: http://${host}:${info.port}/admin/calls`);
+  console.log(`Recent calls: http://${host}:${info.port}/admin (JSON: /admin/calls)`);
 });
 listener.on('error', (error: NodeJS.ErrnoException) => {
   console.error(

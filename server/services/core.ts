@@ -8,31 +8,39 @@ export function serviceEndpoint(origin: string): string {
 
 /** The server check, the routing lookup and the application configuration. */
 export function registerCoreServices(registry: ServiceRegistry): void {
-  registry.register('InternetCheck', () => ok([{ Status: 'OK' }]));
+  registry.register('InternetCheck', () => ok([{ Status: 'OK' }]), { public: true });
 
-  registry.register('APPURLConfig_read_byContext', (call) => {
-    const context = String(call.params.prmContext ?? '');
-    if (!context) return fail('prmContext is required.');
-    return ok([
-      {
-        Context: context,
-        URL: serviceEndpoint(call.origin),
-        ContextDescription: `Reference back end (${context})`,
-      },
-    ]);
-  });
+  registry.register(
+    'APPURLConfig_read_byContext',
+    (call) => {
+      const context = String(call.params.prmContext ?? '');
+      if (!context) return fail('prmContext is required.');
+      return ok([
+        {
+          Context: context,
+          URL: serviceEndpoint(call.origin),
+          ContextDescription: `Reference back end (${context})`,
+        },
+      ]);
+    },
+    { public: true },
+  );
 
-  registry.register('AppConfig_readByAppKey', (call) => {
-    const appKey = String(call.params.prmAppKey ?? call.params.AppKey ?? '');
-    const base = call.origin + '/samples/forms';
-    return ok([
-      {
-        AppKey: appKey,
-        AppVersion: String(call.params.prmAppVersion ?? call.params.AppVersion ?? ''),
-        LatestJsFilePath: base + '/startup.js',
-        LatestCSSFilePath: base + '/app.css',
-        ResourcePath: call.origin + '/samples/resources/images',
-      },
-    ]);
-  });
+  registry.register(
+    'AppConfig_readByAppKey',
+    (call) => {
+      const appKey = String(call.params.prmAppKey ?? call.params.AppKey ?? '');
+      const base = call.origin + '/samples/forms';
+      return ok([
+        {
+          AppKey: appKey,
+          AppVersion: String(call.params.prmAppVersion ?? call.params.AppVersion ?? ''),
+          LatestJsFilePath: base + '/startup.js',
+          LatestCSSFilePath: base + '/app.css',
+          ResourcePath: call.origin + '/samples/resources/images',
+        },
+      ]);
+    },
+    { public: true },
+  );
 }

@@ -1,11 +1,57 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { WebMethodHandler } from '../app';
+import { SessionStore } from '../sessions';
+import { UserDirectory } from '../users';
+import { registerAuthServices } from './auth';
+import { registerCatalogueServices, registerPlaceholders } from './catalogue';
 import { registerCoreServices } from './core';
 import type { ServiceRegistry } from './registry';
+
+/** Sample records the catalogue answers from; each server works on its own copy. */
+export interface SampleData {
+  serviceProviders: Record<string, any>[];
+  branches: Record<string, any>[];
+  queue: Record<string, any>[];
+  clients: Record<string, any>[];
+}
+
+/** The state the services share: users, sessions, sample data, and which web methods need no sign-in. */
+export interface BackEnd {
+  sessions: SessionStore;
+  users: UserDirectory;
+  data: SampleData;
+  publicWebMethods: Set<string>;
+}
+
+function readList(dir: string, name: string): Record<string, any>[] {
+  const path = join(dir, name);
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Record<string, any>[]) : [];
+}
+
+/** Reads the sample data folder; a missing file gives an empty list. */
+export function loadSampleData(dir: string): SampleData {
+  return {
+    serviceProviders: readList(dir, 'serviceProviders.json'),
+    branches: readList(dir, 'branches.json'),
+    queue: readList(dir, 'queue.json'),
+    clients: readList(dir, 'clients.json'),
+  };
+}
 
 /** Registers every service call and web method of the reference back end. */
 export function registerAllServices(
   services: ServiceRegistry,
-  _webMethods: Map<string, WebMethodHandler>,
+  webMethods: Map<string, WebMethodHandler>,
+  backEnd: BackEnd = {
+    sessions: new SessionStore(),
+    users: new UserDirectory(),
+    data: { serviceProviders: [], branches: [], queue: [], clients: [] },
+    publicWebMethods: new Set(),
+  },
 ): void {
   registerCoreServices(services);
+  registerPlaceholders(services, webMethods);
+  registerAuthServices(services, webMethods, backEnd);
+  registerCatalogueServices(services, webMethods, backEnd);
 }

@@ -1,4 +1,5 @@
 import type { ResultRecord } from '../replies';
+import type { PublicUser } from '../users';
 
 /** Names of the back end's endpoints; each answers the envelope and web methods under its path. */
 export type EndpointName = 'service' | 'routing' | 'routingPrimary' | 'routingFallback';
@@ -17,6 +18,14 @@ export interface ServiceCall {
   origin: string;
   /** Token of the "Authorization: Basic" header, empty when none. */
   token: string;
+  /** The signed-in user of the call's session; absent when the token names none. */
+  user?: PublicUser;
+}
+
+/** How a service call may be made. */
+export interface ServiceOptions {
+  /** True: answered without a signed-in session (the server check, routing, configuration, sign-in). */
+  public?: boolean;
 }
 
 /** Answers one named service call. */
@@ -25,11 +34,19 @@ export type ServiceHandler = (call: ServiceCall) => ResultRecord | Promise<Resul
 /** Named service calls of the envelope. Later modules register more. */
 export class ServiceRegistry {
   private handlers = new Map<string, ServiceHandler>();
+  private publicNames = new Set<string>();
 
   /** Registers a handler; a second registration of a name replaces the first. */
-  register(name: string, handler: ServiceHandler): this {
+  register(name: string, handler: ServiceHandler, options: ServiceOptions = {}): this {
     this.handlers.set(name, handler);
+    if (options.public) this.publicNames.add(name);
+    else this.publicNames.delete(name);
     return this;
+  }
+
+  /** Whether a call of this name is answered without a signed-in session. */
+  isPublic(name: string): boolean {
+    return this.publicNames.has(name);
   }
 
   get(name: string): ServiceHandler | undefined {

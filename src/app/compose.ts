@@ -6,7 +6,7 @@ import { installListLookup } from '../boot/listLookup';
 import type { HttpClient } from '../platform/http/definitions';
 import { DiagnosticLog, type LogSink } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
-import { createArbor } from '../service';
+import { createArbor, installDataFunctions } from '../service';
 import type { AppContext, AppNamespace } from './context';
 
 /** The platform pieces the composition root is given. */
@@ -31,6 +31,7 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     http: platform.http,
     defaultServiceUrl: settings.defaultServiceUrl,
     sessionValues: () => win._Session,
+    routingServices: settings.routingServices,
   });
 
   const app = createApplication(
@@ -92,5 +93,6 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
   win.isrunningIE = isrunningIE;
   win._ARBOR = arbor;
   win._App = App;
+  installDataFunctions(win, arbor, { currentPosition: () => App.ux.Device?.CurrentPosition });
   return context;
 }

@@ -1,7 +1,13 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
 import { encodeRequest } from './encoding';
-import { CONNECT_FAILED, errorText, readReply } from './reply';
-import type { CallServiceRequest, ServiceResult, WebMethodRequest } from './types';
+import { CONNECT_FAILED, errorText, readReply, readWrappedReply, SESSION_UNAVAILABLE } from './reply';
+import type {
+  CallServiceRequest,
+  RoutingServices,
+  ServiceResult,
+  SessionRequest,
+  WebMethodRequest,
+} from './types';
 
 /** Content type the peer expects on the envelope: both types, joined by a comma without a space. */
 export const ENVELOPE_CONTENT_TYPE =
@@ -18,7 +24,14 @@ export interface ArborOptions {
   sessionValues?: () => Record<string, any> | undefined;
   /** Runs a callback later on the same thread; a macrotask by default. */
   defer?: (fn: () => void) => void;
+  /** The primary and fallback routing services, each ending in "/MarloweServices.asmx"; a build setting. */
+  routingServices?: RoutingServices;
+  /** Runs a callback after `ms` milliseconds; paces the routing retries. `setTimeout` by default. */
+  schedule?: (fn: () => void, ms: number) => void;
 }
+
+/** Routing retries on the fallback service: first pause, longest pause (ms) and most retries of one lookup. */
+export const ROUTING_RETRY = { firstDelayMs: 1000, maxDelayMs: 30000, maxRetries: 8 } as const;
 
 /** The service client: one per page load, owner of the endpoint, token and alphabet. */
 export class ArborClient {
@@ -40,6 +53,8 @@ export class ArborClient {
   protected readonly http: HttpClient;
   private readonly sessionValues: () => Record<string, any> | undefined;
   private readonly defer: (fn: () => void) => void;
+  private readonly routingServices: RoutingServices;
+  private readonly schedule: (fn: () => void, ms: number) => void;
 
   constructor(options: ArborOptions) {
     this.http = options.http;
@@ -47,6 +62,8 @@ export class ArborClient {
     this.appRoutingURL = options.defaultServiceUrl;
     this.sessionValues = options.sessionValues ?? (() => undefined);
     this.defer = options.defer ?? ((fn) => setTimeout(fn, 0));
+    this.routingServices = options.routingServices ?? { primary: '', fallback: '' };
+    this.schedule = options.schedule ?? ((fn, ms) => setTimeout(fn, ms));
   }
 
   /** Posts a named service call in the envelope; returns the result, or hands it to `callback` when async. */
@@ -122,6 +139,230 @@ export class ArborClient {
   }
 
   /**
+   * Signs in at the endpoint's Authenticate method. The user name and password travel only in the
+   * Authorization header and are taken out of the caller's record; a success hands the client its
+   * token and alphabet.
+   */
+  authenticate(request: SessionRequest): ServiceResult | undefined {
+    const async = request?.async === true;
+    let body: Record<string, any> | undefined;
+    const failure = (error: unknown): ServiceResult => ({
+      Success: false,
+      LastErrorDescription: `error msg 02 - ${request?.WebMethod} > ${errorText(error)}`,
+      Data: body ?? {},
+    });
+    let httpRequest: HttpRequest;
+    try {
+      const params = request.Params ?? {};
+      const username = textOf(params.prmUsername);
+      const password = textOf(params.prmPassword);
+      delete params.prmUsername;
+      delete params.prmPassword;
+      params.requestData = JSON.stringify(params);
+      body = params;
+      httpRequest = {
+        method: request.requestType || 'POST',
+        url: (request.url || this.webserviceURL) + '/Authenticate',
+        // The peer's rule: the credentials alone, without a scheme word.
+        headers: { Authorization: base64Utf8(username + ':' + password), 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      };
+    } catch (error) {
+      return this.finish(request, failure(error));
+    }
+    const read = (response: HttpResponse): ServiceResult => {
+      try {
+        const result = readReply(response.status, response.body, {
+          webserviceURL: this.webserviceURL,
+          requestBody: body,
+        });
+        this.takeSignIn(result);
+        return result;
+      } catch (error) {
+        return failure(error);
+      }
+    };
+    return this.send(httpRequest, async, request, read, failure);
+  }
+
+  /** Signs out at the endpoint's Logout method. The token and alphabet stay as they are. */
+  logout(request: SessionRequest = {}): ServiceResult | undefined {
+    const async = request?.async === true;
+    let body: Record<string, any> | undefined;
+    const failure = (error: unknown): ServiceResult => ({
+      Success: false,
+      LastErrorDescription: `error msg 998 - Logout > ${errorText(error)}`,
+      Data: body ?? {},
+    });
+    let httpRequest: HttpRequest;
+    try {
+      body = { d: encodeRequest(request.Params ?? {}, this.alphabet) };
+      const headers: Record<string, string> = {};
+      if (this.token) headers.Authorization = 'Basic ' + this.token;
+      if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
+      headers['Content-Type'] = 'application/json';
+      httpRequest = {
+        method: request.requestType || 'POST',
+        url: (request.url || this.webserviceURL) + '/Logout',
+        headers,
+        body: JSON.stringify(body),
+      };
+    } catch (error) {
+      return this.finish(request, failure(error));
+    }
+    const read = (response: HttpResponse): ServiceResult => {
+      try {
+        return readReply(response.status, response.body, {
+          webserviceURL: this.webserviceURL,
+          requestBody: body,
+        });
+      } catch (error) {
+        return failure(error);
+      }
+    };
+    return this.send(httpRequest, async, request, read, failure);
+  }
+
+  /**
+   * Reads the server-side session. Its token and alphabet are taken only while the client holds none,
+   * so a session read never replaces a sign-in. `Data` stays JSON text.
+   */
+  getSessionVars(): ServiceResult {
+    let response: HttpResponse | undefined;
+    try {
+      response = this.http.request(this.sessionRequest('ARBOR_GetSessionVariables'));
+      const result = readWrappedReply(response.body);
+      if (result.Data === undefined || result.Data === null) return result;
+      const rows: unknown = typeof result.Data === 'string' ? JSON.parse(result.Data) : result.Data;
+      if (!Array.isArray(rows)) throw new SyntaxError('session variables are not a list');
+      if (rows.length === 1 && isRecord(rows[0])) {
+        const row = rows[0];
+        if (!this.alphabet && typeof row.PayLoadAlphabet === 'string' && row.PayLoadAlphabet) {
+          this.alphabet = row.PayLoadAlphabet;
+          delete row.PayLoadAlphabet;
+        }
+        if (!this.token && typeof row.token === 'string' && row.token) {
+          this.token = row.token;
+          delete row.token;
+        }
+      }
+      result.Data = JSON.stringify(rows);
+      return result;
+    } catch (error) {
+      const status = response?.status ?? 0;
+      if (status === 0 || status === 404)
+        return { Success: false, LastErrorDescription: CONNECT_FAILED, Code: status };
+      if (status === 500 || status === 503) {
+        return { Success: false, LastErrorDescription: SESSION_UNAVAILABLE, Code: status };
+      }
+      return { Success: false, LastErrorDescription: `error msg 03 - ${errorText(error)}`, Data: {} };
+    }
+  }
+
+  /** Ends the server-side session. The client's own state is not changed. */
+  abandonSession(): ServiceResult {
+    let response: HttpResponse | undefined;
+    try {
+      response = this.http.request(this.sessionRequest('ARBOR_AbandonSession'));
+      return readWrappedReply(response.body);
+    } catch (error) {
+      const status = response?.status ?? 0;
+      if (status === 0 || status === 404)
+        return { Success: false, LastErrorDescription: CONNECT_FAILED, Code: status };
+      if (status === 503) return { Success: false, LastErrorDescription: SESSION_UNAVAILABLE, Code: status };
+      return { Success: false, LastErrorDescription: `error msg 04 - ${errorText(error)}`, Data: {} };
+    }
+  }
+
+  /** Has the server encrypt a text with the caller's pass phrase. Throws when the reply cannot be read. */
+  encryptString(message: string, passPhrase: string): ServiceResult {
+    return this.passPhraseCall('ARBOR_Encrypt', message, passPhrase);
+  }
+
+  /** Has the server decrypt a text with the caller's pass phrase. Throws when the reply cannot be read. */
+  decryptString(message: string, passPhrase: string): ServiceResult {
+    return this.passPhraseCall('DecryptString', message, passPhrase);
+  }
+
+  /**
+   * Starts the routing lookup for a context on the primary (or fallback) routing service and returns
+   * the routing reply held so far. A success moves the client to the endpoint it names; a failure is
+   * retried on the fallback service, with growing pauses and a bounded number of tries.
+   */
+  getAppRoutingURL(contextKey: string, useFallback = false): Record<string, any> {
+    this.lookUpRouting(contextKey, useFallback, 0);
+    return this.appRoutingResponse;
+  }
+
+  /** Encodes a record with the client's alphabet; plain JSON text while it has none. */
+  encodeRequest(record: unknown): string {
+    return encodeRequest(record, this.alphabet);
+  }
+
+  private lookUpRouting(contextKey: string, useFallback: boolean, retries: number): void {
+    this.AppURLContextKey = contextKey;
+    this.appRoutingURL = useFallback ? this.routingServices.fallback : this.routingServices.primary;
+    this.callWebServiceMethod({
+      WebMethod: 'ARBOR_ExecuteService',
+      url: this.appRoutingURL,
+      // The peer wants InputParams here as JSON text, not as a record.
+      Params: {
+        ServiceCall: 'APPURLConfig_read_byContext',
+        InputParams: JSON.stringify({ prmContext: contextKey }),
+      },
+      async: true,
+      callback: (result) => {
+        if (result?.Success) {
+          const row = Array.isArray(result.Data) ? result.Data[0] : undefined;
+          if (isRecord(row) && row.URL) this.webserviceURL = String(row.URL);
+          this.appRoutingResponse = result;
+          return;
+        }
+        if (retries >= ROUTING_RETRY.maxRetries) return;
+        const pause = Math.min(ROUTING_RETRY.firstDelayMs * 2 ** retries, ROUTING_RETRY.maxDelayMs);
+        this.schedule(() => this.lookUpRouting(contextKey, true, retries + 1), pause);
+      },
+    });
+  }
+
+  private takeSignIn(result: ServiceResult): void {
+    if (!result.Success || !Array.isArray(result.Data) || result.Data.length === 0) return;
+    const row = result.Data[0];
+    if (isRecord(row)) {
+      if (row.token) {
+        this.token = String(row.token);
+        delete row.token;
+      } else {
+        this.token = '';
+      }
+      if (row.PayLoadAlphabet) {
+        this.alphabet = String(row.PayLoadAlphabet);
+        delete row.PayLoadAlphabet;
+      } else {
+        this.alphabet = '';
+      }
+    }
+    result.Data = [row];
+  }
+
+  private sessionRequest(method: string, body?: Record<string, unknown>): HttpRequest {
+    return {
+      method: 'POST',
+      url: this.webserviceURL + '/' + method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    };
+  }
+
+  // The pass phrase is used for this one request and kept nowhere.
+  private passPhraseCall(method: string, message: string, passPhrase: string): ServiceResult {
+    const response = this.http.request(
+      this.sessionRequest(method, { Message: message, PassPhrase: passPhrase }),
+    );
+    return readWrappedReply(response.body);
+  }
+
+  /**
    * Sends a prepared request. Synchronous: returns the result. Asynchronous: the callback runs exactly
    * once, later, with a result even when the request could not be sent or its reply not read.
    */
@@ -167,6 +408,22 @@ export class ArborClient {
     if (names.length === 0) return;
     for (const name of names) request.InputParams[name] = session[name];
   }
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+// Credentials may hold any character: they are sent as the Base64 text of their UTF-8 bytes.
+function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
+  return btoa(binary);
 }
 
 function deliver(callback: ((result: ServiceResult) => void) | undefined, result: ServiceResult): void {

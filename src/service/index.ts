@@ -1,5 +1,9 @@
 import { ArborClient, type ArborOptions } from './arbor';
 
+export { ArborClient, type ArborOptions } from './arbor';
+export { createDataFunctions, installDataFunctions, type DataFunctions } from './dataFunctions';
+export type { RoutingServices, ServiceResult } from './types';
+
 /** Creates the service client `_ARBOR` with every operation of this build. */
 export function createArbor(options: ArborOptions): ArborClient {
   return new ArborClient(options);

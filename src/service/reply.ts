@@ -6,6 +6,10 @@ export const CONNECT_FAILED =
 /** Text of status 500 and 503. */
 export const SERVER_UNAVAILABLE = 'The server is currently unavailable.';
 
+/** Text of status 500 and 503 when a session call's reply cannot be read. */
+export const SESSION_UNAVAILABLE =
+  'Service Unavailable. The server is currently unavailable (because it is overloaded or down for maintenance).';
+
 /** Context a reply is read in: the address named by the error-state text and the body that was sent. */
 export interface ReplyContext {
   /** The client's current endpoint (the error-state text always names it, whatever the call used). */
@@ -71,4 +75,13 @@ function parseDataText(text: string): unknown {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Reads the reply of a session or encryption call: the record in the JSON text of `d`. Throws when it cannot. */
+export function readWrappedReply(body: string): ServiceResult {
+  const outer: unknown = JSON.parse(body);
+  if (!isRecord(outer) || typeof outer.d !== 'string') throw new SyntaxError('reply holds no field d');
+  const inner: unknown = JSON.parse(outer.d);
+  if (!isRecord(inner)) throw new SyntaxError('reply holds no result record');
+  return inner as ServiceResult;
 }

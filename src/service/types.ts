@@ -38,3 +38,25 @@ export interface WebMethodRequest {
   async?: boolean;
   callback?: (result: ServiceResult) => void;
 }
+
+/** Request of `authenticate` and `logout`. */
+export interface SessionRequest {
+  /** Sign-in: `prmUsername`, `prmPassword` and any further fields. Sign-out: the fields to send. */
+  Params?: Record<string, any>;
+  /** Endpoint for this call instead of the current one. */
+  url?: string;
+  /** HTTP method; default "POST". */
+  requestType?: string;
+  /** Only quoted by the sign-in failure text; sign-in requests normally lack it. */
+  WebMethod?: string;
+  async?: boolean;
+  callback?: (result: ServiceResult) => void;
+}
+
+/** The two routing services of the build. */
+export interface RoutingServices {
+  /** Address of the primary routing service, ending in "/MarloweServices.asmx". */
+  primary: string;
+  /** Address of the fallback routing service, ending in "/MarloweServices.asmx". */
+  fallback: string;
+}

@@ -1,0 +1,9 @@
+// Prints the PasswordHash value for a users file entry: npx tsx server/hashPassword.ts <password>
+import { hashPassword } from './users';
+
+const password = process.argv[2];
+if (!password) {
+  console.error('Usage: npx tsx server/hashPassword.ts <password>');
+  process.exit(2);
+}
+console.log(hashPassword(password));

@@ -1,0 +1,127 @@
+import { decodeText, EncodingError } from '../../src/service/encoding';
+import type { WebMethodCall, WebMethodHandler } from '../app';
+import { decryptText, encryptText } from '../cipher';
+import { fail, ok, type ResultRecord } from '../replies';
+import { sessionCookie, type Session } from '../sessions';
+import type { PublicUser } from '../users';
+import type { BackEnd } from './index';
+import type { ServiceRegistry } from './registry';
+
+/** Text of a sign-in with an unknown user or a wrong password; the same for both on purpose. */
+export const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
+/** Text of a session call without a session cookie. */
+export const NO_SESSION = 'There is no signed-in session.';
+
+function signInRow(session: Session): Record<string, unknown> {
+  return { ...session.user, token: session.token, PayLoadAlphabet: session.alphabet };
+}
+
+function parseRecord(text: string): Record<string, any> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as any) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The peer sends the Base64 text of "name:password" with no scheme word; a "Basic " prefix is tolerated.
+function credentials(header: string | null): { name: string; password: string } | undefined {
+  if (!header) return undefined;
+  const text = Buffer.from(header.replace(/^Basic\s+/i, ''), 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 0) return undefined;
+  return { name: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
+function startSession(backEnd: BackEnd, user: PublicUser, call?: WebMethodCall): ResultRecord {
+  const session = backEnd.sessions.start(user);
+  call?.responseHeaders.append('Set-Cookie', sessionCookie(session.id));
+  return ok([signInRow(session)]);
+}
+
+/** Sign-in, sign-out, session variables and the pass-phrase cipher. */
+export function registerAuthServices(
+  services: ServiceRegistry,
+  webMethods: Map<string, WebMethodHandler>,
+  backEnd: BackEnd,
+): void {
+  const web = (name: string, handler: WebMethodHandler, open = true) => {
+    webMethods.set(name, handler);
+    if (open) backEnd.publicWebMethods.add(name);
+  };
+
+  web('Authenticate', (call) => {
+    const given = credentials(call.headers.get('authorization'));
+    const user = given && backEnd.users.verify(given.name, given.password);
+    if (!user) return fail(WRONG_CREDENTIALS);
+    return startSession(backEnd, user, call);
+  });
+
+  // DataFunctions' sign-in: the same users, a session of its own; the cookie is not set from an envelope.
+  services.register(
+    'User_login',
+    (call) => {
+      const user = backEnd.users.verify(
+        String(call.params.prmUsername ?? ''),
+        String(call.params.prmPassword ?? ''),
+      );
+      return user ? startSession(backEnd, user) : fail(WRONG_CREDENTIALS);
+    },
+    { public: true },
+  );
+
+  web(
+    'Logout',
+    (call) => {
+      const session = call.session!;
+      const body = parseRecord(call.bodyText);
+      if (!body || typeof body.d !== 'string') return fail('Malformed request: the body holds no field d.');
+      try {
+        call.logRequest = parseRecord(decodeText(body.d, session.alphabet)) ?? {};
+      } catch (error) {
+        const reason = error instanceof EncodingError ? error.message : String(error);
+        return fail(`Malformed request: the payload does not decode (${reason}).`);
+      }
+      const ownCookie = backEnd.sessions.byCookie(call.headers.get('cookie')) === session;
+      backEnd.sessions.end(session);
+      if (ownCookie) call.responseHeaders.append('Set-Cookie', sessionCookie(''));
+      return ok([]);
+    },
+    false,
+  );
+
+  web('ARBOR_GetSessionVariables', (call) => {
+    const session = backEnd.sessions.byCookie(call.headers.get('cookie'));
+    return session ? ok([signInRow(session)]) : fail(NO_SESSION);
+  });
+
+  web('ARBOR_AbandonSession', (call) => {
+    const session = backEnd.sessions.byCookie(call.headers.get('cookie'));
+    if (session) backEnd.sessions.end(session);
+    call.responseHeaders.append('Set-Cookie', sessionCookie(''));
+    return ok([]);
+  });
+
+  const cipherInput = (call: WebMethodCall): { message: string; passPhrase: string } | ResultRecord => {
+    const body = parseRecord(call.bodyText);
+    if (!body || typeof body.Message !== 'string') return fail('Message is required.');
+    if (typeof body.PassPhrase !== 'string' || body.PassPhrase === '') return fail('PassPhrase is required.');
+    return { message: body.Message, passPhrase: body.PassPhrase };
+  };
+
+  web('ARBOR_Encrypt', (call) => {
+    const input = cipherInput(call);
+    if ('Success' in input) return input;
+    return { Success: true, LastErrorDescription: '', Data: encryptText(input.message, input.passPhrase) };
+  });
+
+  web('DecryptString', (call) => {
+    const input = cipherInput(call);
+    if ('Success' in input) return input;
+    const text = decryptText(input.message, input.passPhrase);
+    if (text === undefined)
+      return fail('The message cannot be decrypted: the pass phrase is wrong or the text was altered.');
+    return { Success: true, LastErrorDescription: '', Data: text };
+  });
+}

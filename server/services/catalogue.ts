@@ -1,0 +1,223 @@
+import { randomUUID } from 'node:crypto';
+import type { WebMethodHandler } from '../app';
+import { fail, ok } from '../replies';
+import type { BackEnd, SampleData } from './index';
+import type { ServiceRegistry } from './registry';
+
+/** The one-time pin the sample back end accepts; no message is really sent. */
+export const SAMPLE_OTP = '123456';
+
+type Row = Record<string, any>;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+// Registration numbers are compared without spaces, dashes or case, as people type them differently.
+function plate(value: unknown): string {
+  return text(value).replace(/[\s-]/g, '').toUpperCase();
+}
+
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.sqrt(a));
+}
+
+function bodyOf(bodyText: string): Row {
+  try {
+    const value: unknown = JSON.parse(bodyText);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Row) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Branches, service providers, the queue search, client validation and push registrations, from sample data. */
+export function registerCatalogueServices(
+  services: ServiceRegistry,
+  webMethods: Map<string, WebMethodHandler>,
+  backEnd: BackEnd,
+): void {
+  const data: SampleData = backEnd.data;
+
+  services.register(
+    'LatestJavascriptFile_read',
+    (call) => {
+      const base = call.origin + '/samples/forms';
+      return ok([
+        {
+          AppToken: text(call.params.prmAppToken),
+          AppVersion: text(call.params.prmAppVersion),
+          LatestJsFilePath: base + '/startup.js',
+          LatestCSSFilePath: base + '/app.css',
+        },
+      ]);
+    },
+    { public: true },
+  );
+
+  services.register('ServiceProviders_list', () => ok(data.serviceProviders));
+  services.register('Branch_list', () => ok(data.branches));
+  services.register('Branch_listByServiceProviderId', (call) => {
+    const id = text(call.params.prmServiceProviderId);
+    return ok(data.branches.filter((b) => String(b.ServiceProviderId) === id));
+  });
+  services.register('Branch_listByGPSCoordinates', (call) => {
+    const id = text(call.params.prmServiceProviderId);
+    const rows = data.branches.filter((b) => !id || String(b.ServiceProviderId) === id);
+    const lat = Number.parseFloat(text(call.params.prmLatitude));
+    const lon = Number.parseFloat(text(call.params.prmLongitude));
+    // Without a position the branches come in their own order, without a distance.
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return ok(rows);
+    return ok(
+      rows
+        .map((b) => ({
+          ...b,
+          DistanceKm: Math.round(distanceKm(lat, lon, b.Latitude, b.Longitude) * 10) / 10,
+        }))
+        .sort((a, b) => a.DistanceKm - b.DistanceKm),
+    );
+  });
+  services.register('Branch_save', (call) => {
+    const p = call.params;
+    const fields: Row = {};
+    for (const [input, field] of [
+      ['prmServiceProviderId', 'ServiceProviderId'],
+      ['prmName', 'Name'],
+      ['prmAddressLine1', 'AddressLine1'],
+      ['prmAddressLine2', 'AddressLine2'],
+      ['prmAddressLine3', 'AddressLine3'],
+      ['prmAddressLine4', 'AddressLine4'],
+      ['prmAddressLine5', 'AddressLine5'],
+      ['prmAddressPostalCode', 'AddressPostalCode'],
+      ['prmTelephone', 'Telephone'],
+      ['prmFax', 'Fax'],
+    ]) {
+      if (p[input] !== undefined) fields[field] = p[input];
+    }
+    const id = text(p.prmServiceProviderBranchId);
+    const existing = id ? data.branches.find((b) => String(b.ServiceProviderBranchId) === id) : undefined;
+    if (id && !existing) return fail(`There is no branch ${id}.`);
+    if (existing) {
+      Object.assign(existing, fields);
+      return ok([existing]);
+    }
+    if (!text(fields.Name)) return fail('A new branch needs a name (prmName).');
+    const next = Math.max(0, ...data.branches.map((b) => Number(b.ServiceProviderBranchId) || 0)) + 1;
+    const branch = { ServiceProviderBranchId: next, ...fields };
+    data.branches.push(branch);
+    return ok([branch]);
+  });
+  services.register('Branch_delete', (call) => {
+    const id = text(call.params.prmServiceProviderBranchId);
+    const at = data.branches.findIndex((b) => String(b.ServiceProviderBranchId) === id);
+    if (!id || at < 0) return fail(`There is no branch ${id}.`);
+    const [removed] = data.branches.splice(at, 1);
+    return ok([{ ServiceProviderBranchId: removed.ServiceProviderBranchId }]);
+  });
+
+  services.register('DataTricklerQueue_searchByBranchId', (call) => {
+    const id = text(call.params.prmBranchId);
+    return ok(data.queue.filter((row) => !id || String(row.BranchId) === id));
+  });
+
+  const registrations = new Map<string, Row>();
+  services.register('PushNotification_register', (call) => {
+    const token = text(call.params.prmToken);
+    if (!token) return fail('prmToken is required.');
+    const row = {
+      PushNotificationRegistrationID: randomUUID(),
+      Platform: text(call.params.prmPlatform),
+      UserIdentifier: text(call.params.prmUserIdentifier),
+      // The peer's spelling.
+      AppIdentitifer: text(call.params.prmAppIdentitifer),
+      RegisteredBy: text(call.user?.UserName),
+    };
+    registrations.set(row.PushNotificationRegistrationID, { ...row, Token: token });
+    return ok([row]);
+  });
+  services.register('PushNotification_deRegister', (call) => {
+    const id = text(call.params.prmPushNotificationRegistrationID);
+    if (!registrations.delete(id)) return fail(`There is no push registration ${id}.`);
+    return ok([{ PushNotificationRegistrationID: id, Deregistered: true }]);
+  });
+
+  const web = (name: string, handler: (body: Row) => ReturnType<WebMethodHandler>) => {
+    webMethods.set(name, (call) => handler(bodyOf(call.bodyText)));
+    backEnd.publicWebMethods.add(name);
+  };
+  const publicClient = (c: Row) => ({ ClientId: c.ClientId, FirstName: c.FirstName, Surname: c.Surname });
+  const pins = new Map<string, string>();
+
+  web('VANTERA_ValidateClient', (body) => {
+    const reg = plate(body.prmRegistrationNo);
+    const policy = text(body.prmPolicyNumber).toUpperCase();
+    const idNumber = text(body.prmIDNumber);
+    if (!reg && !policy && !idNumber)
+      return fail('Give a registration number, a policy number or an ID number.');
+    const client = data.clients.find(
+      (c) =>
+        (reg && plate(c.RegistrationNo) === reg) ||
+        (policy && text(c.PolicyNumber).toUpperCase() === policy) ||
+        (idNumber && c.IDNumber === idNumber),
+    );
+    if (!client) return fail('No client matches the details given.');
+    return ok([
+      { ...publicClient(client), PolicyNumber: client.PolicyNumber, RegistrationNo: client.RegistrationNo },
+    ]);
+  });
+
+  web('VANTERA_CallMeBack', (body) => {
+    if (!text(body.prmContactNo)) return fail('A contact number is required.');
+    return ok([
+      {
+        CallMeBackId: randomUUID(),
+        Message: `Thank you ${text(body.prmFirstName) || 'for your request'}: a consultant will call ${text(body.prmContactNo)} shortly.`,
+      },
+    ]);
+  });
+
+  web('VANTERA_ValidateClientCellphone', (body) => {
+    const number = text(body.prmCellphoneNumber).replace(/\s/g, '');
+    const client = data.clients.find((c) => c.CellphoneNo === number);
+    if (!client) return fail('This cellphone number is not registered.');
+    const pinId = randomUUID();
+    pins.set(pinId, number);
+    return ok([{ OneTimePinId: pinId, Message: `A one-time pin was sent to ${number}.` }]);
+  });
+
+  web('VANTERA_ValidateClientOTP', (body) => {
+    const number = pins.get(text(body.prmOneTimePinId));
+    if (
+      !number ||
+      number !== text(body.prmCellphone).replace(/\s/g, '') ||
+      text(body.prmOTP) !== SAMPLE_OTP
+    ) {
+      return fail('The one-time pin is not valid.');
+    }
+    pins.delete(text(body.prmOneTimePinId));
+    const client = data.clients.find((c) => c.CellphoneNo === number)!;
+    return ok([publicClient(client)]);
+  });
+}
+
+/** Calls whose own issues will give them real answers; until then they exist and say so. */
+export function registerPlaceholders(
+  services: ServiceRegistry,
+  webMethods: Map<string, WebMethodHandler>,
+): void {
+  const notYet = (name: string) => fail(`${name} is not available on the reference back end yet.`);
+  for (const name of [
+    'DocTypeQuestions_listByDocTypeKey',
+    'DataTricklerQueue_save',
+    'FileChunk_save',
+    'Lightstone_DecodeDriversLicence',
+    'InspectionsBookings_BookingLookup',
+  ]) {
+    services.register(name, () => notYet(name));
+  }
+  webMethods.set('ValidateVehicle', () => notYet('ValidateVehicle'));
+}

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { decodeText, encodeRequest, BASE_ALPHABET } from '../src/service/encoding';
+import { ALPHABET_MISMATCH, createServer, NOT_SIGNED_IN } from './app';
+import { decryptText, encryptText } from './cipher';
+import { randomAlphabet } from './sessions';
+import { UserDirectory } from './users';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SAMPLE = { name: 'inspector', password: 'Field-Work-2025' };
+
+function basicCredentials(name: string, password: string): string {
+  return Buffer.from(`${name}:${password}`, 'utf8').toString('base64');
+}
+
+async function result(response: Response): Promise<Record<string, any>> {
+  const body = (await response.json()) as { d: string };
+  const record = JSON.parse(body.d);
+  if (typeof record.Data === 'string') {
+    try {
+      record.Data = JSON.parse(record.Data);
+    } catch {
+      /* text stays text */
+    }
+  }
+  return record;
+}
+
+function setUp() {
+  const server = createServer({ distDir: '/nonexistent' });
+  const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+    server.app.request('http://127.0.0.1/api/' + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+  const signIn = async (name = SAMPLE.name, password = SAMPLE.password) => {
+    const response = await post('Authenticate', '{"requestData":"{}"}', {
+      Authorization: basicCredentials(name, password),
+    });
+    return { cookie: response.headers.get('set-cookie') ?? '', result: await result(response) };
+  };
+  const envelope = (
+    serviceCall: string,
+    params: Record<string, unknown>,
+    auth: { token?: string; alphabet?: string; header?: string },
+  ) => {
+    const headers: Record<string, string> = {};
+    if (auth.token) headers.Authorization = 'Basic ' + auth.token;
+    if (auth.header ?? auth.alphabet) headers.VAR2018 = (auth.header ?? auth.alphabet)!;
+    const d = encodeRequest(
+      { contextcode: '', ServiceCall: serviceCall, InputParams: params },
+      auth.alphabet ?? '',
+    );
+    return post('ARBOR_ExecuteService', JSON.stringify({ d }), headers);
+  };
+  return { server, post, signIn, envelope };
+}
+
+describe('sign-in', () => {
+  it('answers a sample user with a token and a fresh permutation of the base alphabet', async () => {
+    const { signIn } = setUp();
+    const first = await signIn();
+    const second = await signIn();
+    expect(first.result.Success).toBe(true);
+    const row = first.result.Data[0];
+    expect(row).toMatchObject({ UserName: 'inspector', FirstName: 'Thandi' });
+    expect(row.PasswordHash).toBeUndefined();
+    expect(row.token).toMatch(/^[\w-]{32}$/);
+    expect([...row.PayLoadAlphabet].sort().join('')).toBe([...BASE_ALPHABET].sort().join(''));
+    expect(second.result.Data[0].token).not.toBe(row.token);
+    expect(second.result.Data[0].PayLoadAlphabet).not.toBe(row.PayLoadAlphabet);
+    expect(first.cookie).toMatch(/^ARBOR_SessionId=[\w-]+; Path=\/; HttpOnly; SameSite=Lax$/);
+  });
+
+  it.each([
+    ['a wrong password', SAMPLE.name, 'wrong'],
+    ['an unknown user', 'nobody', SAMPLE.password],
+    ['an empty name and password', '', ''],
+  ])('refuses %s with one text for all', async (_name, name, password) => {
+    const { signIn } = setUp();
+    const { result: refused, cookie } = await signIn(name, password);
+    expect(refused).toEqual({
+      Success: false,
+      LastErrorDescription: 'The user name or password is incorrect.',
+      Data: [],
+    });
+    expect(cookie).toBe('');
+  });
+
+  it('keeps no password in the users file and signs in User_login from the envelope', async () => {
+    const text = readFileSync(join(import.meta.dirname, '..', 'samples', 'users.json'), 'utf8');
+    expect(text).not.toContain(SAMPLE.password);
+    const { envelope } = setUp();
+    const answer = await result(
+      await envelope('User_login', { prmUsername: 'Inspector', prmPassword: SAMPLE.password }, {}),
+    );
+    expect(answer.Data[0].token).toBeTruthy();
+    const directory = new UserDirectory(JSON.parse(text));
+    expect(directory.verify('assessor', 'Claims-Desk-77')?.UserName).toBe('assessor');
+  });
+});
+
+describe('calls after sign-in', () => {
+  it('refuses a protected call without a valid token, and answers public calls', async () => {
+    const { envelope } = setUp();
+    expect(await result(await envelope('Branch_list', {}, {}))).toMatchObject({
+      Success: false,
+      LastErrorDescription: NOT_SIGNED_IN,
+    });
+    expect(await result(await envelope('Branch_list', {}, { token: 'made-up' }))).toMatchObject({
+      LastErrorDescription: NOT_SIGNED_IN,
+    });
+    expect((await result(await envelope('InternetCheck', {}, {}))).Success).toBe(true);
+  });
+
+  it('decodes an encoded envelope with the session alphabet and logs it decoded', async () => {
+    const { server, signIn, envelope } = setUp();
+    const { token, PayLoadAlphabet: alphabet } = (await signIn()).result.Data[0];
+    const answer = await result(
+      await envelope('Branch_listByServiceProviderId', { prmServiceProviderId: 1 }, { token, alphabet }),
+    );
+    expect(answer.Success).toBe(true);
+    expect(answer.Data.map((b: any) => b.Name)).toEqual(['Cape Town Central', 'Bellville']);
+    const [entry] = server.calls.recent(1);
+    expect(entry).toMatchObject({
+      service: 'Branch_listByServiceProviderId',
+      encoded: true,
+      user: 'inspector',
+      request: { ServiceCall: 'Branch_listByServiceProviderId', InputParams: { prmServiceProviderId: 1 } },
+    });
+  });
+
+  it.each([
+    [
+      'a tampered body',
+      (d: string) => d.slice(0, 30) + (d[30] === 'x' ? 'y' : 'x') + d.slice(31),
+      'checksum does not match',
+    ],
+    ['a cut body', (d: string) => d.slice(0, -3), 'does not decode'],
+  ])('refuses %s readably', async (_name, tamper, text) => {
+    const { signIn, post } = setUp();
+    const { token, PayLoadAlphabet: alphabet } = (await signIn()).result.Data[0];
+    const d = encodeRequest({ contextcode: '', ServiceCall: 'Branch_list', InputParams: {} }, alphabet);
+    const answer = await result(
+      await post('ARBOR_ExecuteService', JSON.stringify({ d: tamper(d) }), {
+        Authorization: 'Basic ' + token,
+        VAR2018: alphabet,
+      }),
+    );
+    expect(answer.Success).toBe(false);
+    expect(answer.LastErrorDescription).toMatch(
+      /^Malformed request: the payload does not decode \(layer \d: /,
+    );
+    expect(answer.LastErrorDescription).toContain(text);
+  });
+
+  it('does not trust an alphabet header other than the session one', async () => {
+    const { signIn, envelope } = setUp();
+    const { token } = (await signIn()).result.Data[0];
+    const other = randomAlphabet();
+    const answer = await result(await envelope('Branch_list', {}, { token, alphabet: other }));
+    expect(answer).toMatchObject({ Success: false, LastErrorDescription: ALPHABET_MISMATCH });
+  });
+
+  it('ends the token at Logout, which decodes its body with the session alphabet', async () => {
+    const { server, signIn, post, envelope } = setUp();
+    const { token, PayLoadAlphabet: alphabet } = (await signIn()).result.Data[0];
+    const headers = { Authorization: 'Basic ' + token, VAR2018: alphabet };
+    const out = await post(
+      'Logout',
+      JSON.stringify({ d: encodeRequest({ prmReason: 'end of shift' }, alphabet) }),
+      headers,
+    );
+    expect((await result(out)).Success).toBe(true);
+    expect(server.calls.recent(1)[0].request).toEqual({ prmReason: 'end of shift' });
+    expect((await result(await envelope('Branch_list', {}, { token, alphabet }))).LastErrorDescription).toBe(
+      NOT_SIGNED_IN,
+    );
+    // A public call encoded with the old alphabet still reads.
+    expect((await result(await envelope('InternetCheck', {}, { token, alphabet }))).Success).toBe(true);
+  });
+});
+
+describe('session variables, abandon and the cipher', () => {
+  it('gives the session of the cookie, and nothing after abandon', async () => {
+    const { signIn, post } = setUp();
+    const { cookie, result: signed } = await signIn();
+    const sessionCookie = cookie.split(';')[0];
+    const vars = await result(await post('ARBOR_GetSessionVariables', '', { Cookie: sessionCookie }));
+    expect(vars.Data).toEqual([
+      expect.objectContaining({ UserName: 'inspector', token: signed.Data[0].token }),
+    ]);
+    expect((await result(await post('ARBOR_AbandonSession', '', { Cookie: sessionCookie }))).Success).toBe(
+      true,
+    );
+    expect(
+      await result(await post('ARBOR_GetSessionVariables', '', { Cookie: sessionCookie })),
+    ).toMatchObject({
+      Success: false,
+      LastErrorDescription: 'There is no signed-in session.',
+    });
+  });
+
+  it('decrypts what it encrypted with the same pass phrase only, and never logs the pass phrase', async () => {
+    const { server, post } = setUp();
+    const encrypted = await result(
+      await post('ARBOR_Encrypt', JSON.stringify({ Message: 'ID 8001015009087', PassPhrase: 'p1' })),
+    );
+    expect(encrypted.Success).toBe(true);
+    expect(encrypted.Data).not.toContain('8001015009087');
+    const back = await result(
+      await post('DecryptString', JSON.stringify({ Message: encrypted.Data, PassPhrase: 'p1' })),
+    );
+    expect(back).toEqual({ Success: true, LastErrorDescription: '', Data: 'ID 8001015009087' });
+    const wrong = await result(
+      await post('DecryptString', JSON.stringify({ Message: encrypted.Data, PassPhrase: 'p2' })),
+    );
+    expect(wrong.Success).toBe(false);
+    expect(JSON.stringify(server.calls.recent())).not.toContain('p1');
+  });
+
+  it('detects an altered cipher text', () => {
+    const encrypted = Buffer.from(encryptText('hello', 'k'), 'base64');
+    encrypted[encrypted.length - 1] ^= 1;
+    expect(decryptText(encrypted.toString('base64'), 'k')).toBeUndefined();
+    expect(decryptText('short', 'k')).toBeUndefined();
+  });
+});
+
+describe('admin page', () => {
+  it('lists recent calls with decoded envelopes, escaped, without secrets', async () => {
+    const { server, signIn, envelope } = setUp();
+    const { token, PayLoadAlphabet: alphabet } = (await signIn()).result.Data[0];
+    await envelope('Branch_save', { prmName: '<script>alert(1)</script>' }, { token, alphabet });
+    const page = await (await server.app.request('http://127.0.0.1/admin')).text();
+    expect(page).toContain('Branch_save');
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).not.toContain('<script>alert(1)');
+    expect(page).not.toContain(token);
+    expect(page).not.toContain(SAMPLE.password);
+    expect(decodeText(encodeRequest({ a: 1 }, alphabet), alphabet)).toBe('{"a":1}');
+  });
+});
+
+describe('session alphabets', () => {
+  it('are permutations of the base alphabet that survive a header: no blank at either end', () => {
+    for (let i = 0; i < 2000; i++) {
+      const alphabet = randomAlphabet();
+      expect([...alphabet].sort().join('')).toBe([...BASE_ALPHABET].sort().join(''));
+      expect(alphabet.trim()).toBe(alphabet);
+    }
+  });
+});
