@@ -1,0 +1,14 @@
+/* Field Inspections — help page, loaded on demand from the home menu. */
+var FormsCollection = {
+  Help: {
+    Title: 'Help',
+    fnBack: "_App.app.loadPage('Home')",
+    animation: { type: 'fade', duration: 200 },
+    ContentType: 'html',
+    HTML:
+      '<article class="sample-help">' +
+      '<h2>Working off line</h2><p>Inspections are saved on this device and sent when a connection is there.</p>' +
+      '<h2>Signing in</h2><p>Use the user name and password you were given. Ask the call centre when you cannot sign in.</p>' +
+      '</article>',
+  },
+};
