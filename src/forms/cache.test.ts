@@ -152,7 +152,7 @@ describe('forms script download', () => {
       { 'https://forms.example/bad.js': [200, 'throw new Error("boom")'] },
       /boom/,
     ],
-    ['a script that cannot be fetched', 'https://forms.example/gone.js', {}, /status 404/],
+    ['a script that cannot be fetched', 'https://forms.example/gone.js', {}, /answered 404/],
     [
       'an origin outside the allowed ones',
       'https://evil.example/startup.js',

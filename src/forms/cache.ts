@@ -74,25 +74,41 @@ export class FormsCache {
     const { host } = this;
     host.App.PageConfig = undefined;
     let settled = false;
-    const fail = (reason: string) => {
+    host.setTimeout(() => {
+      if (settled || host.App.PageConfig) return;
+      settled = true;
+      host.log.warn('loadScriptIntoDOM() Script loaded but not executed. eval form');
+      onFailed?.('loadScriptIntoDOM() Script loaded but not executed. eval form');
+    }, SCRIPT_WATCHDOG_MS);
+    this.runFormsScript(address, (collection, reason) => {
       if (settled) return;
       settled = true;
-      host.log.warn(reason);
-      onFailed?.(reason);
-    };
+      if (collection) {
+        onLoaded?.(collection);
+      } else {
+        host.log.warn(reason);
+        onFailed?.(reason);
+      }
+    });
+  }
+
+  /**
+   * Fetches a forms or page script from an allowed origin and runs it in the global scope; `done` gets
+   * the `FormsCollection` it defined, or a reason why there is none. `done` runs once, always later.
+   */
+  runFormsScript(
+    address: string,
+    done: (collection: Record<string, any> | undefined, reason: string) => void,
+  ): void {
+    const { host } = this;
     const problem = scriptAddressProblem(address, host.scriptOrigins(), host.baseAddress());
     if (problem) {
-      host.setTimeout(() => fail(problem), 0);
+      host.setTimeout(() => done(undefined, problem), 0);
       return;
     }
-    host.setTimeout(() => {
-      if (!settled && !host.App.PageConfig)
-        fail('loadScriptIntoDOM() Script loaded but not executed. eval form');
-    }, SCRIPT_WATCHDOG_MS);
     host.fetchText(address, (status, text) => {
-      if (settled) return;
       if (status !== 200) {
-        fail(`loadScriptIntoDOM() could not fetch ${address} (status ${status})`);
+        done(undefined, status === 0 ? `${address} could not be reached` : `${address} answered ${status}`);
         return;
       }
       // A collection left by an earlier script must not pass for this one's.
@@ -100,16 +116,15 @@ export class FormsCache {
       try {
         host.scripts.runGlobal(text);
       } catch (error) {
-        fail(`loadScriptIntoDOM() ${address}: ${errorText(error)}`);
+        done(undefined, `${address}: ${errorText(error)}`);
         return;
       }
       const collection = host.scripts.getGlobal('FormsCollection');
       if (!collection || typeof collection !== 'object') {
-        fail(`loadScriptIntoDOM() ${address} defined no FormsCollection`);
+        done(undefined, `${address} defined no FormsCollection`);
         return;
       }
-      settled = true;
-      onLoaded?.(collection);
+      done(collection as Record<string, any>, '');
     });
   }
 
