@@ -1,4 +1,97 @@
+import { webObjectDatabase } from '../platform/objectdb/web';
+import type { ObjectDatabaseFactory } from '../platform/objectdb/definitions';
+import { WebSqlEngine } from '../platform/sql/web';
+import type { StoreDeps } from '../store/deps';
+import type { StoreFeedback } from '../store/feedback';
+import { IndexedDBStore, type IndexedDBStoreSettings } from '../store/indexedDbStore';
+import { SqlStore, type SqlStoreSettings } from '../store/sqlStore';
+import { StoreRegistry, type TableDescription } from '../store/tables';
 import type { AppContext } from './context';
 
-/** Installs the store module's singletons and script-facing globals. */
-export function installStore(_context: AppContext): void {}
+/**
+ * Feedback through the screen modules, looked up at each use so that it works whichever module
+ * is installed first; the log stands in for any that is missing.
+ */
+function screenFeedback(context: AppContext): StoreFeedback {
+  const ux = () => context.App.ux;
+  return {
+    bubble: (options) => {
+      const bubble = ux().BubbleNotification;
+      if (bubble && typeof bubble.show === 'function') bubble.show(options);
+      else context.log.error(options.message);
+    },
+    unmask: () => {
+      const mask = ux().LoadMask;
+      if (mask && typeof mask.hide === 'function') mask.hide();
+    },
+    alert: (message, title) => {
+      const device = ux().Device;
+      if (device && typeof device.alert === 'function') device.alert(title ?? '', message, 'OK');
+      else context.log.error(title ? `${title}: ${message}` : message);
+    },
+  };
+}
+
+/**
+ * Installs the stores: `_App.ux.SqlStore` and `_App.ux.IndexedDBStore` (classes bound to this
+ * page's platforms), `_App.initStores`, `_App.app.loadDefaultClasses` (run by launch), the
+ * look-up `_App.getStore(storeId)` and the application-wide ad-hoc store `_App.SQLStore`.
+ * Nothing is opened until the first store is used.
+ */
+export function installStore(context: AppContext): void {
+  const win = context.window;
+  let objectDb: ObjectDatabaseFactory | undefined;
+  const registered: { registry?: StoreRegistry } = {};
+  let applicationStore: SqlStore | undefined;
+  const deps: StoreDeps = {
+    sql: new WebSqlEngine(context.log),
+    get objectDb() {
+      objectDb ??= webObjectDatabase(win);
+      return objectDb;
+    },
+    settings: context.settingsStore,
+    log: context.log,
+    feedback: screenFeedback(context),
+    appName: context.config.AppName,
+    definitionOf: (table) => registered.registry?.definitionOf(table),
+    applicationStore: () => context.App.SQLStore,
+  };
+  const registry = new StoreRegistry(deps, {
+    databaseName: context.config.DatabaseName,
+    objectStore: context.config.dataProxy === 'indexeddb',
+    useIndexDB: win.useIndexDB === true,
+  });
+  registered.registry = registry;
+
+  class BoundSqlStore extends SqlStore {
+    /** An SQL store on this page's engine; `{ databaseName }` (or `dbName`) alone makes an ad-hoc store. */
+    constructor(settings: SqlStoreSettings & { dbName?: string } = {}) {
+      super({ ...settings, databaseName: settings.databaseName ?? settings.dbName }, deps);
+    }
+  }
+  class BoundIndexedDBStore extends IndexedDBStore {
+    /** An object-store table store on this page's object database. */
+    constructor(settings: IndexedDBStoreSettings) {
+      super(settings, deps);
+    }
+  }
+
+  const App = context.App;
+  App.ux.SqlStore = BoundSqlStore;
+  App.ux.IndexedDBStore = BoundIndexedDBStore;
+  App.ux.StoreRegistry = registry;
+  App.getStore = (storeId: string) => registry.lookup(storeId);
+  App.initStores = (tables: TableDescription[], databaseName?: string) =>
+    registry.initStores(tables, databaseName);
+  App.app.loadDefaultClasses = () => registry.loadDefaultClasses();
+  Object.defineProperty(App, 'SQLStore', {
+    configurable: true,
+    enumerable: true,
+    get: () => (applicationStore ??= new BoundSqlStore({ databaseName: context.config.DatabaseName })),
+    set: (store: SqlStore) => {
+      applicationStore = store;
+    },
+  });
+  // Whether local data survives a reload: known once the engine has started, and logged if not.
+  App.ux.SqlStorageStatus = () => deps.sql.status();
+}

@@ -1,0 +1,258 @@
+// The store lab: both back-ends on the real browser platforms, driven from browser tests and
+// benchmarks through `window.storeLab`.
+import { DiagnosticLog } from '../src/platform/log';
+import { webObjectDatabase } from '../src/platform/objectdb/web';
+import type { PlannedStatement, SqlDatabase } from '../src/platform/sql/definitions';
+import { WebSqlEngine } from '../src/platform/sql/web';
+import { WebSettingsStore } from '../src/platform/settings/web';
+import type { StoreDeps } from '../src/store/deps';
+import type { BubbleOptions } from '../src/store/feedback';
+import { IndexedDBStore } from '../src/store/indexedDbStore';
+import { SqlStore } from '../src/store/sqlStore';
+import { docTypeQuestionDefinition } from '../src/store/tables';
+import type { RecordDefinition, StoreResult } from '../src/store/types';
+
+type Backend = 'sql' | 'idb';
+type Store = SqlStore | IndexedDBStore;
+
+const log = new DiagnosticLog(console);
+const bubbles: BubbleOptions[] = [];
+const engine = new WebSqlEngine(log);
+const deps: StoreDeps = {
+  sql: engine,
+  objectDb: webObjectDatabase(),
+  settings: new WebSettingsStore(),
+  log,
+  feedback: { bubble: (o) => void bubbles.push(o), unmask: () => {}, alert: (m) => log.error(m) },
+  appName: 'StoreLab',
+};
+
+const stores = new Map<string, Store>();
+
+function definition(database: string, table: string): RecordDefinition {
+  const base = docTypeQuestionDefinition(database);
+  return { ...base, name: table, table: { database, table } };
+}
+
+/** The loaded store of a table on a back-end (made at first use). */
+async function store(backend: Backend, table = 'DocTypeQuestion', database = 'Lab'): Promise<Store> {
+  const key = `${backend}:${database}:${table}`;
+  let found = stores.get(key);
+  if (!found) {
+    const def = definition(database, table);
+    found =
+      backend === 'sql'
+        ? new SqlStore({ definition: def }, deps)
+        : new IndexedDBStore({ definition: def }, deps);
+    await found.createTable({});
+    await found.load();
+    stores.set(key, found);
+  }
+  return found;
+}
+
+function call<T>(run: (done: (value: T) => void) => unknown): Promise<T> {
+  return new Promise((resolve) => void run(resolve));
+}
+
+/** `count` rows shaped like a doc type download. */
+function questions(count: number, key = 'BENCH'): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    DocTypeKey: key,
+    DocTypeName: 'Vehicle inspection',
+    QuestionID: `Q${i}`,
+    QuestionGroupLabel: i % 10 === 0 ? `Hidden #${i % 7}` : `Section ${i % 12}`,
+    FieldLabel: i % 5 === 0 ? `_modal_Form${i % 3}:Label ${i}` : `Question label ${i}`,
+    FieldType: 'textfield',
+    FieldKey: `field${i}`,
+    Javascript: '{"listeners":{}}',
+    HelpText: 'Help text of the question, a sentence or two long.',
+    QuestionSequenceNumber: i,
+    DefaultValue: '',
+    GroupKey: `G${i % 12}`,
+    SyncStatus: 0,
+    IsRequired: i % 2 ? '1' : '0',
+    DocTypeVersion: '7',
+  }));
+}
+
+const now = () => performance.now();
+
+const lab = {
+  bubbles,
+  questions,
+  status: () => engine.status(),
+
+  async saveBatch(
+    backend: Backend,
+    table: string,
+    records: Record<string, unknown>[],
+    primaryKeys: string[],
+  ) {
+    const target = await store(backend, table);
+    return call<{ ok: boolean; detail: unknown }>((done) =>
+      target.saveBatch({
+        records,
+        primaryKeys,
+        success: () => done({ ok: true, detail: null }),
+        failure: (e: unknown) => done({ ok: false, detail: String(e) }),
+      }),
+    );
+  },
+
+  async select(backend: Backend, table: string, request: Record<string, unknown> = {}) {
+    const target = await store(backend, table);
+    const result = await call<StoreResult>((done) =>
+      target.select2({ ...request, success: done, failure: done }),
+    );
+    return result.Data;
+  },
+
+  async remove(backend: Backend, table: string) {
+    const target = await store(backend, table);
+    await call((done) => target.delete2({ where: [], success: done, failure: done }));
+  },
+
+  /** Records held in memory after the store's first load. */
+  async heldCount(backend: Backend, table: string) {
+    return (await store(backend, table)).getCount();
+  },
+
+  /** saveBatch of `count` question rows against a plain prepared insert of the same rows, each in one transaction. */
+  async benchSqlBatch(count: number) {
+    const rows = questions(count);
+    const target = await store('sql', 'BenchBatch', 'BenchStore');
+    const raw = await store('sql', 'BenchRaw', 'BenchRaw');
+    const db: SqlDatabase = await engine.open('BenchRaw');
+    const columns = Object.keys(rows[0]);
+    const insert = `INSERT INTO BenchRaw (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const results = [];
+    for (let round = 0; round < 3; round++) {
+      await call((done) => target.delete2({ where: [], success: done, failure: done }));
+      await db.transaction([{ sql: 'DELETE FROM BenchRaw' }]);
+      const copies = rows.map((r) => ({ ...r }));
+      let t = now();
+      const plan: PlannedStatement[] = copies.map((r) => ({
+        sql: insert,
+        params: columns.map((c) => (r[c] as any) ?? null),
+      }));
+      const rawResult = await db.transaction(plan, { keepResults: false });
+      const rawMs = now() - t;
+      t = now();
+      const outcome = await call<boolean>((done) =>
+        target.saveBatch({
+          records: copies,
+          primaryKeys: ['DocTypeKey', 'QuestionID'],
+          success: () => done(true),
+          failure: () => done(false),
+        }),
+      );
+      const storeMs = now() - t;
+      results.push({ rawMs, storeMs, ok: outcome && rawResult.ok });
+    }
+    void raw;
+    await db.close();
+    return results;
+  },
+
+  /** select2 with a LIKE condition over `count` rows against the same statement on the engine. */
+  async benchSqlSelect(count: number) {
+    const target = await store('sql', 'BenchBatch', 'BenchStore');
+    await call((done) => target.delete2({ where: [], success: done, failure: done }));
+    await call((done) =>
+      target.saveBatch({
+        records: questions(count),
+        primaryKeys: ['DocTypeKey', 'QuestionID'],
+        success: done,
+        failure: done,
+      }),
+    );
+    const db = await engine.open('BenchStore');
+    const results = [];
+    for (let round = 0; round < 5; round++) {
+      let t = now();
+      const raw = await db.transaction([
+        { sql: 'SELECT * FROM BenchBatch WHERE FieldLabel LIKE ?', params: ['%_modal_%'] },
+      ]);
+      const rawMs = now() - t;
+      t = now();
+      const found = await call<StoreResult>((done) =>
+        target.select2({
+          where: [{ property: 'FieldLabel', value: '_modal_', exactMatch: false }],
+          success: done,
+          failure: done,
+        }),
+      );
+      const storeMs = now() - t;
+      results.push({
+        rawMs,
+        storeMs,
+        rows: found.Data.length,
+        rawRows: raw.ok ? raw.results[0].rows.length : -1,
+      });
+    }
+    await db.close();
+    return results;
+  },
+
+  /** saveBatch of `count` rows on the object store against a plain put loop in one transaction. */
+  async benchObjectBatch(count: number) {
+    const rows = questions(count);
+    const target = (await store('idb', 'BenchObjects', 'BenchObjects')) as IndexedDBStore;
+    const twin = (await store('idb', 'BenchObjectsRaw', 'BenchObjects')) as IndexedDBStore;
+    void twin;
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('BenchObjects');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const results = [];
+    for (let round = 0; round < 3; round++) {
+      await call((done) => target.delete2({ where: [], success: done, failure: done }));
+      await target.close();
+      const db = await open();
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('BenchObjectsRaw', 'readwrite');
+        tx.objectStore('BenchObjectsRaw').clear();
+        tx.oncomplete = () => resolve();
+      });
+      const copies = rows.map((r) => ({ ...r, PKS_: JSON.stringify([r.DocTypeKey, r.QuestionID]) }));
+      let t = now();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('BenchObjectsRaw', 'readwrite');
+        const objects = tx.objectStore('BenchObjectsRaw');
+        for (const r of copies) objects.put(r);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      const rawMs = now() - t;
+      db.close();
+      const records = rows.map((r) => ({ ...r }));
+      t = now();
+      const ok = await call<boolean>((done) =>
+        target.saveBatch({
+          records,
+          primaryKeys: ['DocTypeKey', 'QuestionID'],
+          success: () => done(true),
+          failure: () => done(false),
+        }),
+      );
+      const storeMs = now() - t;
+      results.push({ rawMs, storeMs, ok });
+    }
+    return results;
+  },
+};
+
+declare global {
+  interface Window {
+    storeLab: typeof lab;
+  }
+}
+
+window.storeLab = lab;
+void engine.status().then((status) => {
+  document.getElementById('status')!.textContent = status.mode + (status.reason ? ': ' + status.reason : '');
+});

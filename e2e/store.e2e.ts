@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseURL, launchBrowser, launchPersistent, profileDir } from './harness';
+import type { Browser } from 'playwright-core';
+
+const PAGE = '/dev/store.html';
+
+async function openLab(page: Page): Promise<void> {
+  await page.goto(baseURL() + PAGE);
+  await page.waitForFunction(
+    () => (window as any).storeLab && document.getElementById('status')!.textContent !== 'starting',
+  );
+}
+
+const write = (page: Page, backend: 'sql' | 'idb', table: string, count: number) =>
+  page.evaluate(
+    ([b, t, n]) => {
+      const lab = (window as any).storeLab;
+      return lab.saveBatch(b, t, lab.questions(n, 'E2E'), ['DocTypeKey', 'QuestionID']);
+    },
+    [backend, table, count] as const,
+  );
+
+const read = (page: Page, backend: 'sql' | 'idb', table: string) =>
+  page.evaluate(
+    ([b, t]) => (window as any).storeLab.select(b, t, { where: [{ property: 'DocTypeKey', value: 'E2E' }] }),
+    [backend, table] as const,
+  );
+
+describe('local store in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each(['sql', 'idb'] as const)(
+    '%s: rows written before a reload are read back after it',
+    async (backend) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await openLab(page);
+      expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({ mode: 'persistent' });
+      expect(await write(page, backend, 'Reloaded', 25)).toEqual({ ok: true, detail: null });
+      await page.reload();
+      await openLab(page);
+      expect(
+        await page.evaluate(([b]) => (window as any).storeLab.heldCount(b, 'Reloaded'), [backend] as const),
+      ).toBe(25);
+      const rows = (await read(page, backend, 'Reloaded')) as Record<string, unknown>[];
+      expect(rows.map((r) => r.QuestionID)).toEqual(Array.from({ length: 25 }, (_, i) => `Q${i}`));
+      await context.close();
+    },
+  );
+
+  it('a second tab is told the database is in use and runs in memory', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await openLab(first);
+    const second = await context.newPage();
+    await openLab(second);
+    const status = await second.evaluate(() => (window as any).storeLab.status());
+    expect(status.mode).toBe('memory');
+    expect(status.reason).toContain('open in another tab');
+    expect(await second.textContent('#status')).toContain('open in another tab');
+    await context.close();
+  });
+
+  it('a reload in the middle of a large batch leaves all of it or none of it', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openLab(page);
+    await page.evaluate(() => {
+      const lab = (window as any).storeLab;
+      void lab.saveBatch('sql', 'Interrupted', lab.questions(20000, 'E2E'), ['DocTypeKey', 'QuestionID']);
+    });
+    await page.waitForTimeout(150);
+    await page.reload();
+    await openLab(page);
+    expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({ mode: 'persistent' });
+    const count = ((await read(page, 'sql', 'Interrupted')) as unknown[]).length;
+    expect([0, 20000]).toContain(count);
+    await context.close();
+  });
+});
+
+describe('local store across a browser restart', () => {
+  it.each(['sql', 'idb'] as const)('%s: rows survive closing and reopening the browser', async (backend) => {
+    const profile = profileDir();
+    try {
+      const before = await launchPersistent(profile.dir);
+      await openLab(before.page);
+      expect(await write(before.page, backend, 'Restarted', 10)).toEqual({ ok: true, detail: null });
+      await before.close();
+
+      const after = await launchPersistent(profile.dir);
+      await openLab(after.page);
+      expect(((await read(after.page, backend, 'Restarted')) as unknown[]).length).toBe(10);
+      await after.close();
+    } finally {
+      profile.remove();
+    }
+  });
+});

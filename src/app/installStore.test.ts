@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { DiagnosticLog, MemoryLogSink } from '../platform/log';
+import { memoryObjectDatabase } from '../platform/objectdb/memory';
+import { MemorySettingsStore } from '../platform/settings/memory';
+import { defaultAppConfig } from '../boot/appConfig';
+import type { AppContext } from './context';
+import { installStore } from './installStore';
+import { IndexedDBStore } from '../store/indexedDbStore';
+
+function context(): AppContext {
+  const sink = new MemoryLogSink();
+  return {
+    window: { useIndexDB: true, indexedDB: memoryObjectDatabase() },
+    settingsStore: new MemorySettingsStore(),
+    log: new DiagnosticLog(sink),
+    config: defaultAppConfig({ useIndexDB: true, isrunningIE: false }),
+    App: { app: {}, ux: {}, view: {} },
+  } as unknown as AppContext;
+}
+
+describe('installStore', () => {
+  it('installs the script-facing store entries, with the back-end the boot settings chose', async () => {
+    const ctx = context();
+    installStore(ctx);
+    const App = ctx.App;
+    await App.app.loadDefaultClasses();
+    expect(App.getStore('AppCache')).toBeInstanceOf(IndexedDBStore);
+    await App.initStores([{ name: 'Inspection', columns: ['Ref'], useSQLite: true }]);
+    const store = App.getStore('Inspection');
+    expect(store).toBeInstanceOf(IndexedDBStore);
+    expect(store.table).toMatchObject({ kind: 'indexeddb', dbName: 'Quokka2' });
+  });
+
+  it('shows store failures in the bubble installed later, and in the log before that', async () => {
+    const ctx = context();
+    installStore(ctx);
+    const sqlStore = new ctx.App.ux.SqlStore({ databaseName: 'Quokka2' });
+    await sqlStore.insertRecord({ Entity: 'Nope', data: { a: 1 } });
+    const shown: unknown[] = [];
+    ctx.App.ux.BubbleNotification = { show: (options: unknown) => shown.push(options) };
+    await sqlStore.insertRecord({ Entity: 'Nope', data: { a: 1 } });
+    expect(shown).toEqual([
+      {
+        message: 'Failed to perform transaction for "INSERT INTO Nope" - no such table: Nope',
+        cls: 'failure',
+        delay: 5000,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,88 @@
+/** A value bound to a statement placeholder. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row: column name to value, in the statement's column order. */
+export type SqlRow = Record<string, unknown>;
+
+/** A statement text with the values bound to its `?` placeholders, in order. */
+export interface SqlStatement {
+  sql: string;
+  /** Bound in order; none when absent. */
+  params?: SqlValue[];
+}
+
+/** One statement of a transaction. */
+export interface PlannedStatement extends SqlStatement {
+  /**
+   * Queued at the end of the same transaction when this statement changed no row:
+   * the update-or-insert step runs every UPDATE first, then the INSERTs of the misses.
+   */
+  whenNoRowChanged?: SqlStatement;
+  /**
+   * Run first, in the statement's place: when it returns no row the statement is skipped as one
+   * that changed no row. A cheap key look-up in front of a wide UPDATE that would match nothing.
+   */
+  onlyIfFound?: SqlStatement;
+}
+
+/** What one statement gave back. */
+export interface StatementOutcome {
+  sql: string;
+  /** Result rows, in order; empty for statements that return none. */
+  rows: SqlRow[];
+  /** Rows inserted, changed or deleted; 0 for queries. */
+  rowsAffected: number;
+}
+
+/** The statement that made a transaction roll back. */
+export interface FailedStatement {
+  sql: string;
+  /** The database's own message, e.g. "no such column: Colour". */
+  error: string;
+}
+
+/** Outcome of a whole transaction: committed with every statement's outcome, or rolled back. */
+export type TransactionResult =
+  | { ok: true; results: StatementOutcome[] }
+  | {
+      ok: false;
+      /** Absent when the transaction failed outside a statement (BEGIN, COMMIT, a lost connection). */
+      failedStatement?: FailedStatement;
+      /** The transaction's own message. */
+      error: string;
+    };
+
+/** Options of one transaction. */
+export interface TransactionOptions {
+  /** false: skip collecting outcomes (large write batches); default true. */
+  keepResults?: boolean;
+}
+
+/** One open database. Transactions run one after another, in the order they were asked for. */
+export interface SqlDatabase {
+  /** The name it was opened with. */
+  readonly name: string;
+  /**
+   * Runs the statements in one transaction, in order; the first failing statement rolls the
+   * whole transaction back. Never rejects: failures are values.
+   */
+  transaction(statements: PlannedStatement[], options?: TransactionOptions): Promise<TransactionResult>;
+  /** Closes the connection; later transactions fail. */
+  close(): Promise<void>;
+}
+
+/** Where the databases of an engine live. */
+export interface SqlStorageStatus {
+  /** "persistent": survives reloads and restarts; "memory": lost with the page. */
+  mode: 'persistent' | 'memory';
+  /** Why the engine runs in memory when persistence was wanted; absent otherwise. */
+  reason?: string;
+}
+
+/** A SQLite engine that opens named databases. */
+export interface SqlEngine {
+  /** Opens (creating when needed) the database of that name. Rejects only on programmer errors. */
+  open(name: string): Promise<SqlDatabase>;
+  /** Where data lives; known once the engine has started (after the first `open`). */
+  status(): Promise<SqlStorageStatus>;
+}

@@ -1,0 +1,145 @@
+// Runs transaction plans on one SQLite connection of the WebAssembly build. Shared by the browser
+// worker and the Node engine, so both report the same outcomes and messages.
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type {
+  PlannedStatement,
+  SqlRow,
+  SqlStatement,
+  StatementOutcome,
+  TransactionOptions,
+  TransactionResult,
+} from './definitions';
+
+/** Prepared statements kept per connection; the write batches reuse a handful of texts. */
+const CACHE_LIMIT = 64;
+
+const SCHEMA_CHANGE = /^\s*(CREATE|DROP|ALTER)\b/i;
+
+/** The database's own message without the wrapper's "SQLITE_ERROR: sqlite3 result code 1: " prefix. */
+export function databaseMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+/** One connection with its statement cache. */
+export class TransactionExecutor {
+  private cache = new Map<string, PreparedStatement>();
+
+  /**
+   * `beforeStatement` may throw to stand for the process dying mid-transaction (tests): the
+   * exception passes through untouched, with the transaction still open.
+   */
+  constructor(
+    private db: Database,
+    private beforeStatement?: (sql: string) => void,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    const cached = this.cache.get(sql);
+    if (cached) {
+      // Most recently used last, so the oldest is the one evicted.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.cache.set(sql, statement);
+    if (this.cache.size > CACHE_LIMIT) {
+      const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldest);
+      old.finalize();
+    }
+    return statement;
+  }
+
+  private found(probe: SqlStatement): boolean {
+    const statement = this.prepare(probe.sql);
+    try {
+      if (probe.params && probe.params.length) statement.bind(probe.params as any);
+      return statement.step();
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  private run(step: SqlStatement, keep: boolean): StatementOutcome {
+    const statement = this.prepare(step.sql);
+    try {
+      if (step.params && step.params.length) statement.bind(step.params as any);
+      const rows: SqlRow[] = [];
+      const count = statement.columnCount;
+      if (count === 0) {
+        statement.step();
+        return { sql: step.sql, rows, rowsAffected: this.db.changes() as number };
+      }
+      const names = statement.getColumnNames();
+      while (statement.step()) {
+        if (!keep) continue;
+        const row: SqlRow = {};
+        for (let i = 0; i < count; i++) row[names[i]] = statement.get(i);
+        rows.push(row);
+      }
+      return { sql: step.sql, rows, rowsAffected: 0 };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  /** Runs the plan in one transaction; the first failing statement rolls it all back. */
+  transaction(plan: PlannedStatement[], options: TransactionOptions = {}): TransactionResult {
+    const keep = options.keepResults !== false;
+    const results: StatementOutcome[] = [];
+    try {
+      this.db.exec('BEGIN');
+    } catch (error) {
+      return { ok: false, error: databaseMessage(error) };
+    }
+    const queue: PlannedStatement[] = plan.slice();
+    for (let i = 0; i < queue.length; i++) {
+      const step = queue[i];
+      let outcome: StatementOutcome;
+      this.beforeStatement?.(step.sql);
+      try {
+        outcome =
+          step.onlyIfFound && !this.found(step.onlyIfFound)
+            ? { sql: step.sql, rows: [], rowsAffected: 0 }
+            : this.run(step, keep);
+      } catch (error) {
+        const message = databaseMessage(error);
+        this.rollback();
+        return { ok: false, failedStatement: { sql: step.sql, error: message }, error: message };
+      }
+      if (keep) results.push(outcome);
+      // The wrapper keeps a statement's column list from when it was prepared: after a schema
+      // change, cached statements must be prepared again.
+      if (SCHEMA_CHANGE.test(step.sql)) this.flush();
+      if (step.whenNoRowChanged && outcome.rowsAffected === 0) queue.push(step.whenNoRowChanged);
+    }
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.rollback();
+      return { ok: false, error: databaseMessage(error) };
+    }
+    return { ok: true, results };
+  }
+
+  private rollback(): void {
+    try {
+      if (this.db.isOpen()) this.db.exec('ROLLBACK');
+    } catch {
+      // A statement that fails may already have ended the transaction itself.
+    }
+  }
+
+  private flush(): void {
+    for (const statement of this.cache.values()) statement.finalize();
+    this.cache.clear();
+  }
+
+  /** Finalizes the cached statements and closes the connection. */
+  close(): void {
+    this.flush();
+    this.db.close();
+  }
+}

@@ -1,0 +1,104 @@
+// The page's one SQLite connection per database, on the OPFS "sync access handle pool", which
+// persists across reloads and browser restarts and allows a single connection: the tab that gets
+// the Web Lock owns the files; any other tab, or a browser without OPFS, runs in memory and says so.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlStorageStatus } from './definitions';
+import { TransactionExecutor } from './executor';
+import { DATABASE_LOCK, SECOND_TAB_MESSAGE, type WorkerReply, type WorkerRequest } from './protocol';
+
+const scope = self as unknown as {
+  postMessage(message: WorkerReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  navigator: { locks?: LockManager };
+};
+
+type Opener = (file: string) => Database;
+
+let started: Promise<{ status: SqlStorageStatus; openFile: Opener }> | undefined;
+const connections = new Map<string, TransactionExecutor>();
+
+/** How long a new page waits for the lock that a page being reloaded or closed still holds. */
+const LOCK_WAIT_MS = 4000;
+
+/** Resolves true when this worker holds the lock; the lock is kept until the worker ends. */
+function takeLock(): Promise<boolean> {
+  const locks = scope.navigator.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const hold = () => {
+      resolve(true);
+      return new Promise<void>(() => {});
+    };
+    locks
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, hold)
+      .catch(() => resolve(false));
+  });
+}
+
+async function start(): Promise<{ status: SqlStorageStatus; openFile: Opener }> {
+  const sqlite3 = await sqlite3InitModule();
+  const memory: Opener = (file) => new sqlite3.oo1.DB(file, 'c');
+  if (!(await takeLock()))
+    return { status: { mode: 'memory', reason: SECOND_TAB_MESSAGE }, openFile: memory };
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 12 });
+    await pool.reserveMinimumCapacity(12);
+    return { status: { mode: 'persistent' }, openFile: (file) => new pool.OpfsSAHPoolDb(file) };
+  } catch (error) {
+    const reason = 'The browser offers no origin-private file system here (' + String(error) + ').';
+    return { status: { mode: 'memory', reason }, openFile: memory };
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  started ??= start();
+  const engine = await started;
+  switch (request.kind) {
+    case 'start':
+      return { id: request.id, kind: 'started', status: engine.status };
+    case 'open': {
+      if (!connections.has(request.name)) {
+        const db = engine.openFile(`/${encodeURIComponent(request.name)}.sqlite3`);
+        connections.set(request.name, new TransactionExecutor(db));
+      }
+      return { id: request.id, kind: 'done' };
+    }
+    case 'transaction': {
+      const connection = connections.get(request.name);
+      if (!connection) {
+        return {
+          id: request.id,
+          kind: 'transaction',
+          result: { ok: false, error: `The database "${request.name}" is not open.` },
+        };
+      }
+      return {
+        id: request.id,
+        kind: 'transaction',
+        result: connection.transaction(request.statements, request.options),
+      };
+    }
+    case 'close': {
+      connections.get(request.name)?.close();
+      connections.delete(request.name);
+      return { id: request.id, kind: 'done' };
+    }
+  }
+}
+
+// Requests are handled strictly one after another: one transaction at a time per worker.
+let chain: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    try {
+      scope.postMessage(await handle(request));
+    } catch (error) {
+      scope.postMessage({
+        id: request.id,
+        kind: 'error',
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  });
+};

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { IndexedDBStore } from './indexedDbStore';
+import { answer, batch, rows } from './testing/calls';
+import { memoryDeps, objectStoreHarness, started } from './testing/harnesses';
+import { questionTable, tableStoreSuite } from './testing/tableStoreSuite';
+import type { RecordDefinition } from './types';
+
+tableStoreSuite('IndexedDBStore', objectStoreHarness);
+
+async function setup(definition: RecordDefinition = questionTable(), deps = memoryDeps()) {
+  const store = await started(new IndexedDBStore({ definition }, deps));
+  return { store, deps };
+}
+
+const keys = ['DocTypeKey', 'QuestionID'];
+
+describe('IndexedDBStore rules', () => {
+  it('select2 ignores case, delete2 does not', async () => {
+    const { store } = await setup();
+    await batch(store, { records: [{ DocTypeKey: 'INSP', QuestionID: 'Q1' }], primaryKeys: keys });
+    const where = [{ property: 'DocTypeKey', value: 'insp' }];
+    expect(await rows(store, { where })).toHaveLength(1);
+    await store.delete2({ where });
+    expect(await rows(store)).toHaveLength(1);
+  });
+
+  it.each([
+    ['"*" between two letters', 'L*L', true, ['LABEL', 'LL', 'LAEL']],
+    ['"?" as one character or none', 'LA?EL', true, ['LABEL', 'LAEL']],
+    ['wildcards inside a contains test', 'B?L', false, ['LABEL', 'XLABEL']],
+  ])('matches %s', async (_name, value, exactMatch, expected) => {
+    const { store } = await setup();
+    const labels = ['LABEL', 'LL', 'LAEL', 'LAB', 'XLABEL'];
+    await batch(store, {
+      records: labels.map((l, i) => ({ DocTypeKey: 'K', QuestionID: `Q${i}`, FieldLabel: l })),
+      primaryKeys: keys,
+    });
+    const found = await rows(store, { where: [{ property: 'FieldLabel', value, exactMatch }] });
+    expect(found.map((r) => r.FieldLabel)).toEqual(expected);
+  });
+
+  it('keeps one record of two with equal keys in one batch: the second, in the place of the first', async () => {
+    const { store } = await setup();
+    await batch(store, { records: [{ DocTypeKey: 'K', QuestionID: 'Q0' }], primaryKeys: keys });
+    const twins = [
+      { DocTypeKey: 'K', QuestionID: 'Q1', FieldLabel: 'first' },
+      { DocTypeKey: 'K', QuestionID: 'Q2' },
+      { DocTypeKey: 'K', QuestionID: 'Q1', FieldLabel: 'second' },
+    ];
+    await batch(store, { records: twins, primaryKeys: keys });
+    expect((await rows(store)).map((r) => [r.QuestionID, r.FieldLabel])).toEqual([
+      ['Q0', undefined],
+      ['Q1', 'second'],
+      ['Q2', undefined],
+    ]);
+  });
+
+  it('keeps one record of a batch without primary keys, and the order first stored whatever the sorters', async () => {
+    const { store } = await setup();
+    await batch(store, { records: [{ QuestionID: 'A' }, { QuestionID: 'B' }] });
+    expect((await rows(store)).map((r) => r.QuestionID)).toEqual(['B']);
+    await batch(store, { records: [{ QuestionID: 'Z' }, { QuestionID: 'M' }], primaryKeys: ['QuestionID'] });
+    const sorted = await rows(store, { sorters: [{ property: 'QuestionID', direction: 'ASC' }] });
+    expect(sorted.map((r) => r.QuestionID)).toEqual(['B', 'Z', 'M']);
+  });
+
+  it('replaces a stored record in place, taking over its key and its Id', async () => {
+    const cache: RecordDefinition = {
+      name: 'AppCache',
+      idProperty: 'Id',
+      generateId: () => 'fresh-' + Math.random(),
+      table: { database: 'SuiteDb', table: 'AppCache', version: 6 },
+      fields: ['Id', 'AppKey', 'CacheKey', 'CacheValue'].map((name) => ({ name, type: 'string' })),
+    };
+    const { store } = await setup(cache);
+    await batch(store, {
+      records: [{ AppKey: 'A', CacheKey: 'CSSContent', CacheValue: 'v1' }],
+      primaryKeys: ['AppKey', 'CacheKey'],
+    });
+    const [before] = await rows(store);
+    await batch(store, {
+      records: [{ AppKey: 'A', CacheKey: 'CSSContent', CacheValue: 'v2' }],
+      primaryKeys: ['AppKey', 'CacheKey'],
+    });
+    const after = await rows(store);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ Id: before.Id, _recordid: before._recordid, CacheValue: 'v2' });
+  });
+
+  it('distinct keeps the first record of each set of column values, then the limit applies', async () => {
+    const { store } = await setup();
+    const records = ['g1', 'g2', 'g1', 'g3'].map((g, i) => ({
+      DocTypeKey: 'K',
+      QuestionID: `Q${i}`,
+      QuestionGroupLabel: g,
+    }));
+    await batch(store, { records, primaryKeys: keys });
+    const found = await rows(store, { columns: ['QuestionGroupLabel'], distinctSelect: true, limit: 2 });
+    expect(found.map((r) => r.QuestionID)).toEqual(['Q0', 'Q1']);
+  });
+
+  it('adds an object store to an existing database by raising its version, kept in the settings', async () => {
+    const deps = memoryDeps();
+    await setup(questionTable('First'), deps);
+    expect(deps.settings.getItem('Suite_dbversion')).toBe('1');
+    const { store } = await setup(questionTable('Second'), deps);
+    expect(deps.settings.getItem('Suite_dbversion')).toBe('2');
+    await batch(store, { records: [{ QuestionID: 'S1' }], primaryKeys: ['QuestionID'] });
+    expect(await rows(store)).toHaveLength(1);
+  });
+
+  it('reports a batch whose record cannot be stored, and stores none of it', async () => {
+    const { store } = await setup();
+    const result = await answer((r) => store.saveBatch(r), {
+      records: [{ QuestionID: 'A' }, { QuestionID: 'B', FieldLabel: () => 1 }],
+      primaryKeys: ['QuestionID'],
+    });
+    expect(result.via).toBe('failure');
+    expect((result.args[0] as Error).name).toBe('DataCloneError');
+    expect(await rows(store)).toEqual([]);
+  });
+});

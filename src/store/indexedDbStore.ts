@@ -1,0 +1,407 @@
+// The object-store back-end of the store interface, on the platform's object database.
+import type { ObjectDatabaseFactory } from '../platform/objectdb/definitions';
+import type { StoreDeps } from './deps';
+import { deliver } from './feedback';
+import { RecordMatcher } from './matching';
+import {
+  RecordStore,
+  StoreRecord,
+  type BackendOutcome,
+  type PendingWrite,
+  type RecordStoreSettings,
+} from './records';
+import type { DeleteRequest, RecordDefinition, SaveBatchRequest, SelectRequest, StoreResult } from './types';
+
+/** The record key of every object store, assigned by the database. */
+const KEY = '_recordid';
+/** The update-or-insert key: JSON text of the record's `primaryKeys` values. */
+const PKS = 'PKS_';
+const UPDATED = '_UpdatedDatetime';
+
+/** The table handle of the object-store back-end. */
+export interface IndexedDBProxy {
+  kind: 'indexeddb';
+  dbName: string;
+  tableName: string;
+  version?: number | string;
+  /** Kept for the shared interface; not consulted here. */
+  tableExists: boolean;
+  /** Set by page scripts for the sync queue. */
+  queueConfig?: Record<string, string>;
+}
+
+/** Failure texts of operations that could not start. */
+function startFailure(title: string, error: unknown, request: Record<string, any>): StoreResult {
+  const shown: Record<string, unknown> = {};
+  for (const key of ['data', 'where', 'columns', 'limit']) if (key in request) shown[key] = request[key];
+  const text = error instanceof Error ? error.message : String(error);
+  return {
+    Success: false,
+    title,
+    Message: 'Failed to perform indexdb select: ' + text + '<br/> arguments:' + JSON.stringify(shown),
+    Data: [],
+  };
+}
+
+function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('The transaction was aborted.'));
+  });
+  // Callers that fail earlier do not wait for it; its rejection is theirs, already handled.
+  done.catch(() => {});
+  return done;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || (error && typeof error === 'object' && 'name' in error)
+    ? String((error as Error).name)
+    : 'Error';
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error || (error && typeof error === 'object' && 'message' in error)
+    ? String((error as Error).message)
+    : String(error);
+}
+
+/** Object stores of one database, and its one shared connection. */
+interface DatabaseState {
+  tables: Map<string, RecordDefinition>;
+  connection?: Promise<IDBDatabase>;
+  /** Opens run one after another, so that two version raises never race. */
+  queue: Promise<unknown>;
+}
+
+const databases = new WeakMap<ObjectDatabaseFactory, Map<string, DatabaseState>>();
+
+function stateOf(factory: ObjectDatabaseFactory, name: string): DatabaseState {
+  let byName = databases.get(factory);
+  if (!byName) databases.set(factory, (byName = new Map()));
+  let state = byName.get(name);
+  if (!state) byName.set(name, (state = { tables: new Map(), queue: Promise.resolve() }));
+  return state;
+}
+
+function createObjectStore(db: IDBDatabase, definition: RecordDefinition, table: string): void {
+  const store = db.createObjectStore(table, { keyPath: KEY, autoIncrement: true });
+  store.createIndex(UPDATED, UPDATED, { unique: false });
+  const names = new Set([definition.idProperty, ...definition.fields.map((field) => field.name)]);
+  for (const name of names)
+    if (name !== PKS && name !== UPDATED && name !== KEY) store.createIndex(name, name, { unique: false });
+  store.createIndex(PKS, PKS, { unique: true });
+}
+
+/** Settings of an object-store table store. */
+export type IndexedDBStoreSettings = Partial<RecordStoreSettings> & { definition: RecordDefinition };
+
+/** A table store on the object database. */
+export class IndexedDBStore extends RecordStore {
+  readonly table: IndexedDBProxy;
+  private state: DatabaseState;
+
+  constructor(
+    settings: IndexedDBStoreSettings,
+    private deps: StoreDeps,
+  ) {
+    const definition = settings.definition;
+    super(
+      {
+        storeId: settings.storeId ?? definition.name,
+        definition,
+        pageSize: settings.pageSize,
+        useModel: settings.useModel ?? true,
+        modelUpdated: settings.modelUpdated ?? true,
+      },
+      deps.log,
+    );
+    this.table = {
+      kind: 'indexeddb',
+      dbName: definition.table?.database ?? deps.appName,
+      tableName: definition.table?.table ?? definition.name,
+      version: definition.table?.version,
+      tableExists: false,
+    };
+    this.state = stateOf(deps.objectDb, this.table.dbName);
+    this.state.tables.set(this.table.tableName, definition);
+  }
+
+  private get versionKey(): string {
+    return this.deps.appName + '_dbversion';
+  }
+
+  /** The shared connection, with this table's object store in it (raising the version to add it). */
+  private database(): Promise<IDBDatabase> {
+    const state = this.state;
+    const run = state.queue.then(async () => {
+      let db = state.connection ? await state.connection.catch(() => undefined) : undefined;
+      if (db && db.objectStoreNames.contains(this.table.tableName)) return db;
+      if (db) db.close();
+      state.connection = undefined;
+      db = await this.openAt(undefined);
+      if (!db.objectStoreNames.contains(this.table.tableName)) {
+        const next = Math.max(Number(this.deps.settings.getItem(this.versionKey)) || 1, db.version) + 1;
+        db.close();
+        this.deps.settings.setItem(this.versionKey, String(next));
+        db = await this.openAt(next);
+      }
+      this.deps.settings.setItem(this.versionKey, String(db.version));
+      const open = db;
+      // Another tab raising the version must not wait for this connection.
+      open.onversionchange = () => {
+        open.close();
+        if (state.connection === opened) state.connection = undefined;
+      };
+      const opened = Promise.resolve(open);
+      state.connection = opened;
+      return open;
+    });
+    state.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private openAt(version: number | undefined): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const request =
+        version === undefined
+          ? this.deps.objectDb.open(this.table.dbName)
+          : this.deps.objectDb.open(this.table.dbName, version);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        // Every table known for this database that lacks its object store gets it now.
+        for (const [table, definition] of this.state.tables) {
+          if (!db.objectStoreNames.contains(table)) createObjectStore(db, definition, table);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      request.onblocked = () =>
+        reject(new Error(`Opening the database "${this.table.dbName}" is blocked by another connection.`));
+    });
+  }
+
+  /** Closes the database's shared connection; the next operation opens it again. */
+  async close(): Promise<void> {
+    const connection = this.state.connection;
+    this.state.connection = undefined;
+    if (connection) (await connection.catch(() => undefined))?.close();
+  }
+
+  /** Shows a failed transaction in a message dialog. */
+  private transactionFailed(error: unknown): StoreResult {
+    const message = errorName(error) + ' - ' + errorMessage(error);
+    this.deps.feedback.alert(message, 'IndexedDB Transaction');
+    return { Success: false, Message: message, Data: [] };
+  }
+
+  /** Opens the database (creating the object store when needed); the callback gets nothing. */
+  async createTable(request: { callback?: any; scope?: unknown } = {}): Promise<void> {
+    try {
+      await this.database();
+      this.table.tableExists = true;
+    } catch (error) {
+      this.deps.log.error(`${this.storeId}: cannot open the local database: ${errorMessage(error)}`);
+    }
+    deliver(this.log, request.callback, request.scope);
+  }
+
+  /** Every matching record in the order first stored; matching ignores case here. */
+  async select2(request: SelectRequest = {}): Promise<void> {
+    let matcher: RecordMatcher;
+    let db: IDBDatabase;
+    try {
+      matcher = new RecordMatcher(request.where, 'select');
+      db = await this.database();
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, startFailure('IndexedDB Select2', error, request));
+      return;
+    }
+    let rows: Record<string, unknown>[];
+    try {
+      const transaction = db.transaction(this.table.tableName, 'readonly');
+      rows = await requestDone(transaction.objectStore(this.table.tableName).getAll());
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, this.transactionFailed(error));
+      return;
+    }
+    const limit = Number(request.limit ?? 0);
+    const columns = request.columns ?? [];
+    const results: Record<string, unknown>[] = [];
+    const seen = new Set<string>();
+    for (const row of rows) {
+      delete row[PKS];
+      if (!matcher.matches(row)) continue;
+      if (request.distinctSelect === true) {
+        const signature = JSON.stringify(
+          columns.length ? columns.map((name) => row[name] ?? null) : withoutKeys(row),
+        );
+        if (seen.has(signature)) continue;
+        seen.add(signature);
+      }
+      results.push(row);
+      if (limit > 0 && results.length >= limit) break;
+    }
+    const result: StoreResult = { Success: true, Message: '', Data: results };
+    if (typeof request.success !== 'function') this.log.log(results);
+    else deliver(this.log, request.success, request.scope, result);
+  }
+
+  /** Deletes every matching record (case kept); `success` once at the end. */
+  async delete2(request: DeleteRequest = {}): Promise<void> {
+    let matcher: RecordMatcher;
+    let db: IDBDatabase;
+    try {
+      matcher = new RecordMatcher(request.where, 'delete');
+      db = await this.database();
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, startFailure('IndexedDB Delete2', error, request));
+      return;
+    }
+    try {
+      const transaction = db.transaction(this.table.tableName, 'readwrite');
+      const done = transactionDone(transaction);
+      const cursorRequest = transaction.objectStore(this.table.tableName).openCursor();
+      cursorRequest.onsuccess = () => {
+        const cursor = cursorRequest.result;
+        if (!cursor) return;
+        if (matcher.matches(cursor.value)) cursor.delete();
+        cursor.continue();
+      };
+      await done;
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, this.transactionFailed(error));
+      return;
+    }
+    deliver(this.log, request.success, request.scope);
+  }
+
+  /**
+   * Update-or-insert by `primaryKeys`: a stored record with the same key values is replaced.
+   * The whole batch is one transaction, so it is stored entirely or not at all.
+   */
+  async saveBatch(request: SaveBatchRequest = {}): Promise<void> {
+    const records = request.records ?? [];
+    const keys = request.primaryKeys ?? [];
+    const idProperty = this.definition.idProperty;
+    let db: IDBDatabase;
+    // Later records with the same key values replace earlier ones, in the place of the first.
+    const slots = new Map<string, Record<string, unknown>>();
+    try {
+      for (const record of records) {
+        if (!(idProperty in record)) record[idProperty] = this.definition.generateId();
+        const pks = JSON.stringify(keys.map((name) => record[name] ?? null));
+        const earlier = slots.get(pks);
+        const stored: Record<string, unknown> = { ...record, [PKS]: pks };
+        if (earlier && 'Id' in earlier) stored.Id = earlier.Id;
+        slots.set(pks, stored);
+      }
+      db = await this.database();
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, error);
+      return;
+    }
+    try {
+      const transaction = db.transaction(this.table.tableName, 'readwrite');
+      const done = transactionDone(transaction);
+      const store = transaction.objectStore(this.table.tableName);
+      const index = store.index(PKS);
+      const now = new Date().toISOString();
+      const pending = [...slots.entries()].map(([pks, record]) =>
+        requestDone(index.get(pks)).then((found: Record<string, unknown> | undefined) => {
+          if (found) {
+            record[KEY] = found[KEY];
+            if ('Id' in found) record.Id = found.Id;
+          } else {
+            delete record[KEY];
+          }
+          record[UPDATED] = now;
+          this.deps.beforeObjectWrite?.(record);
+          return requestDone(store.put(record));
+        }),
+      );
+      // A put that fails aborts the transaction; a failure here stands for the page dying.
+      await Promise.all(pending).catch((error) => {
+        try {
+          transaction.abort();
+        } catch {
+          // Already aborted by the failing request.
+        }
+        throw error;
+      });
+      await done;
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, error);
+      return;
+    }
+    deliver(this.log, request.success, request.scope);
+  }
+
+  protected async readRows(): Promise<BackendOutcome<Record<string, unknown>[]>> {
+    try {
+      const db = await this.database();
+      const rows = await requestDone(
+        db.transaction(this.table.tableName, 'readonly').objectStore(this.table.tableName).getAll(),
+      );
+      return { ok: true, value: rows };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) };
+    }
+  }
+
+  protected override recordFromRow(row: Record<string, unknown>): StoreRecord {
+    const { [KEY]: key, [PKS]: pks, [UPDATED]: _updated, ...data } = row;
+    const record = new StoreRecord(this.withDefaults(data), this, false);
+    record.key = { [KEY]: key, [PKS]: pks };
+    return record;
+  }
+
+  protected async writeRecords(write: PendingWrite): Promise<BackendOutcome> {
+    try {
+      const db = await this.database();
+      const transaction = db.transaction(this.table.tableName, 'readwrite');
+      const done = transactionDone(transaction);
+      const store = transaction.objectStore(this.table.tableName);
+      const idIndex = store.indexNames.contains(this.definition.idProperty)
+        ? store.index(this.definition.idProperty)
+        : undefined;
+      const now = new Date().toISOString();
+      // A record without its object key (never loaded from here) is found by its id.
+      const keyOf = async (record: StoreRecord): Promise<IDBValidKey | undefined> => {
+        const known = (record.key as Record<string, IDBValidKey> | undefined)?.[KEY];
+        if (known !== undefined) return known;
+        return idIndex ? requestDone(idIndex.getKey(record.getId() as IDBValidKey)) : undefined;
+      };
+      const puts = [...write.inserts, ...write.updates].map(async (record) => {
+        const extra = (record.key as Record<string, unknown> | undefined) ?? {};
+        const key = write.updates.includes(record) ? await keyOf(record) : undefined;
+        const value: Record<string, unknown> = { ...record.data, [UPDATED]: now };
+        if (extra[PKS] !== undefined) value[PKS] = extra[PKS];
+        if (key !== undefined) value[KEY] = key;
+        const stored = await requestDone(store.put(value));
+        record.key = { ...extra, [KEY]: stored };
+      });
+      const deletes = write.deletes.map(async (record) => {
+        const key = await keyOf(record);
+        if (key !== undefined) await requestDone(store.delete(key));
+      });
+      await Promise.all([...puts, ...deletes]);
+      await done;
+      return { ok: true, value: undefined };
+    } catch (error) {
+      return { ok: false, error: errorName(error) + ' - ' + errorMessage(error) };
+    }
+  }
+}
+
+function withoutKeys(row: Record<string, unknown>): Record<string, unknown> {
+  const { [KEY]: _key, [UPDATED]: _updated, ...rest } = row;
+  return rest;
+}

@@ -1,0 +1,260 @@
+// Statement texts of the SQL back-end. Only table and column names of the definition and checked
+// sort directions are written into the text; every value is a bound parameter.
+import type { SqlStatement, SqlValue } from '../platform/sql/definitions';
+import type { RecordDefinition, Sorter, WhereCondition } from './types';
+import { conditionValue, writtenValue } from './values';
+
+/** A name that may stand in statement text unquoted. */
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A request that names something the table lacks, or holds a sort direction that is not one. */
+export class StatementError extends Error {
+  override name = 'StatementError';
+}
+
+/** Whether the text can be a table or column name. */
+export function isIdentifier(name: unknown): name is string {
+  return typeof name === 'string' && IDENTIFIER.test(name);
+}
+
+/** SQLite column type of a field type; untyped fields get none. */
+export function columnType(type: unknown): string {
+  switch (String(type ?? '').toLowerCase()) {
+    case 'string':
+    case 'text':
+    case 'date':
+      return 'TEXT';
+    case 'int':
+    case 'integer':
+    case 'boolean':
+    case 'bool':
+      return 'INTEGER';
+    case 'float':
+    case 'number':
+    case 'real':
+      return 'REAL';
+    default:
+      return '';
+  }
+}
+
+/** A table's name and columns, checked once, for building its statements. */
+export class TableSchema {
+  /** Column names in creation order: the id property, then each field. */
+  readonly columns: string[];
+  private known: Set<string>;
+  private types: Map<string, string>;
+
+  constructor(
+    readonly table: string,
+    definition: RecordDefinition,
+  ) {
+    if (!isIdentifier(table)) throw new StatementError(`"${table}" cannot be a table name`);
+    this.types = new Map([[definition.idProperty, 'TEXT']]);
+    for (const field of definition.fields) {
+      if (!this.types.has(field.name)) this.types.set(field.name, columnType(field.type));
+    }
+    this.columns = [...this.types.keys()];
+    for (const name of this.columns) {
+      if (!isIdentifier(name)) throw new StatementError(`"${name}" cannot be a column name`);
+    }
+    this.known = new Set(this.columns);
+  }
+
+  /** Whether the name is a column of the table. */
+  has(name: string): boolean {
+    return this.known.has(name);
+  }
+
+  /** The name, when it is a column; otherwise the request fails. */
+  column(name: unknown): string {
+    if (typeof name !== 'string' || !this.known.has(name)) {
+      throw new StatementError(`no such column: ${String(name)} (table ${this.table})`);
+    }
+    return name;
+  }
+
+  /** CREATE TABLE IF NOT EXISTS with every column of the definition. */
+  create(): SqlStatement {
+    const list = this.columns.map((name) =>
+      this.types.get(name) ? `${name} ${this.types.get(name)}` : name,
+    );
+    return { sql: `CREATE TABLE IF NOT EXISTS ${this.table} (${list.join(', ')})` };
+  }
+
+  /** DROP TABLE IF EXISTS. */
+  drop(): SqlStatement {
+    return { sql: `DROP TABLE IF EXISTS ${this.table}` };
+  }
+
+  /** The WHERE part of a condition list, with its values; empty for an empty list. */
+  where(conditions: WhereCondition[] | undefined, params: SqlValue[]): string {
+    if (!conditions || conditions.length === 0) return '';
+    const parts = conditions.map((condition, index) => {
+      if (!condition || typeof condition !== 'object')
+        throw new StatementError('a condition is not a record');
+      const column = this.column(condition.property);
+      // Conditions join left to right without parentheses, so AND binds before OR.
+      const join = index === 0 ? '' : condition.grouped === false ? ' OR ' : ' AND ';
+      let test: string;
+      if ('isNull' in condition) {
+        test = condition.isNull === true ? `${column} IS NULL` : `${column} IS NOT NULL`;
+      } else if (condition.exactMatch === false) {
+        test = condition.equalTo === false ? `${column} NOT LIKE ?` : `${column} LIKE ?`;
+        params.push('%' + conditionValue(condition.value) + '%');
+      } else {
+        test = condition.equalTo === false ? `${column} <> ?` : `${column} = ?`;
+        params.push(conditionValue(condition.value));
+      }
+      return join + test;
+    });
+    return ' WHERE ' + parts.join('');
+  }
+
+  /** The WHERE part of a map of column to value, joined by AND. */
+  whereMap(map: Record<string, unknown> | undefined, params: SqlValue[]): string {
+    const entries = Object.entries(map ?? {});
+    if (entries.length === 0) return '';
+    return (
+      ' WHERE ' +
+      entries
+        .map(([name, value]) => {
+          params.push(conditionValue(value));
+          return `${this.column(name)} = ?`;
+        })
+        .join(' AND ')
+    );
+  }
+
+  /** SELECT for `select2`. */
+  select(options: {
+    where?: WhereCondition[];
+    columns?: string[];
+    distinctSelect?: boolean;
+    sorters?: Sorter[];
+    limit?: unknown;
+  }): SqlStatement {
+    const params: SqlValue[] = [];
+    const columns = (options.columns ?? []).map((name) => this.column(name));
+    let sql = `SELECT ${options.distinctSelect === true ? 'DISTINCT ' : ''}${columns.length ? columns.join(', ') : '*'} FROM ${this.table}`;
+    sql += this.where(options.where, params);
+    const sorters = options.sorters ?? [];
+    if (sorters.length) {
+      const entries = sorters.map(
+        (sorter) => `${this.column(sorter?.property)} ${direction(sorter?.direction)}`,
+      );
+      sql += ' ORDER BY ' + entries.join(',');
+    }
+    if (options.limit !== undefined && options.limit !== null && Number(options.limit) !== 0) {
+      const limit = Number(options.limit);
+      if (!Number.isInteger(limit))
+        throw new StatementError(`limit ${String(options.limit)} is not a whole number`);
+      sql += ' LIMIT ?';
+      params.push(limit);
+    }
+    return { sql, params };
+  }
+
+  /** DELETE with a condition list (all rows when empty). */
+  delete(conditions: WhereCondition[] | undefined): SqlStatement {
+    const params: SqlValue[] = [];
+    const sql = `DELETE FROM ${this.table}` + this.where(conditions, params);
+    return { sql, params };
+  }
+
+  /** DELETE with a map of column to value. */
+  deleteMap(map: Record<string, unknown> | undefined): SqlStatement {
+    const params: SqlValue[] = [];
+    const sql = `DELETE FROM ${this.table}` + this.whereMap(map, params);
+    return { sql, params };
+  }
+
+  /** SELECT COUNT(*) AS Count with a map of column to value. */
+  count(map: Record<string, unknown> | undefined): SqlStatement {
+    const params: SqlValue[] = [];
+    const sql = `SELECT COUNT(*) AS Count FROM ${this.table}` + this.whereMap(map, params);
+    return { sql, params };
+  }
+
+  /** UPDATE setting the fields of `data` by the written-value rule, with a condition list. */
+  update(data: Record<string, unknown>, conditions: WhereCondition[] | undefined): SqlStatement {
+    const params: SqlValue[] = [];
+    const sets = Object.keys(data).map((name) => {
+      params.push(writtenValue(data[name]));
+      return `${this.column(name)} = ?`;
+    });
+    const sql = `UPDATE ${this.table} SET ${sets.join(', ')}` + this.where(conditions, params);
+    return { sql, params };
+  }
+
+  /** UPDATE of one batch record: its fields but the ignored ones, keyed on `keys` (record field per key column). */
+  updateByKeys(
+    record: Record<string, unknown>,
+    keys: [column: string, field: string][],
+    ignored: Set<string>,
+  ): SqlStatement {
+    const params: SqlValue[] = [];
+    const sets: string[] = [];
+    for (const name of Object.keys(record)) {
+      if (ignored.has(name.toLowerCase())) continue;
+      sets.push(`${this.column(name)} = ?`);
+      params.push(writtenValue(record[name]));
+    }
+    // Without keys the statement has no condition and fails, which fails the batch.
+    const tests = keys.map(([column, field]) => {
+      params.push(conditionValue(record[field]));
+      return `${this.column(column)} = ?`;
+    });
+    return { sql: `UPDATE ${this.table} SET ${sets.join(', ')} WHERE ${tests.join(' AND ')}`, params };
+  }
+
+  /** SELECT 1 of the first row with the key values of a batch record. */
+  probeByKeys(record: Record<string, unknown>, keys: [column: string, field: string][]): SqlStatement {
+    const params: SqlValue[] = [];
+    const tests = keys.map(([column, field]) => {
+      params.push(conditionValue(record[field]));
+      return `${this.column(column)} = ?`;
+    });
+    return { sql: `SELECT 1 FROM ${this.table} WHERE ${tests.join(' AND ')} LIMIT 1`, params };
+  }
+
+  /** INSERT of the fields of `data`, in their order, by the written-value rule. */
+  insert(data: Record<string, unknown>): SqlStatement {
+    const names = Object.keys(data).map((name) => this.column(name));
+    return {
+      sql: `INSERT INTO ${this.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      params: names.map((name) => writtenValue(data[name])),
+    };
+  }
+
+  /** The table's CREATE statement from the schema catalogue. */
+  catalogue(): SqlStatement {
+    return {
+      sql: "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type = 'table'",
+      params: [this.table],
+    };
+  }
+}
+
+/** A checked sort direction: "ASC" or "DESC" in any case, "ASC" when absent. */
+export function direction(value: unknown): 'ASC' | 'DESC' {
+  if (value === undefined || value === null || value === '') return 'ASC';
+  const upper = String(value).toUpperCase();
+  if (upper === 'ASC' || upper === 'DESC') return upper;
+  throw new StatementError(`"${String(value)}" is not a sort direction`);
+}
+
+/** Column names of a stored CREATE statement: the first word of each piece between the first "(" and ")". */
+export function storedColumns(createSql: string): string[] {
+  const open = createSql.indexOf('(');
+  const close = createSql.indexOf(')');
+  const inner = createSql.slice(open + 1, close < 0 ? undefined : close);
+  return inner.split(',').map((piece) => piece.trim().split(' ')[0]);
+}
+
+/** Whether stored columns match the definition's: same count and every definition column present. */
+export function sameColumns(stored: string[], defined: string[]): boolean {
+  const a = [...stored].sort();
+  const b = [...defined].sort();
+  return a.length === b.length && b.every((name) => a.includes(name));
+}
