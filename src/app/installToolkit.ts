@@ -1,4 +1,98 @@
+import type { PageContainerHost } from '../boot/genericController';
+import { DeviceService } from '../device';
+import { createDeviceBridge } from '../platform/device';
+import {
+  Toolkit,
+  getByName,
+  queryAll,
+  setControl,
+  setMaskTransparent,
+  showMessageBox,
+  type Component,
+} from '../ui';
+import { BiometricService, BubbleNotification, setCarouselEnvironment } from '../widgets';
 import type { AppContext } from './context';
 
+/** The page host over the toolkit; the page engine tells it which page container was shown last. */
+export interface ToolkitPageHost extends PageContainerHost<Component> {
+  /** Records the page container shown last (the component, or its name). */
+  setLastPageContainer(container: Component | string | undefined): void;
+}
+
+/** A page host that finds page containers on the toolkit's screen. */
+export function createPageHost(doc: Document): ToolkitPageHost {
+  let last: Component | string | undefined;
+  return {
+    setLastPageContainer(container) {
+      last = container;
+    },
+    lastPageContainer() {
+      if (typeof last === 'string') return getByName(last);
+      return last && !last.isDestroyed() ? last : undefined;
+    },
+    descendants(container) {
+      const c = container as Component & { getDescendants?: () => Component[] };
+      return typeof c.getDescendants === 'function' ? c.getDescendants() : [];
+    },
+    setMaskTransparent() {
+      setMaskTransparent();
+      const boot = doc.getElementById('boot-mask');
+      if (boot) boot.style.background = 'transparent';
+    },
+  };
+}
+
+function visible(kind: string): Component | undefined {
+  return queryAll(kind).find((c) => c.isVisible());
+}
+
 /** Installs the toolkit module's singletons and script-facing globals. */
-export function installToolkit(_context: AppContext): void {}
+export function installToolkit(context: AppContext): void {
+  const win = context.window;
+  const doc = win.document;
+  const bridge = createDeviceBridge(context.settings.device, win);
+
+  const device = new DeviceService({
+    bridge,
+    messageBox: { show: showMessageBox },
+    title: context.config.AppName,
+    console: win.console,
+    http: context.http,
+    geocodeUrl: context.settings.geocodeUrl,
+    screen: {
+      closeNavigationSlide() {
+        const panel = visible('navigation-slide') as (Component & { close?: () => void }) | undefined;
+        if (!panel) return false;
+        if (typeof panel.close === 'function') panel.close();
+        else panel.hide();
+        return true;
+      },
+      hideActionSheet() {
+        const sheet = visible('actionsheet');
+        sheet?.hide();
+        return sheet !== undefined;
+      },
+    },
+  });
+  setCarouselEnvironment({
+    onResume: (fn) => bridge.events.onResume(fn),
+    openInAppBrowser: (url, options) => bridge.app.openInAppBrowser(url, options),
+  });
+
+  context.App.ux.Device = device;
+  context.App.ux.BubbleNotification = BubbleNotification;
+  context.App.ux.Biometric = new BiometricService(bridge.biometric);
+  win.BubbleNotification = BubbleNotification;
+  win.UI = Toolkit;
+
+  context.controlHost = {
+    applyControl: (control) => setControl(control),
+    attachToElement: (id, event, handler) => {
+      const element = doc.getElementById(id);
+      if (!element) return false;
+      element.addEventListener(event, handler as EventListener);
+      return true;
+    },
+  };
+  context.pageHost = createPageHost(doc);
+}

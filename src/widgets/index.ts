@@ -1,0 +1,4 @@
+export * from './bubble';
+export * from './biometric';
+export * from './carousel';
+export * from './list';
