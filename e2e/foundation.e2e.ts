@@ -36,7 +36,7 @@ describe('boot in a real browser', () => {
         ),
     );
     expect(asyncResult).toMatchObject({ Success: true });
-    await expect.poll(() => page.locator('[data-field="server"]').textContent()).toBe('Reachable');
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
     expect(await page.title()).toBe('_App');
     await page.screenshot({ path: artifacts + 'boot-phone.png' });
     await page.close();
@@ -75,7 +75,9 @@ describe('boot in a real browser', () => {
       Environment: 'UAT',
       RequiresInternetConnectionOnStartup: false,
     });
-    expect(await page.evaluate(() => localStorage.getItem('LastAppKey'))).toBe('');
+    // The first start stores no LastAppKey until the configuration for ABC has been read.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('LastAppKey'))).toBe('ABC');
+    expect(await page.evaluate(() => (window as any)._App.AppKey)).toBe('ABC');
     await page.close();
   });
 
@@ -99,9 +101,9 @@ describe('boot in a real browser', () => {
 
   it('lays out at tablet size', async () => {
     const page = await openApp(browser, '/', TABLET);
-    await expect.poll(() => page.locator('[data-field="server"]').textContent()).toBe('Reachable');
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
     await page.screenshot({ path: artifacts + 'boot-tablet.png' });
-    const box = await page.getByRole('button', { name: 'Check connection' }).boundingBox();
+    const box = await page.getByRole('button', { name: 'Sign in' }).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
     await page.close();
   });

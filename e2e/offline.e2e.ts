@@ -17,6 +17,7 @@ describe('offline start of the host page', () => {
     const { page, context } = session;
     await page.goto(baseURL() + '/');
     await page.waitForFunction(() => !document.getElementById('boot-mask'));
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const cached = await page.evaluate(async () => {
       const keys = await caches.keys();
@@ -31,9 +32,8 @@ describe('offline start of the host page', () => {
     await page.waitForFunction(() => !document.getElementById('boot-mask'));
     expect(await page.title()).toBe('_App');
     expect(await page.evaluate(() => typeof (window as any)._ARBOR.callService)).toBe('function');
-    await expect
-      .poll(() => page.locator('[data-field="server"]').textContent())
-      .toBe('Cannot connect to server');
+    // Routing falls back to the stored record, the configuration call fails, the cache restore shows the pages.
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
     expect(await page.evaluate(() => (window as any)._App.app.isServerConnectionAvailable())).toBe(false);
     await context.setOffline(false);
   });

@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { renderAdminPage } from './admin';
 import { CallLog } from './calllog';
+import { releasedScript, validateRelease, type FormsRelease } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { fail, redact, replyBody, type ReplyForm, type ResultRecord } from './replies';
@@ -98,7 +99,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
+  let release: FormsRelease = { script: 1, style: 1, rows: 1 };
   registerAllServices(services, webMethods, {
+    release: () => release,
     sessions,
     users,
     publicWebMethods,
@@ -106,6 +109,26 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   });
 
   const app = new Hono();
+
+  app.get('/admin/forms', (c) => c.json(release));
+  app.post('/admin/forms', async (c) => {
+    try {
+      release = validateRelease(await c.req.json(), release);
+      return c.json(release);
+    } catch (error) {
+      return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
+    }
+  });
+  // Forms and page scripts carry the release they were asked for; never cached by the browser,
+  // since the client keeps its own copy.
+  app.get('/samples/forms/:name{[\\w-]+\\.js}', (c) => {
+    const text = releasedScript(samplesDir, c.req.param('name'), Number(c.req.query('v') ?? 1) || 1);
+    if (text === undefined) return c.text('Not found', 404);
+    return c.body(text, 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+  });
 
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');

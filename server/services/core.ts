@@ -1,3 +1,4 @@
+import { configurationRows, type FormsRelease } from '../forms';
 import { fail, ok } from '../replies';
 import type { ServiceRegistry } from './registry';
 
@@ -7,7 +8,10 @@ export function serviceEndpoint(origin: string): string {
 }
 
 /** The server check, the routing lookup and the application configuration. */
-export function registerCoreServices(registry: ServiceRegistry): void {
+export function registerCoreServices(
+  registry: ServiceRegistry,
+  release: () => FormsRelease = () => ({ script: 1, style: 1, rows: 1 }),
+): void {
   registry.register('InternetCheck', () => ok([{ Status: 'OK' }]), { public: true });
 
   registry.register(
@@ -30,16 +34,8 @@ export function registerCoreServices(registry: ServiceRegistry): void {
     'AppConfig_readByAppKey',
     (call) => {
       const appKey = String(call.params.prmAppKey ?? call.params.AppKey ?? '');
-      const base = call.origin + '/samples/forms';
-      return ok([
-        {
-          AppKey: appKey,
-          AppVersion: String(call.params.prmAppVersion ?? call.params.AppVersion ?? ''),
-          LatestJsFilePath: base + '/startup.js',
-          LatestCSSFilePath: base + '/app.css',
-          ResourcePath: call.origin + '/samples/resources/images',
-        },
-      ]);
+      const appVersion = String(call.params.prmAppVersion ?? call.params.AppVersion ?? '');
+      return ok(configurationRows(call.origin, release(), appKey, appVersion));
     },
     { public: true },
   );

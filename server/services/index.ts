@@ -7,6 +7,7 @@ import { registerAuthServices } from './auth';
 import { registerCatalogueServices, registerPlaceholders } from './catalogue';
 import { registerCoreServices } from './core';
 import type { ServiceRegistry } from './registry';
+import type { FormsRelease } from '../forms';
 
 /** Sample records the catalogue answers from; each server works on its own copy. */
 export interface SampleData {
@@ -22,6 +23,8 @@ export interface BackEnd {
   users: UserDirectory;
   data: SampleData;
   publicWebMethods: Set<string>;
+  /** The release of the sample forms that the configuration points at. */
+  release?: () => FormsRelease;
 }
 
 function readList(dir: string, name: string): Record<string, any>[] {
@@ -50,7 +53,7 @@ export function registerAllServices(
     publicWebMethods: new Set(),
   },
 ): void {
-  registerCoreServices(services);
+  registerCoreServices(services, backEnd.release);
   registerPlaceholders(services, webMethods);
   registerAuthServices(services, webMethods, backEnd);
   registerCatalogueServices(services, webMethods, backEnd);

@@ -2,7 +2,6 @@ import { boot } from '../boot/appConfig';
 import { createApplication } from '../boot/application';
 import type { BuildSettings } from '../boot/buildSettings';
 import { bindController, createGenericController, setPageContainerBlur } from '../boot/genericController';
-import { installListLookup } from '../boot/listLookup';
 import type { HttpClient } from '../platform/http/definitions';
 import { DiagnosticLog, type LogSink } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
@@ -87,7 +86,6 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     },
   } satisfies AppContext);
 
-  installListLookup(win.Array?.prototype ?? Array.prototype);
   win.AppConfig = config;
   win.useIndexDB = useIndexDB;
   win.isrunningIE = isrunningIE;

@@ -1,11 +1,13 @@
 import type { AppContext } from './context';
-import { showBootPanel } from './bootPanel';
+import { installForms } from './installForms';
+import { installStartup } from './installStartup';
 import { installStore } from './installStore';
 import { installToolkit } from './installToolkit';
 
-/** Installs each module's singletons and globals, in start-up order. */
+/** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
   installToolkit(context);
   installStore(context);
-  showBootPanel(context);
+  const { pages } = installForms(context);
+  installStartup(context, pages);
 }

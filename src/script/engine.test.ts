@@ -3,6 +3,7 @@ import {
   evaluate,
   evaluateFunction,
   execute,
+  runGlobal,
   functionToSource,
   sourceToFunction,
   serialiseFunctions,
@@ -123,4 +124,14 @@ it('call turns a thrown error into a value', () => {
       throw new Error('boom');
     }, null),
   ).toEqual({ ok: false, error: 'boom', kind: 'run' });
+});
+
+describe('runGlobal', () => {
+  it('declares globals and reports errors by throwing', () => {
+    runGlobal('var __globalFromScript = { Version: "1" };');
+    expect((globalThis as any).__globalFromScript).toEqual({ Version: '1' });
+    expect(() => runGlobal('throw new Error("bad script")')).toThrow('bad script');
+    expect(() => runGlobal('var = ;')).toThrow(SyntaxError);
+    delete (globalThis as any).__globalFromScript;
+  });
 });

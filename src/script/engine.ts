@@ -166,3 +166,13 @@ export function reviveFunctions(value: unknown, scope: ScriptScope = {}): unknow
   for (const [k, v] of Object.entries(value)) out[k] = reviveFunctions(v, scope);
   return out;
 }
+
+/**
+ * Runs a whole script in the global scope, as a script element would: its `var` declarations and
+ * functions become globals (a forms script defines `FormsCollection` this way). Throws what it throws.
+ */
+export function runGlobal(source: string): void {
+  // Indirect eval is the one way to run text in the global scope and still see its errors.
+  // eslint-disable-next-line no-eval
+  (0, eval)(String(source));
+}

@@ -19,7 +19,8 @@ export function appCacheDefinition(database: string): RecordDefinition {
     idProperty: 'Id',
     generateId: generateUUID,
     table: { database, table: 'AppCache', version: 6 },
-    fields: text('Id', 'AppKey', 'CacheKey', 'CacheValue', 'UpdatedDateTime'),
+    // CacheDigest holds the SHA-256 of CacheValue: a cached script is run only when it still matches.
+    fields: text('Id', 'AppKey', 'CacheKey', 'CacheValue', 'UpdatedDateTime', 'CacheDigest'),
   };
 }
 

@@ -1,0 +1,122 @@
+import { FormsCache } from '../forms/cache';
+import { enableMouseScrolling, OnDemandPages } from '../forms/onDemand';
+import { PageEngine } from '../forms/pageEngine';
+import { evaluate, runGlobal } from '../script';
+import { mask, unmask } from '../ui/screen';
+import type { AppContext } from './context';
+import type { ToolkitPageHost } from './installToolkit';
+
+/** Marker of the one dynamic style sheet of the forms collection. */
+export const DYNAMIC_STYLE_ID = 'DynamicCSSS';
+
+async function sha256(text: string): Promise<string> {
+  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Dialog through the device service, falling back to the log before it exists. */
+export function deviceAlert(
+  context: AppContext,
+  title: string,
+  message: string,
+  callback?: () => void,
+): void {
+  const device = context.App.ux.Device;
+  if (device && typeof device.alert === 'function') device.alert({ title, message, callbackFn: callback });
+  else {
+    context.log.error(`${title}: ${message}`);
+    callback?.();
+  }
+}
+
+/** Installs the forms engine: the collection cache, the page engine and on-demand page scripts. */
+export function installForms(context: AppContext): {
+  cache: FormsCache;
+  pages: PageEngine;
+  onDemand: OnDemandPages;
+} {
+  const { App, window: win } = context;
+  const doc = win.document;
+  const timers = { setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms) };
+
+  const cache = new FormsCache({
+    App,
+    boot: context.config,
+    settings: context.settingsStore,
+    log: context.log,
+    table: () => App.getStore('AppCache'),
+    scripts: {
+      evaluate: (source) => {
+        const result = evaluate(source);
+        if (!result.ok) throw new SyntaxError(result.error);
+        return result.value;
+      },
+      runGlobal,
+      getGlobal: (name) => win[name],
+      setGlobal: (name, value) => void (win[name] = value),
+    },
+    fetchText: (address, done) =>
+      context.http.requestAsync({ method: 'GET', url: new URL(address, win.location.href).href }, (r) =>
+        done(r.status, r.body),
+      ),
+    scriptOrigins: () => context.settings.scriptOrigins,
+    baseAddress: () => win.location.href,
+    applyStyleSheet: (text) => {
+      doc.getElementById(DYNAMIC_STYLE_ID)?.remove();
+      const style = doc.createElement('style');
+      style.id = DYNAMIC_STYLE_ID;
+      style.textContent = text;
+      doc.head.appendChild(style);
+    },
+    alert: (title, message) => deviceAlert(context, title, message),
+    platformAlert: (text) => win.alert(text),
+    now: () => new Date(),
+    ...timers,
+    digest: sha256,
+  });
+
+  const pages = new PageEngine({
+    App,
+    alert: (title, message) => deviceAlert(context, title, message),
+    ...timers,
+    pageContainerShown: (container) =>
+      (context.pageHost as ToolkitPageHost).setLastPageContainer?.(container),
+    hideSplash: () => (win.navigator as any)?.splashscreen?.hide?.(),
+  });
+
+  const onDemand = new OnDemandPages({
+    App,
+    settings: context.settingsStore,
+    log: context.log,
+    cache,
+    alert: (title, message, callback) => deviceAlert(context, title, message, callback),
+    mask: (message) => mask(message),
+    unmask: () => unmask(),
+    bubble: (options) => App.ux.BubbleNotification?.show(options),
+    serverCheck: () =>
+      String(context.arbor.callService({ ServiceCall: 'InternetCheck' })?.LastErrorDescription ?? ''),
+    reload: () => win.location.reload(),
+    ...timers,
+  });
+
+  const app = App.app;
+  app.loadScriptIntoDOM = cache.loadScriptIntoDOM.bind(cache);
+  app.saveFormsCollectionToCache = cache.saveFormsCollectionToCache.bind(cache);
+  app.loadFormsCollectionFromCache = cache.loadFormsCollectionFromCache.bind(cache);
+  app.loadCSSIntoDOM = cache.loadCSSIntoDOM.bind(cache);
+  app.loadCSSFromCache = cache.loadCSSFromCache.bind(cache);
+  app.loadPage = pages.loadPage.bind(pages);
+  app.BindSharedFunctions = pages.BindSharedFunctions.bind(pages);
+  app.BindPageHandlers = pages.BindPageHandlers.bind(pages);
+  app.firePageInitEvent = pages.firePageInitEvent.bind(pages);
+  app.injectJavascriptFile = onDemand.injectJavascriptFile.bind(onDemand);
+  app.addRequires = onDemand.addRequires.bind(onDemand);
+  app.reloadAppForLatestUpdates = onDemand.reloadAppForLatestUpdates.bind(onDemand);
+  app.enableMouseScrolling = () => enableMouseScrolling(doc);
+  App.view.Main = function Main() {
+    return pages.showMainView();
+  };
+  // Page scripts read the collection through this global as well as through _App.PageConfig.
+  Object.defineProperty(win, 'PageConfig', { configurable: true, get: () => App.PageConfig });
+  return { cache, pages, onDemand };
+}

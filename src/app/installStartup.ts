@@ -1,0 +1,172 @@
+import { Controllers } from '../boot/controllers';
+import { installListLookup } from '../boot/listLookup';
+import { launch, startup, type Initializable, type StartupHost } from '../boot/startup';
+import type { ServiceResult } from '../service/types';
+import { getByName } from '../ui/manager';
+import { unmask } from '../ui/screen';
+import type { AppContext } from './context';
+import { deviceAlert } from './installForms';
+import type { PageEngine } from '../forms/pageEngine';
+
+/** A singleton whose work arrives with a later module: it only has to exist and initialise. */
+function pending(name: string, context: AppContext): Initializable & { pending: true } {
+  return {
+    pending: true,
+    initialize() {
+      context.log.info(`${name}: not part of this build yet`);
+    },
+  };
+}
+
+/** Calls `listener` for a swipe that starts at the left or right edge of the screen. */
+function onEdgeSwipe(win: Window, listener: (...args: unknown[]) => void): void {
+  let start: { x: number; y: number; edge: 'left' | 'right' } | undefined;
+  win.addEventListener(
+    'touchstart',
+    (event) => {
+      const t = event.touches[0];
+      const edge = t.clientX < 20 ? 'left' : t.clientX > win.innerWidth - 20 ? 'right' : undefined;
+      start = edge ? { x: t.clientX, y: t.clientY, edge } : undefined;
+    },
+    { passive: true },
+  );
+  win.addEventListener(
+    'touchend',
+    (event) => {
+      const t = event.changedTouches[0];
+      if (start && Math.abs(t.clientX - start.x) > 60 && Math.abs(t.clientY - start.y) < 40) {
+        listener({ edge: start.edge, distance: t.clientX - start.x }, event);
+      }
+      start = undefined;
+    },
+    { passive: true },
+  );
+}
+
+/** Creates the controller and the start-up singletons, and runs launch (start-up follows device-ready). */
+export function installStartup(context: AppContext, pages: PageEngine): void {
+  const { App, window: win } = context;
+  const device = () => App.ux.Device;
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
+    clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
+    setInterval: (fn: () => void, ms: number) => win.setInterval(fn, ms),
+  };
+  const reload = () => win.location.reload();
+
+  const controllers = new Controllers({
+    arbor: context.arbor,
+    settings: context.settingsStore,
+    log: context.log,
+    boot: context.config,
+    routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
+    App,
+    device: {
+      alert: (title, message, callback) => deviceAlert(context, title, message, callback),
+      connectionState: () => device()?.GetConnectionState?.(),
+      currentPosition: () => device()?.CurrentPosition ?? '',
+      info: () => {
+        const info = device()?.bridge?.app?.info?.();
+        // A plain browser is the desktop build: it reports no device.
+        if (!info || info.platform === 'browser') return undefined;
+        return {
+          model: info.model,
+          bridgeName: 'cordova',
+          bridgeVersion: info.bridgeVersion,
+          platform: info.platform,
+          uuid: info.uuid,
+          version: info.version,
+          name: info.name,
+        };
+      },
+      onResume: (listener) => void device()?.bridge?.events?.onResume(listener),
+      onEdgeSwipe: (listener) => onEdgeSwipe(win, listener),
+      dial: (number) => {
+        const link = win.document.createElement('a');
+        link.href = 'tel:' + String(number).replace(/[^\d+]/g, '');
+        link.click();
+      },
+    },
+    host: {
+      userAgent: win.navigator.userAgent,
+      platform: win.navigator.platform,
+      reload,
+      now: () => new Date(),
+      ...timers,
+    },
+    callCentreNumber: context.settings.callCentreNumber,
+    components: {
+      descendants: (c: any) => (typeof c?.getDescendants === 'function' ? c.getDescendants() : []),
+      isRequired: (c: any) => c?.isRequired === true || c?.config?.isRequired === true,
+      getValue: (c: any) => (typeof c?.getValue === 'function' ? c.getValue() : undefined),
+      addCls: (c: any, cls) => c?.addCls?.(cls),
+      removeCls: (c: any, cls) => c?.removeCls?.(cls),
+      scrollFormPanelToTop: (c: any) => {
+        const panel = c?.isXType?.('formpanel') ? c : c?.down?.('formpanel');
+        panel?.getScrollable?.().scrollTo(0, 0);
+      },
+    },
+    onSuccessHook: () => win.getWebserviceURL_onSuccess ?? App.Controllers?.getWebserviceURL_onSuccess,
+  });
+  App.Controllers = controllers;
+  App.ux.DataTrickler ??= pending('DataTrickler', context);
+  App.ux.FieldSettings ??= pending('FieldSettings', context);
+  App.ux.FileUploadHandler ??= pending('FileUploadHandler', context);
+
+  const host: StartupHost = {
+    App,
+    config: context.config,
+    settings: context.settingsStore,
+    log: context.log,
+    singletons: () => [
+      device(),
+      controllers,
+      App.ux.DataTrickler,
+      App.ux.FieldSettings,
+      App.ux.FileUploadHandler,
+    ],
+    controllers: () => controllers,
+    getAppConfig: (request) => {
+      let result: ServiceResult = { Success: false, LastErrorDescription: 'DataFunctions is not installed.' };
+      win.DataFunctions.getAppConfig({
+        ...request,
+        fnSuccess: (r: ServiceResult) => (result = r),
+        fnError: (r: ServiceResult) => (result = r),
+      });
+      return result;
+    },
+    routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
+    alert: (title, message, callback) => deviceAlert(context, title, message, callback),
+    removeMask: () => {
+      unmask();
+      win.document.getElementById('boot-mask')?.remove();
+    },
+    reload,
+    emptyPageContainer: () => (getByName('PageContainer') as any)?.removeAll?.(true),
+    showMainView: () => pages.showMainView(),
+    onDeviceReady: (listener) => {
+      const bridge = device()?.bridge;
+      if (bridge?.events?.onDeviceReady) bridge.events.onDeviceReady(listener);
+      else win.setTimeout(listener, 0);
+    },
+    platformAlert: (text) => win.alert(text),
+    loadDefaultClasses: () => void App.app.loadDefaultClasses?.(),
+    installListLookup: () => void installListLookup(win.Array?.prototype ?? Array.prototype),
+    // The composition root installed BindController, the generic controller, initStores,
+    // setPageContainerBlur and getPageContainer already.
+    installControllerGlobals: () => {},
+    installPageContainerGlobals: () => {},
+    silenceLogs: () => context.log.setEnabled(false),
+    loadDocType: (options) => {
+      if (typeof App.Controllers?.LoadDocType === 'function') App.Controllers.LoadDocType(options);
+      else deviceAlert(context, 'Failed to load DocType', 'Questionnaires are not part of this build yet.');
+    },
+    exitDocTypeView: () => {
+      (getByName(App.lasPageContainer ?? App.lastPageContainer ?? 'PageContainer') as any)?.show?.();
+      (getByName('PageContainerDocType') as any)?.hide?.();
+    },
+  };
+  App.app.launch = () => launch(host);
+  App.app.startup = () => startup(host);
+  launch(host);
+}
