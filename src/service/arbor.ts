@@ -68,74 +68,44 @@ export class ArborClient {
 
   /** Posts a named service call in the envelope; returns the result, or hands it to `callback` when async. */
   callService(request: CallServiceRequest): ServiceResult | undefined {
-    const async = request?.async === true;
-    let body: Record<string, any> | undefined;
-    let httpRequest: HttpRequest;
-    try {
-      const envelope = { contextcode: this.contextcode, ServiceCall: request.ServiceCall, InputParams: {} };
-      this.mergeSessionValues(request);
-      envelope.InputParams = request.InputParams ?? {};
-      body = { d: encodeRequest(envelope, this.alphabet) };
-      const headers: Record<string, string> = { 'Content-Type': ENVELOPE_CONTENT_TYPE };
-      if (this.token) headers.Authorization = 'Basic ' + this.token;
-      if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
-      httpRequest = {
-        method: 'POST',
-        url: (request.webserviceURL || this.webserviceURL) + '/ARBOR_ExecuteService',
-        headers,
-        body: JSON.stringify(body),
-      };
-    } catch (error) {
-      return this.finish(request, connectFailure(error, 0));
-    }
-    const read = (response: HttpResponse): ServiceResult => {
-      try {
-        return readReply(response.status, response.body, {
-          webserviceURL: this.webserviceURL,
-          requestBody: body,
-        });
-      } catch (error) {
-        return connectFailure(error, response.status);
-      }
-    };
-    return this.send(httpRequest, async, request, read, (error) => connectFailure(error, 0));
+    return this.exchange(
+      request,
+      () => {
+        const envelope = { contextcode: this.contextcode, ServiceCall: request.ServiceCall, InputParams: {} };
+        this.mergeSessionValues(request);
+        envelope.InputParams = request.InputParams ?? {};
+        const body = { d: encodeRequest(envelope, this.alphabet) };
+        const headers: Record<string, string> = { 'Content-Type': ENVELOPE_CONTENT_TYPE };
+        if (this.token) headers.Authorization = 'Basic ' + this.token;
+        if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
+        const url = (request.webserviceURL || this.webserviceURL) + '/ARBOR_ExecuteService';
+        return { body, http: { method: 'POST', url, headers, body: JSON.stringify(body) } };
+      },
+      (error, _body, status) => connectFailure(error, status),
+    );
   }
 
   /** Calls a web method of the endpoint directly, with a plain JSON body and no encoding. */
   callWebServiceMethod(request: WebMethodRequest): ServiceResult | undefined {
-    const async = request?.async === true;
-    let body: Record<string, any> | undefined;
-    const failure = (error: unknown): ServiceResult => ({
-      Success: false,
-      LastErrorDescription: `error msg 346 - ${request?.WebMethod} > ${errorText(error)}`,
-      Data: body ?? {},
-    });
-    let httpRequest: HttpRequest;
-    try {
-      body = webMethodBody(request);
-      const headers: Record<string, string> = {};
-      if (this.token) headers.Authorization = 'Basic ' + this.token;
-      headers['Content-Type'] = 'application/json';
-      httpRequest = {
-        method: request.requestType || 'POST',
-        url: (request.url || this.webserviceURL) + '/' + request.WebMethod,
-        headers,
-        body: JSON.stringify(body),
-      };
-    } catch (error) {
-      return this.finish(request, failure(error));
-    }
-    const read = (response: HttpResponse): ServiceResult => {
-      try {
-        return readReply(response.status, response.body, {
-          webserviceURL: this.webserviceURL,
-          requestBody: body,
-        });
-      } catch (error) {
-        return failure(error);
-      }
-    };
-    return this.send(httpRequest, async, request, read, failure);
+    return this.exchange(
+      request,
+      () => {
+        const body = webMethodBody(request);
+        const headers: Record<string, string> = {};
+        if (this.token) headers.Authorization = 'Basic ' + this.token;
+        headers['Content-Type'] = 'application/json';
+        const url = (request.url || this.webserviceURL) + '/' + request.WebMethod;
+        return {
+          body,
+          http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
+        };
+      },
+      (error, body) => ({
+        Success: false,
+        LastErrorDescription: `error msg 346 - ${request?.WebMethod} > ${errorText(error)}`,
+        Data: body ?? {},
+      }),
+    );
   }
 
   /**
@@ -144,83 +114,91 @@ export class ArborClient {
    * token and alphabet.
    */
   authenticate(request: SessionRequest): ServiceResult | undefined {
-    const async = request?.async === true;
-    let body: Record<string, any> | undefined;
-    const failure = (error: unknown): ServiceResult => ({
-      Success: false,
-      LastErrorDescription: `error msg 02 - ${request?.WebMethod} > ${errorText(error)}`,
-      Data: body ?? {},
-    });
-    let httpRequest: HttpRequest;
-    try {
-      const params = request.Params ?? {};
-      const username = textOf(params.prmUsername);
-      const password = textOf(params.prmPassword);
-      delete params.prmUsername;
-      delete params.prmPassword;
-      params.requestData = JSON.stringify(params);
-      body = params;
-      httpRequest = {
-        method: request.requestType || 'POST',
-        url: (request.url || this.webserviceURL) + '/Authenticate',
+    return this.exchange(
+      request,
+      () => {
+        const params = request.Params ?? {};
+        const username = textOf(params.prmUsername);
+        const password = textOf(params.prmPassword);
+        delete params.prmUsername;
+        delete params.prmPassword;
+        params.requestData = JSON.stringify(params);
         // The peer's rule: the credentials alone, without a scheme word.
-        headers: { Authorization: base64Utf8(username + ':' + password), 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      };
+        const headers = {
+          Authorization: base64Utf8(username + ':' + password),
+          'Content-Type': 'application/json',
+        };
+        const url = (request.url || this.webserviceURL) + '/Authenticate';
+        return {
+          body: params,
+          http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(params) },
+        };
+      },
+      (error, body) => ({
+        Success: false,
+        LastErrorDescription: `error msg 02 - ${request?.WebMethod} > ${errorText(error)}`,
+        Data: body ?? {},
+      }),
+      (result) => this.takeSignIn(result),
+    );
+  }
+
+  /** Signs out at the endpoint's Logout method. The token and alphabet stay as they are. */
+  logout(request: SessionRequest = {}): ServiceResult | undefined {
+    return this.exchange(
+      request,
+      () => {
+        const body = { d: encodeRequest(request.Params ?? {}, this.alphabet) };
+        const headers: Record<string, string> = {};
+        if (this.token) headers.Authorization = 'Basic ' + this.token;
+        if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
+        headers['Content-Type'] = 'application/json';
+        const url = (request.url || this.webserviceURL) + '/Logout';
+        return {
+          body,
+          http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
+        };
+      },
+      (error, body) => ({
+        Success: false,
+        LastErrorDescription: `error msg 998 - Logout > ${errorText(error)}`,
+        Data: body ?? {},
+      }),
+    );
+  }
+
+  /**
+   * One exchange: `prepare` builds the body and the request, the reply is read by the shared rules
+   * (`after` takes what a success hands over), and every error becomes `failure` (with the body built
+   * and the status known at that moment). Synchronous calls return the result; asynchronous ones hand
+   * it to their callback exactly once.
+   */
+  private exchange(
+    request: { async?: boolean; callback?: (result: ServiceResult) => void },
+    prepare: () => { body: Record<string, any>; http: HttpRequest },
+    failure: (error: unknown, body: Record<string, any> | undefined, status: number) => ServiceResult,
+    after?: (result: ServiceResult) => void,
+  ): ServiceResult | undefined {
+    let prepared: { body: Record<string, any>; http: HttpRequest };
+    try {
+      prepared = prepare();
     } catch (error) {
-      return this.finish(request, failure(error));
+      return this.finish(request, failure(error, undefined, 0));
     }
+    const { body, http } = prepared;
     const read = (response: HttpResponse): ServiceResult => {
       try {
         const result = readReply(response.status, response.body, {
           webserviceURL: this.webserviceURL,
           requestBody: body,
         });
-        this.takeSignIn(result);
+        after?.(result);
         return result;
       } catch (error) {
-        return failure(error);
+        return failure(error, body, response.status);
       }
     };
-    return this.send(httpRequest, async, request, read, failure);
-  }
-
-  /** Signs out at the endpoint's Logout method. The token and alphabet stay as they are. */
-  logout(request: SessionRequest = {}): ServiceResult | undefined {
-    const async = request?.async === true;
-    let body: Record<string, any> | undefined;
-    const failure = (error: unknown): ServiceResult => ({
-      Success: false,
-      LastErrorDescription: `error msg 998 - Logout > ${errorText(error)}`,
-      Data: body ?? {},
-    });
-    let httpRequest: HttpRequest;
-    try {
-      body = { d: encodeRequest(request.Params ?? {}, this.alphabet) };
-      const headers: Record<string, string> = {};
-      if (this.token) headers.Authorization = 'Basic ' + this.token;
-      if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
-      headers['Content-Type'] = 'application/json';
-      httpRequest = {
-        method: request.requestType || 'POST',
-        url: (request.url || this.webserviceURL) + '/Logout',
-        headers,
-        body: JSON.stringify(body),
-      };
-    } catch (error) {
-      return this.finish(request, failure(error));
-    }
-    const read = (response: HttpResponse): ServiceResult => {
-      try {
-        return readReply(response.status, response.body, {
-          webserviceURL: this.webserviceURL,
-          requestBody: body,
-        });
-      } catch (error) {
-        return failure(error);
-      }
-    };
-    return this.send(httpRequest, async, request, read, failure);
+    return this.send(http, request?.async === true, request, read, (error) => failure(error, body, 0));
   }
 
   /**
