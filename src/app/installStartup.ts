@@ -53,6 +53,10 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     setInterval: (fn: () => void, ms: number) => win.setInterval(fn, ms),
   };
   const reload = () => win.location.reload();
+  const removeMask = () => {
+    unmask();
+    win.document.getElementById('boot-mask')?.remove();
+  };
 
   const controllers = new Controllers({
     arbor: context.arbor,
@@ -91,6 +95,7 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
       userAgent: win.navigator.userAgent,
       platform: win.navigator.platform,
       reload,
+      removeMask,
       now: () => new Date(),
       ...timers,
     },
@@ -137,10 +142,7 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     },
     routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
     alert: (title, message, callback) => deviceAlert(context, title, message, callback),
-    removeMask: () => {
-      unmask();
-      win.document.getElementById('boot-mask')?.remove();
-    },
+    removeMask,
     reload,
     emptyPageContainer: () => (getByName('PageContainer') as any)?.removeAll?.(true),
     showMainView: () => pages.showMainView(),

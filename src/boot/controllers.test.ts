@@ -63,6 +63,7 @@ function setup(
       userAgent: 'UA',
       platform: 'Linux x86_64',
       reload: vi.fn(),
+      removeMask: vi.fn(),
       now: () => new Date(2026, 2, 5, 14, 7, 9),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as any),
@@ -157,6 +158,10 @@ describe('getWebserviceURL', () => {
       'Controllers endpoint',
       'Please ensure internet connection is on for the first-time use.',
     ]);
+    // The load mask must be gone, or the alert under it cannot be dismissed.
+    expect(vi.mocked(host.host.removeMask).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(host.device.alert).mock.invocationCallOrder[0],
+    );
     expect(App.ContextDescription).toMatch(/^Failed to connect to server\./);
     expect(controllers.AppStats.WebserviceURL).toBe('https://default.example/api');
     dismissed!();

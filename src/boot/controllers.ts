@@ -55,6 +55,8 @@ export interface ControllersHost {
     userAgent: string;
     platform: string;
     reload(): void;
+    /** Removes the load mask, which would otherwise cover a dialog. */
+    removeMask(): void;
     now(): Date;
     setTimeout(fn: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -173,6 +175,8 @@ export class Controllers extends EventSource {
     host.App.ContextDescription = result.LastErrorDescription ?? '';
     this.AppStats.WebserviceURL = host.arbor.webserviceURL;
     this.AppStats.ContextDescription = host.App.ContextDescription;
+    // No page will come to remove the load mask, and under it the alert cannot be dismissed.
+    host.host.removeMask();
     host.device.alert(
       'Controllers endpoint',
       'Please ensure internet connection is on for the first-time use.',

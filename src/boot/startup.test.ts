@@ -190,6 +190,7 @@ describe('the getappconfig handler', () => {
       'first start: both files downloaded, collection saved, main view shown',
       { script: { Version: '1' } },
       [
+        'css cache',
         'css download ' + row.LatestCSSFilePath,
         'script download ' + row.LatestJsFilePath,
         'save StartupScript',
@@ -203,9 +204,21 @@ describe('the getappconfig handler', () => {
       ['css cache', 'unmask', 'restore', 'unmask', 'css cache', 'main view'],
     ],
     [
-      'only the style sheet changed: downloaded, and the cached one is not applied over it',
+      'only the style sheet changed: the cached one first, the download over it, never the cached one again',
       { stored: { ...fresh, Quokka2_CSSUrl: 'old.css' }, cached: { Version: '1' } },
-      ['css download ' + row.LatestCSSFilePath, 'unmask', 'restore', 'unmask', 'main view'],
+      ['css cache', 'css download ' + row.LatestCSSFilePath, 'unmask', 'restore', 'unmask', 'main view'],
+    ],
+    [
+      'both files changed: the style sheet is downloaded after the cached one',
+      { stored: { ...fresh, Quokka2_CSSUrl: 'old.css', Quokka2_JSUrl: 'old.js' }, script: { Version: '2' } },
+      [
+        'css cache',
+        'css download ' + row.LatestCSSFilePath,
+        'script download ' + row.LatestJsFilePath,
+        'save StartupScript',
+        'unmask',
+        'main view',
+      ],
     ],
     [
       'only the script changed: only the script is downloaded',
@@ -231,6 +244,7 @@ describe('the getappconfig handler', () => {
       [
         'unmask',
         'restore',
+        'unmask',
         `alert Oops! We've encountered a problem. / ${STARTUP_TEXTS.notInitialized403}`,
         'reload',
       ],

@@ -178,8 +178,9 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
   if (row.LatestCSSFilePath) App.LatestCSSFilePath = row.LatestCSSFilePath;
 
   const cssChanged = settings.getItem(App.AppKey + '_CSSUrl') !== row.LatestCSSFilePath;
-  // A newer style sheet must win over the cached one that the restore below may apply.
-  if (cssChanged) App.app.loadCSSIntoDOM(row.LatestCSSFilePath);
+  // The cached style sheet goes first and the download after it, so the newest one ends up applied,
+  // and a download that fails still leaves the cached look.
+  if (cssChanged) App.app.loadCSSFromCache(() => App.app.loadCSSIntoDOM(row.LatestCSSFilePath));
   else App.app.loadCSSFromCache();
 
   if (settings.getItem(App.AppKey + '_JSUrl') !== row.LatestJsFilePath) {
@@ -210,12 +211,15 @@ export function restoreFromCache(host: StartupHost, keepNewStyleSheet = false): 
         host.alert(host.config.ErrorTitle, STARTUP_TEXTS.notInitialized385, () => host.reload());
         return;
       }
-      // When a new style sheet is on its way, the cached one must not be applied over it.
+      // The cached style sheet was applied before the new one was asked for; applying it again here
+      // could land after the download and win.
       if (keepNewStyleSheet) host.showMainView();
       else App.app.loadCSSFromCache(() => host.showMainView());
     },
     (text: string) => {
       host.log.log('loadFormsCollectionFromCache() - ' + text);
+      // A dialog under the load mask could not be dismissed.
+      host.removeMask();
       host.alert(host.config.ErrorTitle, STARTUP_TEXTS.notInitialized403, () => host.reload());
     },
   );

@@ -183,8 +183,11 @@ export class IndexedDBStore extends RecordStore {
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
+      // Blocked only means the open waits until the other connection closes; it goes on by itself.
       request.onblocked = () =>
-        reject(new Error(`Opening the database "${this.table.dbName}" is blocked by another connection.`));
+        this.deps.log.warn(
+          `${this.storeId}: opening "${this.table.dbName}" waits for another connection to close.`,
+        );
     });
   }
 
