@@ -96,7 +96,10 @@ export class Field extends Component {
     if (config.readOnly) this.setReadOnly(true);
     if (config.maxLength !== undefined) input.setAttribute('maxlength', String(config.maxLength));
     if (config.inputType) (input as HTMLInputElement).type = String(config.inputType);
+    // false switches the browser's autofill off; a text names the kind of value (e.g. "username").
     if (config.autoComplete === false) input.setAttribute('autocomplete', 'off');
+    else if (typeof config.autoComplete === 'string' && config.autoComplete)
+      input.setAttribute('autocomplete', config.autoComplete);
     if (config.autoCapitalize === false) input.setAttribute('autocapitalize', 'off');
     if (config.autoCorrect === false) input.setAttribute('autocorrect', 'off');
     if (config.inputMode) input.setAttribute('inputmode', String(config.inputMode));

@@ -423,6 +423,15 @@ describe('layouts, visibility and state', () => {
     expect(f.inputEl.readOnly && f.isReadOnly()).toBe(true);
   });
 
+  it.each<[unknown, string | null]>([
+    ['current-password', 'current-password'],
+    [false, 'off'],
+    [undefined, null],
+  ])('autoComplete %s gives the input autocomplete %s', (autoComplete, attribute) => {
+    const field = create({ xtype: 'passwordfield', name: 'pw', autoComplete }) as any;
+    expect(field.inputEl.getAttribute('autocomplete')).toBe(attribute);
+  });
+
   it('sets a select value that arrives before its options', () => {
     const s = create({ xtype: 'selectfield', value: 'b' }) as SelectField;
     expect(s.getValue()).toBeNull();
