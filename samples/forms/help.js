@@ -2,6 +2,7 @@
 var FormsCollection = {
   Help: {
     Title: 'Help',
+    layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
     animation: { type: 'fade', duration: 200 },
     ContentType: 'html',

@@ -56,8 +56,10 @@ var FormsCollection = {
     ]);
   },
 
+  // The page container keeps the packing the last page gave it, so every box page says its own.
   Login: {
     Title: 'Sign in',
+    layout: { pack: 'center' },
     ContentType: 'hybrid',
     HTML:
       '<div class="sample-brand"><div class="sample-brand-mark">FI</div>' +
@@ -108,6 +110,7 @@ var FormsCollection = {
 
   Home: {
     Title: 'Home',
+    layout: { pack: 'start' },
     ContentType: 'html',
     HTML:
       '<div class="sample-greeting" id="homeGreeting"></div>' +
@@ -161,7 +164,11 @@ var FormsCollection = {
         where: [],
         sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
         success: function (result) {
-          list.setData(result.Data);
+          // The object-store back-end ignores sorters, so the newest goes first here as well.
+          var rows = (result.Data || []).slice().sort(function (a, b) {
+            return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
+          });
+          list.setData(rows);
         },
         failure: function () {
           list.setData([]);
@@ -172,16 +179,20 @@ var FormsCollection = {
 
   NewInspection: {
     Title: 'New inspection',
+    layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
     fnNext:
       'var registration = UI.getByName("txtRegistration").getValue();\n' +
       'if (!registration) { _App.PageConfig.showError("New inspection", "Enter the vehicle registration."); return; }\n' +
       'var store = _App.getStore("Inspection");\n' +
       'var now = new Date();\n' +
+      'function two(n) { return (n < 10 ? "0" : "") + n; }\n' +
+      '// Local time, written so that the text sorts in time order.\n' +
+      'var created = now.getFullYear() + "-" + two(now.getMonth() + 1) + "-" + two(now.getDate()) + " " + two(now.getHours()) + ":" + two(now.getMinutes()) + ":" + two(now.getSeconds());\n' +
       'store.saveBatch({\n' +
       '  primaryKeys: ["recordId"],\n' +
       '  records: [{ Registration: registration.toUpperCase(), Make: UI.getByName("txtMake").getValue(), Model: UI.getByName("txtModel").getValue(),\n' +
-      '    Odometer: UI.getByName("numOdometer").getValue(), Inspector: _App.PageConfig.userName(), CreatedDateTime: now.toISOString().slice(0, 16).replace("T", " "), SyncStatus: 0 }],\n' +
+      '    Odometer: UI.getByName("numOdometer").getValue(), Inspector: _App.PageConfig.userName(), CreatedDateTime: created, SyncStatus: 0 }],\n' +
       '  success: function () { UI.toast("Inspection saved", 2000); _App.app.loadPage("Inspections", "Home"); },\n' +
       '  failure: function (failures) { _App.PageConfig.showError("Inspection not saved", JSON.stringify(failures)); }\n' +
       '});',
@@ -203,6 +214,7 @@ var FormsCollection = {
 
   BookingSearch: {
     Title: 'Booking search',
+    layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
     HTML: '<p class="sample-hint">Search bookings by policy, registration, claim or reference number.</p>',
     XtypeItems: [
@@ -214,6 +226,7 @@ var FormsCollection = {
             xtype: 'selectfield',
             name: 'selSearchType',
             label: 'Search by',
+            value: 'Policy',
             options: [
               { text: 'Policy number', value: 'Policy' },
               { text: 'Registration', value: 'Registration' },
