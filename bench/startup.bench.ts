@@ -3,33 +3,15 @@
 // and a warm start (host page from the service worker, forms from the cache table). The floor is a
 // static page that downloads and evaluates the same bundle from the same server and then shows
 // fixed markup. Goals: first start at most 3x the floor's first load, warm start at most 2x its reload.
-import { serve, type ServerType } from '@hono/node-server';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer } from '../server/app';
-import { findChromium } from '../scripts/findChromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBenchChromium, median, startBenchServer } from './browser';
 
 const RUNS = 9;
 const VIEWPORT = { width: 390, height: 844 };
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-const server = createServer();
-let listener: ServerType | undefined;
-const port = await new Promise<number>((resolve) => {
-  listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port));
-});
-const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-frame-rate-limit',
-    '--disable-gpu-vsync',
-  ],
-});
+const server = await startBenchServer();
+const base = server.baseURL;
+const browser = await launchBenchChromium({ unthrottled: true });
 
 // Resolves with performance.now() (ms since navigation) at the frame after the button first shows.
 // Plain text, so that the page gets it as written and not with the test runner's helpers.
@@ -91,7 +73,6 @@ async function appCached(page: Page): Promise<void> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const times = {
   appFirst: [] as number[],
   appWarm: [] as number[],
@@ -131,5 +112,5 @@ try {
   console.log(`  warm start ratio    ${(m.appWarm / m.floorWarm).toFixed(2)}x (goal: at most 2x)`);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => listener!.close(() => resolve()));
+  await server.close();
 }

@@ -1,8 +1,6 @@
 // The object-store back-end in Chromium: saveBatch of 1,000 question rows against a plain put loop
 // of the same rows in one transaction on an object store with the same indexes (aim: at most 2x).
-import { openBenchPage } from './browser';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+import { median, openBenchPage } from './browser';
 
 const bench = await openBenchPage('/dev/store.html');
 try {

@@ -1,9 +1,7 @@
 // The SQL back-end in Chromium (worker, OPFS), each figure as a ratio against the engine itself
 // in the same run: saveBatch of 10,000 question rows against a plain prepared insert of the same
 // rows in one transaction (aim: at most 1.5x), and select2 with a LIKE condition over 10,000 rows.
-import { openBenchPage } from './browser';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+import { median, openBenchPage } from './browser';
 
 const bench = await openBenchPage('/dev/store.html');
 try {
