@@ -126,3 +126,21 @@ describe('reference back end', () => {
     expect(() => JSON.parse(body)).toThrow();
   });
 });
+
+describe('admin pages', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.168.1.20', 403],
+    ['::ffff:10.0.0.5', 403],
+  ])('from %s answer %i', async (remoteAddress, status) => {
+    const server = createServer();
+    const env = { incoming: { socket: { remoteAddress } } };
+    for (const path of ['/admin', '/admin/calls', '/admin/faults']) {
+      expect((await server.app.request(path, {}, env)).status).toBe(status);
+    }
+    const fault = await server.app.request('/admin/faults', { method: 'POST', body: '{"mode":"drop"}' }, env);
+    expect(fault.status).toBe(status === 200 ? 200 : 403);
+  });
+});

@@ -110,6 +110,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   const app = new Hono();
 
+  // The admin pages show decoded calls and can inject faults: only this machine may use them,
+  // even when HOST opens the server to a network.
+  app.use('/admin/*', adminGuard);
+  app.use('/admin', adminGuard);
+
   app.get('/admin/forms', (c) => c.json(release));
   app.post('/admin/forms', async (c) => {
     try {
@@ -301,6 +306,19 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   });
 
   return { app, services, webMethods, faults, calls, sessions, users, publicWebMethods };
+}
+
+/** Refuses admin requests that do not come from the loopback address. */
+async function adminGuard(c: Context, next: () => Promise<void>): Promise<Response | void> {
+  const remote = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress;
+  // Requests made in-process (tests through app.request) have no socket.
+  if (remote !== undefined && !isLoopback(remote))
+    return c.text('The admin pages answer only on this machine.', 403);
+  await next();
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 function bearer(header: string | undefined): string {
