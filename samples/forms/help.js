@@ -8,7 +8,7 @@ var FormsCollection = {
     ContentType: 'html',
     HTML:
       '<article class="sample-help">' +
-      '<h2>Working off line</h2><p>Inspections are saved on this device and sent when a connection is there.</p>' +
+      '<h2>Working off line</h2><p>Inspections are saved on this device, so you can capture them without a connection.</p>' +
       '<h2>Signing in</h2><p>Use the user name and password you were given. Ask the call centre when you cannot sign in.</p>' +
       '</article>',
   },
