@@ -1,22 +1,16 @@
+import { functionToSource } from '../script';
+
 /** Turns handler source text back into a function: the script engine's expression evaluation. */
 export type Evaluate = (source: string) => unknown;
 
-const ARROW_HEAD = /^(?:async\s*)?(?:\([^)]*\)|[\w$]+)\s*=>/;
-
 /**
- * Source text of a function in the cached form, which always begins with the word "function".
- * A plain method shorthand gets the keyword in front; arrow and async functions are wrapped.
+ * Source text of a function in the cached form, which always begins with the word "function":
+ * arrow and async functions, which cannot be written that way, are wrapped in one that calls them.
  */
 export function functionSource(fn: (...args: any[]) => unknown): string {
-  const text = Function.prototype.toString.call(fn);
+  const text = functionToSource(fn);
   if (/^function\b/.test(text)) return text;
-  let inner = text;
-  if (!ARROW_HEAD.test(text) && !/^async\s+function\b/.test(text)) {
-    const async = /^async\s+/.test(text);
-    if (!async) return 'function ' + text;
-    inner = 'async function ' + text.replace(/^async\s+/, '');
-  }
-  return `function () { return (${inner}).apply(this, arguments); }`;
+  return `function () { return (${text}).apply(this, arguments); }`;
 }
 
 /** JSON text of a value with every function replaced by its source text. */
