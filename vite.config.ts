@@ -23,5 +23,15 @@ export default defineConfig({
   },
   plugins: [serviceWorkerPlugin()],
   worker: { format: 'es' },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` serves the client with hot reload and hands everything else to the reference back
+  // end started with `npm run serve`; the Host header is kept, so its settings point back here.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/settings.json', '/api', '/routing', '/samples', '/admin', '/upload'].map((path) => [
+        path,
+        { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: false },
+      ]),
+    ),
+  },
 });
