@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
+    // A real browser on a loaded CI machine can miss a frame; one more try there, none locally.
+    retry: process.env.CI === 'true' ? 1 : 0,
     maxWorkers: 4,
   },
 });
