@@ -4,7 +4,8 @@
 import { FormsCache, type CacheTable, type FormsCacheHost } from '../src/forms/cache';
 import { DiagnosticLog, type Logger } from '../src/platform/log';
 import { MemorySettingsStore } from '../src/platform/settings/memory';
-import { evaluate, runGlobal } from '../src/script';
+import { engineScriptRunner } from '../src/forms/scriptRunner';
+import { evaluate } from '../src/script';
 
 /** Medians of one run, in milliseconds. */
 export interface FormsCacheBenchResult {
@@ -121,16 +122,7 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
     settings: new MemorySettingsStore(),
     log: new DiagnosticLog(quiet),
     table: () => table,
-    scripts: {
-      evaluate: (source) => {
-        const result = evaluate(source);
-        if (!result.ok) throw new SyntaxError(result.error);
-        return result.value;
-      },
-      runGlobal,
-      getGlobal: (name) => (globalThis as any)[name],
-      setGlobal: (name, value) => void ((globalThis as any)[name] = value),
-    },
+    scripts: engineScriptRunner(globalThis as Record<string, any>),
     fetchText: (_address, done) => done(404, ''),
     scriptOrigins: () => [],
     baseAddress: () => 'http://127.0.0.1/',

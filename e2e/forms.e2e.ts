@@ -1,38 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { serve } from '@hono/node-server';
 import type { Page } from 'playwright-core';
-import { createServer } from '../server/app';
-import { PHONE, TABLET, launchPersistent, profileDir } from './harness';
+import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
-
-/** A back end of this file's own, so that a scenario can stop it and change its release. */
-interface BackEnd {
-  url: string;
-  port: number;
-  stop: () => Promise<void>;
-}
-
-async function startBackEnd(port = 0): Promise<BackEnd> {
-  const server = createServer();
-  let listener!: Server;
-  const bound = await new Promise<number>((resolve) => {
-    listener = serve({ fetch: server.app.fetch, port, hostname: '127.0.0.1' }, (info) =>
-      resolve(info.port),
-    ) as Server;
-  });
-  return {
-    url: `http://127.0.0.1:${bound}`,
-    port: bound,
-    stop: async () => {
-      listener.closeAllConnections();
-      await new Promise<void>((resolve) => listener.close(() => resolve()));
-    },
-  };
-}
 
 const running: BackEnd[] = [];
 async function backEnd(port = 0): Promise<BackEnd> {

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { createServer } from '../server/app';
-import { PHONE, TABLET, baseURL, launchBrowser, openApp } from './harness';
+import { PHONE, TABLET, baseURL, launchBrowser, openApp, startBackEnd } from './harness';
 
 let browser: Browser;
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
@@ -43,19 +40,12 @@ describe('boot in a real browser', () => {
   });
 
   it('reports the server unreachable once it has stopped', async () => {
-    const server = createServer();
-    let listener!: Server;
-    const port = await new Promise<number>((resolve) => {
-      listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
-        resolve(info.port),
-      ) as Server;
-    });
+    const backEnd = await startBackEnd();
     const page = await browser.newPage({ viewport: PHONE });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(backEnd.url + '/');
     await page.waitForFunction(() => !document.getElementById('boot-mask'));
     expect(await page.evaluate(() => (window as any)._App.app.isServerConnectionAvailable())).toBe(true);
-    listener.closeAllConnections();
-    await new Promise<void>((resolve) => listener.close(() => resolve()));
+    await backEnd.stop();
     const after = await page.evaluate(() => ({
       reachable: (window as any)._App.app.isServerConnectionAvailable(),
       result: (window as any)._ARBOR.callService({ ServiceCall: 'InternetCheck' }),

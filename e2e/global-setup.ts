@@ -1,8 +1,7 @@
 import type { TestProject } from 'vitest/node';
-import { serve, type ServerType } from '@hono/node-server';
-import { createServer } from '../server/app';
+import { startBackEnd, type BackEnd } from './backEnd';
 
-let listener: ServerType | undefined;
+let shared: BackEnd | undefined;
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,15 +11,10 @@ declare module 'vitest' {
 
 /** One reference back end for all browser tests, on a free loopback port. */
 export async function setup(project: TestProject): Promise<void> {
-  const server = createServer();
-  const port = await new Promise<number>((resolve) => {
-    listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
-      resolve(info.port),
-    );
-  });
-  project.provide('baseURL', `http://127.0.0.1:${port}`);
+  shared = await startBackEnd();
+  project.provide('baseURL', shared.url);
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((resolve) => (listener ? listener.close(() => resolve()) : resolve()));
+  await shared?.stop();
 }

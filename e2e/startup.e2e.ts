@@ -1,34 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { serve } from '@hono/node-server';
 import type { Page } from 'playwright-core';
-import { createServer } from '../server/app';
-import { PHONE, TABLET, launchPersistent, profileDir } from './harness';
+import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
 /** A back end of this file's own, so that a scenario can stop it, fault it and change its release. */
-let backEnd: { url: string; stop: () => Promise<void> };
+let backEnd: BackEnd;
 let stopped = false;
-
-async function startBackEnd(): Promise<typeof backEnd> {
-  const server = createServer();
-  let listener!: Server;
-  const port = await new Promise<number>((resolve) => {
-    listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
-      resolve(info.port),
-    ) as Server;
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      listener.closeAllConnections();
-      await new Promise<void>((resolve) => listener.close(() => resolve()));
-    },
-  };
-}
 
 const admin = (path: string, method: string, body?: unknown) =>
   fetch(backEnd.url + path, {

@@ -1,7 +1,7 @@
 import { FormsCache } from '../forms/cache';
 import { enableMouseScrolling, OnDemandPages } from '../forms/onDemand';
 import { PageEngine } from '../forms/pageEngine';
-import { evaluate, runGlobal } from '../script';
+import { engineScriptRunner } from '../forms/scriptRunner';
 import { mask, unmask } from '../ui/screen';
 import type { AppContext } from './context';
 import type { ToolkitPageHost } from './installToolkit';
@@ -45,16 +45,7 @@ export function installForms(context: AppContext): {
     settings: context.settingsStore,
     log: context.log,
     table: () => App.getStore('AppCache'),
-    scripts: {
-      evaluate: (source) => {
-        const result = evaluate(source);
-        if (!result.ok) throw new SyntaxError(result.error);
-        return result.value;
-      },
-      runGlobal,
-      getGlobal: (name) => win[name],
-      setGlobal: (name, value) => void (win[name] = value),
-    },
+    scripts: engineScriptRunner(win),
     fetchText: (address, done) =>
       context.http.requestAsync({ method: 'GET', url: new URL(address, win.location.href).href }, (r) =>
         done(r.status, r.body),
