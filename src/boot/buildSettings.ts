@@ -1,3 +1,4 @@
+import { isRecord } from '../shared/records';
 /** Deployment settings read once from settings.json beside the host page, before anything else runs. */
 export interface BuildSettings {
   /** Routing endpoint (the API gateway used for routing, configuration, downloads and chunks). */
@@ -37,10 +38,6 @@ const TEXT_KEYS = [
   'placeSearchUrl',
   'buildVersion',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function originOf(address: string): string | undefined {
   try {

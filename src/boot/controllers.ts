@@ -3,7 +3,7 @@ import type { SettingsStore } from '../platform/settings/definitions';
 import type { ArborClient } from '../service/arbor';
 import type { ServiceResult } from '../service/types';
 import { dateTimeText } from './dateText';
-import { EventSource } from './eventSource';
+import { Observable } from '../shared/observable';
 
 /** Device information as the device bridge reports it. */
 export interface DeviceInfo {
@@ -84,7 +84,7 @@ export function versionDigits(version: string): string {
 }
 
 /** The controller singleton `_App.Controllers`: endpoint routing, client information and form helpers. */
-export class Controllers extends EventSource {
+export class Controllers extends Observable {
   /** Version of the controller. */
   readonly version = 5.01;
   /** Handler of the whole-screen edge swipe, set by page scripts. */

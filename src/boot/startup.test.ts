@@ -3,7 +3,7 @@ import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import type { ServiceResult } from '../service/types';
 import { defaultAppConfig } from './appConfig';
-import { EventSource } from './eventSource';
+import { Observable } from '../shared/observable';
 import { launch, startup, STARTUP_TEXTS, type StartupHost } from './startup';
 
 const row = {
@@ -23,7 +23,7 @@ function setup(
   } = {},
 ) {
   const events: string[] = [];
-  const controllers = new EventSource();
+  const controllers = new Observable();
   const settings = new MemorySettingsStore(options.stored);
   const sink = new MemoryLogSink();
   const App: Record<string, any> = {

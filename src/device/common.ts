@@ -1,4 +1,4 @@
-import { Observable } from '../ui/observable';
+import { Observable } from '../shared/observable';
 import type { DeviceBridge } from '../platform/device';
 import type { Unsubscribe } from '../platform/device/events';
 import {

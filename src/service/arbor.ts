@@ -1,3 +1,4 @@
+import { isRecord } from '../shared/records';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
 import { encodeRequest } from './encoding';
 import { CONNECT_FAILED, errorText, readReply, readWrappedReply, SESSION_UNAVAILABLE } from './reply';
@@ -386,10 +387,6 @@ export class ArborClient {
     if (names.length === 0) return;
     for (const name of names) request.InputParams[name] = session[name];
   }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {

@@ -1,3 +1,4 @@
+import { isRecord } from '../shared/records';
 import type { ServiceResult } from './types';
 
 /** Text of every failure where no reply came back; callers test for its first sentence. */
@@ -16,10 +17,6 @@ export interface ReplyContext {
   webserviceURL: string;
   /** The body record of the request. */
   requestBody: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Observable, type ListenerMap } from './observable';
+import { Observable, type ListenerMap } from '../shared/observable';
 import { controlWants, dispatchControl, track, untrack } from './manager';
 import { matches, type Selectable } from './selector';
 import { template, type Template, type TemplateData } from './template';

@@ -74,7 +74,7 @@ export * from './screen';
 export * from './messageBox';
 export { getCmp, getByName, getAllByName, queryAll, setControl } from './manager';
 export { matches } from './selector';
-export type { Handler, ListenerMap } from './observable';
+export type { Handler, ListenerMap } from '../shared/observable';
 
 /**
  * The toolkit as page scripts see it (global `UI`):

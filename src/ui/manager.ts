@@ -1,6 +1,6 @@
 import type { Component } from './component';
 import { matches } from './selector';
-import type { Handler } from './observable';
+import type { Handler } from '../shared/observable';
 
 const byId = new Map<string, Component>();
 const byName = new Map<string, Component[]>();
