@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../src/platform/http/node';
-import { ArborClient } from '../src/service/arbor';
+import { ArborClient } from '../src/service/client';
 import { createDataFunctions } from '../src/service/dataFunctions';
 import type { ServiceResult } from '../src/service/types';
 import { startReferenceServer } from './helpers';

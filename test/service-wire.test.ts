@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../src/platform/http/node';
-import { ArborClient } from '../src/service/arbor';
+import { ArborClient } from '../src/service/client';
 import type { ServiceResult } from '../src/service/types';
 import { startRecorder, startReferenceServer } from './helpers';
 

@@ -5,7 +5,7 @@ import type { ControlHost, GenericController, PageContainerHost } from '../boot/
 import type { HttpClient } from '../platform/http/definitions';
 import type { DiagnosticLog } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
-import type { ArborClient } from '../service/arbor';
+import type { ArborClient } from '../service/client';
 
 /** The `_App` namespace that page scripts see. Later modules add their members. */
 export interface AppNamespace {

@@ -1,4 +1,4 @@
-import { Controllers } from '../boot/controllers';
+import { Controllers } from '../boot/routing';
 import { installListLookup } from '../boot/listLookup';
 import { launch, startup, type Initializable, type StartupHost } from '../boot/startup';
 import type { ServiceResult } from '../service/types';

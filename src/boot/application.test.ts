@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../platform/http/definitions';
-import { ArborClient } from '../service/arbor';
+import { ArborClient } from '../service/client';
 import { createApplication, type ApplicationPlatform } from './application';
 
 function appWith(http: HttpClient, platform: Partial<ApplicationPlatform> = {}) {

@@ -1,4 +1,4 @@
-import type { ArborClient } from '../service/arbor';
+import type { ArborClient } from '../service/client';
 
 /** What the application object needs from the platform. */
 export interface ApplicationPlatform {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest } from '../platform/http/definitions';
-import { ArborClient } from './arbor';
+import { ArborClient } from './client';
 import { createDataFunctions, installDataFunctions, type DataFunctions } from './dataFunctions';
 import type { ServiceResult } from './types';
 

@@ -1,4 +1,4 @@
-import type { ArborClient } from './arbor';
+import type { ArborClient } from './client';
 import type { ServiceResult } from './types';
 
 /** Options record of `getAppConfig` and `GetLatestJavascriptFile`: the call's fields and where the result goes. */

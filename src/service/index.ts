@@ -1,6 +1,6 @@
-import { ArborClient, type ArborOptions } from './arbor';
+import { ArborClient, type ArborOptions } from './client';
 
-export { ArborClient, type ArborOptions } from './arbor';
+export { ArborClient, type ArborOptions } from './client';
 export { createDataFunctions, installDataFunctions, type DataFunctions } from './dataFunctions';
 export type { RoutingServices, ServiceResult } from './types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
-import { ArborClient, ROUTING_RETRY } from './arbor';
+import { ArborClient, ROUTING_RETRY } from './client';
 import { BASE_ALPHABET, decodeText } from './encoding';
 import type { ServiceResult } from './types';
 

@@ -1,6 +1,6 @@
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
-import type { ArborClient } from '../service/arbor';
+import type { ArborClient } from '../service/client';
 import type { ServiceResult } from '../service/types';
 import { dateTimeText } from './dateText';
 import { Observable } from '../shared/observable';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http/definitions';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
-import { ArborClient } from '../service/arbor';
-import { Controllers, versionDigits, type ControllersHost, type DeviceInfo } from './controllers';
+import { ArborClient } from '../service/client';
+import { Controllers, versionDigits, type ControllersHost, type DeviceInfo } from './routing';
 
 const reply = (result: object): HttpResponse => ({
   status: 200,

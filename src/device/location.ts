@@ -1,7 +1,7 @@
 import type { HttpClient } from '../platform/http/definitions';
 import type { Position, PositionError, PositionOptions } from '../platform/device/location';
 import type { Unsubscribe } from '../platform/device/events';
-import { DeviceBase, type DeviceServiceOptions } from './common';
+import { DeviceBase, type DeviceServiceOptions } from './deviceService';
 
 /** The position before the first fix: `coords` with empty latitude and longitude. */
 export interface NoPosition {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
-import { ArborClient } from './arbor';
+import { ArborClient } from './client';
 import { BASE_ALPHABET, decodeText } from './encoding';
 import type { ServiceResult } from './types';
 

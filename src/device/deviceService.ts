@@ -1,6 +1,17 @@
 import { Observable } from '../shared/observable';
 import type { DeviceBridge } from '../platform/device';
 import type { Unsubscribe } from '../platform/device/events';
+import { backButtonTap, type BackButtonScreen } from './backButton';
+import { connectionStateName, type ConnectionState } from './connection';
+import {
+  showAlert,
+  showConfirm,
+  showPrompt,
+  type AlertOptions,
+  type ConfirmOptions,
+  type MessageBoxHost,
+  type PromptOptions,
+} from './dialogs';
 import {
   compareVersions,
   cryptoRandom,
@@ -19,27 +30,9 @@ export interface DeviceConsole {
   debug?(...args: unknown[]): void;
 }
 
-/** The toolkit's message box, as far as the dialogs need it (used when there are no native dialogs). */
-export interface MessageBoxHost {
-  show(options: {
-    title?: string;
-    message?: string;
-    buttons?: { text: string; itemId?: string }[];
-    prompt?: { value?: string };
-    width?: number;
-    equalButtons?: boolean;
-    animate?: boolean;
-    fn?: (buttonId: string, value?: string) => void;
-  }): unknown;
-}
-
-/** What the back button closes before it runs the page's back action. */
-export interface BackButtonScreen {
-  /** Closes a sliding navigation panel on screen; true when there was one. */
-  closeNavigationSlide(): boolean;
-  /** Hides an action sheet on screen; true when there was one. */
-  hideActionSheet(): boolean;
-}
+export type { BackButtonScreen } from './backButton';
+export type { ConnectionState } from './connection';
+export type { AlertOptions, ConfirmOptions, MessageBoxHost, PromptOptions } from './dialogs';
 
 /** Timers of the app's single thread. */
 export interface Timers {
@@ -61,65 +54,12 @@ export interface DeviceServiceOptions {
   random?: RandomSource;
 }
 
-/** Options of `alert`. */
-export interface AlertOptions {
-  title?: string;
-  message?: string;
-  btnText?: string;
-  callbackFn?: () => void;
-  callbackFnScope?: unknown;
-}
-
-/** Options of `confirm`. */
-export interface ConfirmOptions {
-  title?: string;
-  message?: string;
-  buttonLabels?: string[] | string;
-  callbackFn?: () => void;
-  callbackFnScope?: unknown;
-  callbackNoFn?: () => void;
-  callbackNoFnScope?: unknown;
-}
-
-/** Options of `prompt`. */
-export interface PromptOptions {
-  title?: string;
-  message?: string;
-  buttonLabels?: string[] | string;
-  defaultValue?: string;
-  callbackFn?: (text: string) => void;
-  callbackNoFn?: (text: string) => void;
-  callbackFnScope?: unknown;
-}
-
-/** Connection state names answered by `GetConnectionState`. */
-export type ConnectionState =
-  'Network' | 'Unknown' | 'Ethernet' | 'WiFi' | 'Cell2G' | 'Cell3G' | 'Cell4G' | 'CellGeneric' | 'NoNetwork';
-
-const CONNECTION_NAMES: Record<string, ConnectionState> = {
-  unknown: 'Unknown',
-  ethernet: 'Ethernet',
-  wifi: 'WiFi',
-  'slow-2g': 'Cell2G',
-  '2g': 'Cell2G',
-  '3g': 'Cell3G',
-  '4g': 'Cell4G',
-  cellular: 'CellGeneric',
-  none: 'NoNetwork',
-};
-
 const browserTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
-
-function labels(value: string[] | string | undefined, defaults: [string, string]): string[] {
-  if (Array.isArray(value)) return value.length ? value.map(String) : defaults;
-  if (typeof value === 'string' && value !== '') return value.split(',');
-  return defaults;
-}
 
 /** The device service's common members: log, dialogs, back button, connection state and utilities. */
 export class DeviceBase extends Observable {
@@ -138,7 +78,7 @@ export class DeviceBase extends Observable {
 
   /** The device bridge the service runs on (later device members use it too). */
   readonly bridge: DeviceBridge;
-  protected readonly messageBox: MessageBoxHost;
+  readonly messageBox: MessageBoxHost;
   protected readonly out: DeviceConsole;
   protected readonly screen: BackButtonScreen | undefined;
   protected readonly timers: Timers;
@@ -166,91 +106,20 @@ export class DeviceBase extends Observable {
     else this.out.log(message);
   }
 
-  // Dialogs ----------------------------------------------------------------------------------
-
   /** A message with one button; `callbackFn` runs in `callbackFnScope` after dismissal. */
   alert(options: AlertOptions = {}): void {
-    const title = options.title || this.title;
-    const button = options.btnText || 'Ok';
-    const done = () => options.callbackFn?.call(options.callbackFnScope);
-    if (this.bridge.dialogs.available) {
-      this.bridge.dialogs.alert(String(options.message ?? ''), done, title, button);
-      return;
-    }
-    this.messageBox.show({
-      title,
-      message: String(options.message ?? ''),
-      buttons: [{ text: button, itemId: 'ok' }],
-      fn: done,
-    });
+    showAlert(this, options);
   }
 
   /** A yes/no question: the first button runs `callbackFn`, the second (or a dismissal) `callbackNoFn`. */
   confirm(options: ConfirmOptions = {}): void {
-    const title = options.title || this.title;
-    const [yes, no] = labels(options.buttonLabels, ['Yes', 'No']);
-    const onYes = () => options.callbackFn?.call(options.callbackFnScope);
-    const onNo = () => options.callbackNoFn?.call(options.callbackNoFnScope);
-    if (this.bridge.dialogs.available) {
-      const list = Array.isArray(options.buttonLabels)
-        ? options.buttonLabels.join(',')
-        : `${yes},${no ?? ''}`;
-      this.bridge.dialogs.confirm(
-        String(options.message ?? ''),
-        (i) => (i === 1 ? onYes() : onNo()),
-        title,
-        list,
-      );
-      return;
-    }
-    this.messageBox.show({
-      title,
-      message: String(options.message ?? ''),
-      width: 300,
-      animate: false,
-      equalButtons: true,
-      buttons: [
-        { text: yes, itemId: 'yes' },
-        { text: no ?? 'No', itemId: 'no' },
-      ],
-      fn: (id) => (id === 'yes' ? onYes() : onNo()),
-    });
+    showConfirm(this, options);
   }
 
   /** A text question: the first button runs `callbackFn`, the second `callbackNoFn`, both with the typed text. */
   prompt(options: PromptOptions = {}): void {
-    const title = options.title || this.title;
-    const [ok, exit] = labels(options.buttonLabels, ['Ok', 'Exit']);
-    const scope = options.callbackFnScope;
-    const onOk = (text: string) => options.callbackFn?.call(scope, text);
-    const onExit = (text: string) => options.callbackNoFn?.call(scope, text);
-    if (this.bridge.dialogs.available) {
-      try {
-        this.bridge.dialogs.prompt(
-          String(options.message ?? ''),
-          (r) => (r.buttonIndex === 1 ? onOk(r.input1) : r.buttonIndex === 2 ? onExit(r.input1) : undefined),
-          title,
-          [ok, exit ?? 'Exit'],
-          options.defaultValue ?? '',
-        );
-      } catch (error) {
-        this.bridge.dialogs.plainAlert(error instanceof Error ? error.message : String(error));
-      }
-      return;
-    }
-    this.messageBox.show({
-      title,
-      message: String(options.message ?? ''),
-      prompt: { value: options.defaultValue ?? '' },
-      buttons: [
-        { text: ok, itemId: 'ok' },
-        { text: exit ?? 'Exit', itemId: 'exit' },
-      ],
-      fn: (id, value) => (id === 'ok' ? onOk(value ?? '') : onExit(value ?? '')),
-    });
+    showPrompt(this, options);
   }
-
-  // Back button ---------------------------------------------------------------------------------
 
   /** The start-up step; this part hooks the back button. */
   initialize(): void {
@@ -265,9 +134,7 @@ export class DeviceBase extends Observable {
 
   /** The back button: closes a navigation panel or an action sheet, else runs the back-button action. */
   onBackButtonTap(): void {
-    if (this.screen?.closeNavigationSlide()) return;
-    if (this.screen?.hideActionSheet()) return;
-    if (this.onBackButton && this.onBackButtonScope) this.onBackButton.call(this.onBackButtonScope);
+    backButtonTap(this.screen, this.onBackButton, this.onBackButtonScope);
   }
 
   /** Makes an action and its context the back-button action (initialising the service first when needed). */
@@ -286,15 +153,10 @@ export class DeviceBase extends Observable {
     this.unhookBack = undefined;
   }
 
-  // Connection ------------------------------------------------------------------------------------
-
   /** The connection state name, or undefined when reading it failed. */
   GetConnectionState(): ConnectionState | undefined {
     try {
-      const info = this.bridge.network.getConnection();
-      if (!info) return 'Network';
-      const type = String(info.type || info.effectiveType || '').toLowerCase();
-      const name = CONNECTION_NAMES[type] ?? 'Unknown';
+      const name = connectionStateName(this.bridge.network.getConnection());
       this.log('Connection type: ' + name);
       return name;
     } catch (error) {
@@ -311,8 +173,6 @@ export class DeviceBase extends Observable {
     if (!state) return false;
     return String(accepted).toLowerCase().includes(state.toLowerCase());
   }
-
-  // Utilities ---------------------------------------------------------------------------------------
 
   /** A number-like identifier from the local time. */
   generateNumID(): string {
