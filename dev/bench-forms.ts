@@ -2,6 +2,7 @@
 // FormsCache and script engine over an AppCache table held in memory; shared by the Node and
 // Chromium halves of bench/forms-cache.bench.ts.
 import { FormsCache, type CacheTable, type FormsCacheHost } from '../src/forms/cache';
+import type { FormsState } from '../src/forms/collection';
 import { DiagnosticLog, type Logger } from '../src/platform/log';
 import { MemorySettingsStore } from '../src/platform/settings/memory';
 import { engineScriptRunner } from '../src/forms/scriptRunner';
@@ -114,10 +115,10 @@ async function sha256(text: string): Promise<string> {
 export async function runFormsCacheBench(now: () => number, runs = 15): Promise<FormsCacheBenchResult> {
   const quiet: Logger = { log() {}, warn() {}, info() {}, error() {} };
   const table = new MemoryTable();
-  const App: Record<string, any> = { AppKey: 'Quokka2' };
+  const state: FormsState = { AppKey: 'Quokka2', PageConfig: undefined };
   const problems: string[] = [];
   const host: FormsCacheHost = {
-    App,
+    state,
     boot: { AppKey: 'Quokka2', Environment: '' },
     settings: new MemorySettingsStore(),
     log: new DiagnosticLog(quiet),
@@ -171,14 +172,15 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
   }
 
   const text = [...table.rows.values()][0].CacheValue as string;
-  const restoredPage = App.PageConfig.Page7;
+  const restored = state.PageConfig ?? {};
+  const restoredPage = restored.Page7 as { fnSave?: () => unknown };
   if (problems.length) throw new Error(problems.join('\n'));
   if (typeof restoredPage.fnSave !== 'function' || restoredPage.fnSave() !== source.Page7.fnSave())
     throw new Error('the restored handlers do not behave as the saved ones');
   const [saveMs, restoreMs, parseMs] = [median(saves), median(restores), median(parses)];
   return {
     pages: PAGES,
-    handlers: App.PageConfig.JsHandlersList.split(',').length,
+    handlers: String(restored.JsHandlersList).split(',').length,
     textLength: text.length,
     saveMs,
     restoreMs,

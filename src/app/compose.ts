@@ -5,12 +5,14 @@ import { bindController, createGenericController, setPageContainerBlur } from '.
 import type { HttpClient } from '../platform/http/definitions';
 import { DiagnosticLog, type LogSink } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
-import { createArbor, installDataFunctions } from '../service';
-import type { AppContext, AppNamespace } from './context';
+import { createArbor, createDataFunctions } from '../service';
+import type { AppContext } from './context';
+import { createAppState, exposeAppState } from './state';
+import type { AppSurface, ScriptWindow } from './surface';
 
 /** The platform pieces the composition root is given. */
 export interface Platform {
-  window: Window & Record<string, any>;
+  window: ScriptWindow;
   settingsStore: SettingsStore;
   http: HttpClient;
   logSink?: LogSink;
@@ -47,15 +49,28 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
   );
 
   const context = {} as AppContext;
-  const App: AppNamespace = {
+  const state = createAppState();
+  const App: AppSurface = {
+    ...state,
     app,
     ux: {},
     view: {},
+    plugin: {},
     GenericController: createGenericController(),
     BindController: (map) => bindController(App.GenericController, context.controlHost, map),
     setPageContainerBlur: (on) => setPageContainerBlur(context.pageHost, on),
     getPageContainer: () => context.pageHost.lastPageContainer(),
   };
+  exposeAppState(App, state);
+  // `_App.app.AppHasStarted` is start-up's once-only flag, kept with the rest of the state.
+  Object.defineProperty(app, 'AppHasStarted', {
+    configurable: true,
+    enumerable: true,
+    get: () => state.AppHasStarted,
+    set: (value: boolean | undefined) => {
+      state.AppHasStarted = value;
+    },
+  });
 
   Object.assign(context, {
     window: win,
@@ -66,10 +81,11 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     config,
     arbor,
     App,
+    state,
     // Until the toolkit is installed, "#id" handlers go straight to DOM elements.
     controlHost: {
       applyControl: () => {},
-      attachToElement: (id: string, event: string, handler: (...args: any[]) => unknown) => {
+      attachToElement: (id: string, event: string, handler: (...args: never[]) => unknown) => {
         const element = win.document.getElementById(id);
         if (!element) return false;
         element.addEventListener(event, handler as EventListener);
@@ -91,6 +107,6 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
   win.isrunningIE = isrunningIE;
   win._ARBOR = arbor;
   win._App = App;
-  installDataFunctions(win, arbor, { currentPosition: () => App.ux.Device?.CurrentPosition });
+  win.DataFunctions = createDataFunctions(arbor, { currentPosition: () => App.ux.Device?.CurrentPosition });
   return context;
 }

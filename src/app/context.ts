@@ -1,39 +1,30 @@
 import type { AppConfigRecord } from '../boot/appConfig';
-import type { Application } from '../boot/application';
 import type { BuildSettings } from '../boot/buildSettings';
-import type { ControlHost, GenericController, PageContainerHost } from '../boot/genericController';
+import type { ControlHost, PageContainerHost } from '../boot/genericController';
 import type { HttpClient } from '../platform/http/definitions';
 import type { DiagnosticLog } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { ArborClient } from '../service/client';
+import type { AppState, AppSurface, ScriptWindow } from './surface';
 
-/** The `_App` namespace that page scripts see. Later modules add their members. */
-export interface AppNamespace {
-  app: Application;
-  /** Singletons of the `ux` namespace (device, stores, widgets). */
-  ux: Record<string, any>;
-  /** Screen classes created per use. */
-  view: Record<string, any>;
-  GenericController: GenericController;
-  BindController: (map: Record<string, Record<string, (...args: any[]) => unknown>>) => void;
-  setPageContainerBlur: (on: boolean) => void;
-  getPageContainer: () => unknown;
-  [member: string]: any;
-}
+export type { AppSurface as AppNamespace } from './surface';
 
 /**
  * Everything the composition root made, handed to each module's installer in start-up order.
  * The hosts are replaced by the modules that provide them (the toolkit, the page engine).
  */
 export interface AppContext {
-  window: Window & Record<string, any>;
+  window: ScriptWindow;
   settings: BuildSettings;
   settingsStore: SettingsStore;
   http: HttpClient;
   log: DiagnosticLog;
   config: AppConfigRecord;
   arbor: ArborClient;
-  App: AppNamespace;
+  /** The `_App` namespace; only the installers of this folder write its members. */
+  App: AppSurface;
+  /** The state `_App` reads and writes through; the modules get it instead of `_App`. */
+  state: AppState;
   controlHost: ControlHost;
-  pageHost: PageContainerHost<any>;
+  pageHost: PageContainerHost<unknown>;
 }

@@ -1,4 +1,4 @@
-import { FormsCache } from '../forms/cache';
+import { FormsCache, type CacheTable } from '../forms/cache';
 import { enableMouseScrolling, OnDemandPages } from '../forms/onDemand';
 import { PageEngine } from '../forms/pageEngine';
 import { engineScriptRunner } from '../forms/scriptRunner';
@@ -35,16 +35,17 @@ export function installForms(context: AppContext): {
   pages: PageEngine;
   onDemand: OnDemandPages;
 } {
-  const { App, window: win } = context;
+  const { App, state, window: win } = context;
   const doc = win.document;
   const timers = { setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms) };
 
   const cache = new FormsCache({
-    App,
+    state,
     boot: context.config,
     settings: context.settingsStore,
     log: context.log,
-    table: () => App.getStore('AppCache'),
+    // Launch creates `AppCache` before anything reads the cache.
+    table: () => App.getStore?.('AppCache') as unknown as CacheTable,
     scripts: engineScriptRunner(win),
     fetchText: (address, done) =>
       context.http.requestAsync({ method: 'GET', url: new URL(address, win.location.href).href }, (r) =>
@@ -67,16 +68,19 @@ export function installForms(context: AppContext): {
   });
 
   const pages = new PageEngine({
-    App,
+    state,
+    appScope: () => App.app,
     alert: (title, message) => deviceAlert(context, title, message),
     ...timers,
     pageContainerShown: (container) =>
       (context.pageHost as ToolkitPageHost).setLastPageContainer?.(container),
-    hideSplash: () => (win.navigator as any)?.splashscreen?.hide?.(),
+    hideSplash: () =>
+      (win.navigator as Navigator & { splashscreen?: { hide?: () => void } })?.splashscreen?.hide?.(),
   });
 
   const onDemand = new OnDemandPages({
-    App,
+    state,
+    loadPage: (pageName) => App.app.loadPage?.(pageName),
     settings: context.settingsStore,
     log: context.log,
     cache,
@@ -108,6 +112,6 @@ export function installForms(context: AppContext): {
     return pages.showMainView();
   };
   // Page scripts read the collection through this global as well as through _App.PageConfig.
-  Object.defineProperty(win, 'PageConfig', { configurable: true, get: () => App.PageConfig });
+  Object.defineProperty(win, 'PageConfig', { configurable: true, get: () => state.PageConfig });
   return { cache, pages, onDemand };
 }

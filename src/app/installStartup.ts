@@ -1,6 +1,10 @@
 import { Controllers } from '../boot/routing';
+import type { DeviceInfo as PlatformDeviceInfo } from '../platform/device/app';
 import { installListLookup } from '../boot/listLookup';
-import { launch, startup, type Initializable, type StartupHost } from '../boot/startup';
+import { launch, startup, type Initializable, type StartupForms, type StartupHost } from '../boot/startup';
+import type { Component } from '../ui/component';
+import type { Container } from '../ui/container';
+import type { AppSurface, Singleton } from './surface';
 import type { ServiceResult } from '../service/types';
 import { getByName } from '../ui/manager';
 import { unmask } from '../ui/screen';
@@ -9,7 +13,7 @@ import { deviceAlert } from './installForms';
 import type { PageEngine } from '../forms/pageEngine';
 
 /** A singleton whose work arrives with a later module: it only has to exist and initialise. */
-function pending(name: string, context: AppContext): Initializable & { pending: true } {
+function pending(name: string, context: AppContext): Singleton & { pending: true } {
   return {
     pending: true,
     initialize() {
@@ -43,9 +47,16 @@ function onEdgeSwipe(win: Window, listener: (...args: unknown[]) => void): void 
   );
 }
 
+/** An operation of `_App.app` that the forms module installed. */
+function formsOperation<K extends keyof StartupForms>(App: AppSurface, name: K): StartupForms[K] {
+  const operation = App.app[name] as StartupForms[K] | undefined;
+  if (typeof operation !== 'function') throw new TypeError(`_App.app.${name} is not a function`);
+  return operation;
+}
+
 /** Creates the controller and the start-up singletons, and runs launch (start-up follows device-ready). */
 export function installStartup(context: AppContext, pages: PageEngine): void {
-  const { App, window: win } = context;
+  const { App, state, window: win } = context;
   const device = () => App.ux.Device;
   const timers = {
     setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
@@ -64,13 +75,18 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     log: context.log,
     boot: context.config,
     routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
-    App,
+    state,
+    loadPage: (pageName, lastActiveItem) => App.app.loadPage?.(pageName, lastActiveItem),
+    engineVersion: () => App.app?.version ?? '',
+    provide: (globals) => Object.assign(App, globals),
     device: {
       alert: (title, message, callback) => deviceAlert(context, title, message, callback),
       connectionState: () => device()?.GetConnectionState?.(),
       currentPosition: () => device()?.CurrentPosition ?? '',
       info: () => {
-        const info = device()?.bridge?.app?.info?.();
+        // A bridge may tell more than the app capability declares; what it tells is passed on.
+        const info = device()?.bridge?.app?.info?.() as
+          (PlatformDeviceInfo & { bridgeVersion?: string; uuid?: string; name?: string }) | undefined;
         // A plain browser is the desktop build: it reports no device.
         if (!info || info.platform === 'browser') return undefined;
         return {
@@ -101,17 +117,32 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     },
     callCentreNumber: context.settings.callCentreNumber,
     components: {
-      descendants: (c: any) => (typeof c?.getDescendants === 'function' ? c.getDescendants() : []),
-      isRequired: (c: any) => c?.isRequired === true || c?.config?.isRequired === true,
-      getValue: (c: any) => (typeof c?.getValue === 'function' ? c.getValue() : undefined),
-      addCls: (c: any, cls) => c?.addCls?.(cls),
-      removeCls: (c: any, cls) => c?.removeCls?.(cls),
-      scrollFormPanelToTop: (c: any) => {
-        const panel = c?.isXType?.('formpanel') ? c : c?.down?.('formpanel');
-        panel?.getScrollable?.().scrollTo(0, 0);
+      descendants: (c) => {
+        const container = c as Partial<Container> | undefined;
+        return typeof container?.getDescendants === 'function' ? container.getDescendants() : [];
+      },
+      isRequired: (c) => {
+        const field = c as { isRequired?: unknown; config?: { isRequired?: unknown } } | undefined;
+        return field?.isRequired === true || field?.config?.isRequired === true;
+      },
+      getValue: (c) => {
+        const field = c as { getValue?: () => unknown } | undefined;
+        return typeof field?.getValue === 'function' ? field.getValue() : undefined;
+      },
+      addCls: (c, cls) => (c as Partial<Component> | undefined)?.addCls?.(cls),
+      removeCls: (c, cls) => (c as Partial<Component> | undefined)?.removeCls?.(cls),
+      scrollFormPanelToTop: (c) => {
+        const container = c as Partial<Container> | undefined;
+        const panel = container?.isXType?.('formpanel') ? container : container?.down?.('formpanel');
+        (panel as Partial<Container> | undefined)?.getScrollable?.()?.scrollTo(0, 0);
       },
     },
-    onSuccessHook: () => win.getWebserviceURL_onSuccess ?? App.Controllers?.getWebserviceURL_onSuccess,
+    onSuccessHook: () => {
+      const hook =
+        win.getWebserviceURL_onSuccess ??
+        (App.Controllers as { getWebserviceURL_onSuccess?: unknown } | undefined)?.getWebserviceURL_onSuccess;
+      return typeof hook === 'function' ? (hook as () => unknown) : undefined;
+    },
   });
   App.Controllers = controllers;
   App.ux.DataTrickler ??= pending('DataTrickler', context);
@@ -119,20 +150,37 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
   App.ux.FileUploadHandler ??= pending('FileUploadHandler', context);
 
   const host: StartupHost = {
-    App,
+    state,
+    appSettings: () => ({ debug: App.app.debug, enableLogs: App.app.enableLogs, version: App.app.version }),
+    isServerConnectionAvailable: () => App.app.isServerConnectionAvailable(),
+    // Read at call time: page scripts may replace these operations of `_App.app`.
+    forms: {
+      loadFormsCollectionFromCache: (onSuccess, onFailure) =>
+        formsOperation(App, 'loadFormsCollectionFromCache')(onSuccess, onFailure),
+      loadCSSFromCache: (onDone) => formsOperation(App, 'loadCSSFromCache')(onDone),
+      loadCSSIntoDOM: (address) => formsOperation(App, 'loadCSSIntoDOM')(address),
+      loadScriptIntoDOM: (address, onLoaded, onFailed) =>
+        formsOperation(App, 'loadScriptIntoDOM')(address, onLoaded, onFailed),
+      saveFormsCollectionToCache: (collection, address, name) =>
+        formsOperation(App, 'saveFormsCollectionToCache')(collection, address, name),
+    },
+    provideDocTypeView: (view) => Object.assign(App.app, view),
     config: context.config,
     settings: context.settingsStore,
     log: context.log,
-    singletons: () => [
-      device(),
-      controllers,
-      App.ux.DataTrickler,
-      App.ux.FieldSettings,
-      App.ux.FileUploadHandler,
-    ],
+    // Each is installed before start-up runs: the device by the toolkit, the rest above.
+    singletons: () =>
+      [
+        device(),
+        controllers,
+        App.ux.DataTrickler,
+        App.ux.FieldSettings,
+        App.ux.FileUploadHandler,
+      ] as Initializable[],
     controllers: () => controllers,
     getAppConfig: (request) => {
       let result: ServiceResult = { Success: false, LastErrorDescription: 'DataFunctions is not installed.' };
+      if (!win.DataFunctions) return result;
       win.DataFunctions.getAppConfig({
         ...request,
         fnSuccess: (r: ServiceResult) => (result = r),
@@ -144,7 +192,8 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     alert: (title, message, callback) => deviceAlert(context, title, message, callback),
     removeMask,
     reload,
-    emptyPageContainer: () => (getByName('PageContainer') as any)?.removeAll?.(true),
+    emptyPageContainer: () =>
+      (getByName('PageContainer') as Partial<Container> | undefined)?.removeAll?.(true),
     showMainView: () => pages.showMainView(),
     onDeviceReady: (listener) => {
       const bridge = device()?.bridge;
@@ -160,12 +209,14 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     installPageContainerGlobals: () => {},
     silenceLogs: () => context.log.setEnabled(false),
     loadDocType: (options) => {
-      if (typeof App.Controllers?.LoadDocType === 'function') App.Controllers.LoadDocType(options);
+      // The questionnaire module adds `LoadDocType` to the controller.
+      const load = (App.Controllers as { LoadDocType?: unknown } | undefined)?.LoadDocType;
+      if (typeof load === 'function') load.call(App.Controllers, options);
       else deviceAlert(context, 'Failed to load DocType', 'Questionnaires are not part of this build yet.');
     },
     exitDocTypeView: () => {
-      (getByName(App.lasPageContainer ?? App.lastPageContainer ?? 'PageContainer') as any)?.show?.();
-      (getByName('PageContainerDocType') as any)?.hide?.();
+      getByName(state.lasPageContainer ?? state.lastPageContainer ?? 'PageContainer')?.show?.();
+      getByName('PageContainerDocType')?.hide?.();
     },
   };
   App.app.launch = () => launch(host);

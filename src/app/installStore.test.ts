@@ -4,7 +4,7 @@ import { memoryObjectDatabase } from '../platform/objectdb/memory';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { defaultAppConfig } from '../boot/appConfig';
 import type { AppContext } from './context';
-import { installStore } from './installStore';
+import { installStore, screenFeedback } from './installStore';
 import { IndexedDBStore } from '../store/indexedDbStore';
 
 function context(): AppContext {
@@ -23,10 +23,10 @@ describe('installStore', () => {
     const ctx = context();
     installStore(ctx);
     const App = ctx.App;
-    await App.app.loadDefaultClasses();
-    expect(App.getStore('AppCache')).toBeInstanceOf(IndexedDBStore);
-    await App.initStores([{ name: 'Inspection', columns: ['Ref'], useSQLite: true }]);
-    const store = App.getStore('Inspection');
+    await App.app.loadDefaultClasses!();
+    expect(App.getStore!('AppCache')).toBeInstanceOf(IndexedDBStore);
+    await App.initStores!([{ name: 'Inspection', columns: ['Ref'], useSQLite: true }]);
+    const store = App.getStore!('Inspection') as IndexedDBStore;
     expect(store).toBeInstanceOf(IndexedDBStore);
     expect(store.table).toMatchObject({ kind: 'indexeddb', dbName: 'Quokka2' });
   });
@@ -34,10 +34,10 @@ describe('installStore', () => {
   it('shows store failures in the bubble installed later, and in the log before that', async () => {
     const ctx = context();
     installStore(ctx);
-    const sqlStore = new ctx.App.ux.SqlStore({ databaseName: 'Quokka2' });
+    const sqlStore = new ctx.App.ux.SqlStore!({ databaseName: 'Quokka2' });
     await sqlStore.insertRecord({ Entity: 'Nope', data: { a: 1 } });
     const shown: unknown[] = [];
-    ctx.App.ux.BubbleNotification = { show: (options: unknown) => shown.push(options) };
+    ctx.App.ux.BubbleNotification = { show: (options: unknown) => shown.push(options) } as never;
     await sqlStore.insertRecord({ Entity: 'Nope', data: { a: 1 } });
     expect(shown).toEqual([
       {
@@ -45,6 +45,16 @@ describe('installStore', () => {
         cls: 'failure',
         delay: 5000,
       },
+    ]);
+  });
+
+  it('store alerts reach the device dialog with their message and title', () => {
+    const ctx = context();
+    const shown: unknown[] = [];
+    ctx.App.ux.Device = { alert: (options: unknown) => shown.push(options) } as never;
+    screenFeedback(ctx).alert('no such table: Nope', 'IndexedDB Transaction');
+    expect(shown).toEqual([
+      { title: 'IndexedDB Transaction', message: 'no such table: Nope', btnText: 'OK' },
     ]);
   });
 });

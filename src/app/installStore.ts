@@ -12,7 +12,7 @@ import type { AppContext } from './context';
  * Feedback through the screen modules, looked up at each use so that it works whichever module
  * is installed first; the log stands in for any that is missing.
  */
-function screenFeedback(context: AppContext): StoreFeedback {
+export function screenFeedback(context: AppContext): StoreFeedback {
   const ux = () => context.App.ux;
   return {
     bubble: (options) => {
@@ -26,7 +26,9 @@ function screenFeedback(context: AppContext): StoreFeedback {
     },
     alert: (message, title) => {
       const device = ux().Device;
-      if (device && typeof device.alert === 'function') device.alert(title ?? '', message, 'OK');
+      // The device dialog takes one options record; an empty title falls back to the app name.
+      if (device && typeof device.alert === 'function')
+        device.alert({ title: title ?? '', message, btnText: 'OK' });
       else context.log.error(title ? `${title}: ${message}` : message);
     },
   };

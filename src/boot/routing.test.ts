@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http/definitions';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { ArborClient } from '../service/client';
-import { Controllers, versionDigits, type ControllersHost, type DeviceInfo } from './routing';
+import {
+  Controllers,
+  versionDigits,
+  type ClientGlobals,
+  type ControllersHost,
+  type DeviceInfo,
+  type RoutingState,
+} from './routing';
 
 const reply = (result: object): HttpResponse => ({
   status: 200,
@@ -35,12 +42,20 @@ function setup(
   const arbor = new ArborClient({ http, defaultServiceUrl: 'https://default.example/api' });
   const settings = new MemorySettingsStore(options.stored);
   let resume: () => void = () => {};
-  const App: Record<string, any> = {
+  // Plays `_App`: the shared state, the application object and a page-script hook.
+  const App: RoutingState &
+    Partial<ClientGlobals> & {
+      app: { version: string; loadPage: Mock };
+      getWebserviceURL_onSuccess?: () => unknown;
+    } = {
     Version: '3.1.8',
     Environment: '',
     AppName: 'Quokka2',
     databaseName: 'Quokka2',
     Session: { UserID: 7 },
+    PageConfig: undefined,
+    ContextDescription: undefined,
+    EnableResumeEvt: undefined,
     app: { version: '1.49', loadPage: vi.fn() },
   };
   const host: ControllersHost = {
@@ -49,7 +64,10 @@ function setup(
     log: new DiagnosticLog(new MemoryLogSink()),
     boot: { AppKey: 'Quokka2', Environment: '' },
     routingUrl: () => 'https://gw.example/routing',
-    App,
+    state: App,
+    loadPage: (pageName, lastActiveItem) => App.app.loadPage(pageName, lastActiveItem),
+    engineVersion: () => App.app.version,
+    provide: (globals) => Object.assign(App, globals),
     device: {
       alert: vi.fn(),
       connectionState: () => 'WiFi',

@@ -2,31 +2,28 @@ import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { ArborClient } from '../service/client';
 import type { ServiceResult } from '../service/types';
-import { dateTimeText } from './dateText';
 import { Observable } from '../shared/observable';
+import { ClientInfo, type ClientInfoState, type DeviceInfo } from './clientInfo';
+import { dateTimeText } from './dateText';
+import { FormChecks, type FormComponents } from './formChecks';
 
-/** Device information as the device bridge reports it. */
-export interface DeviceInfo {
-  model?: string;
-  /** The bridge's own name; its version is sent under this name. */
-  bridgeName: string;
-  bridgeVersion?: string;
-  platform?: string;
-  uuid?: string;
-  version?: string;
-  name?: string;
+/** The `_App` members routing reads and writes, shared with page scripts. */
+export interface RoutingState extends ClientInfoState {
+  Environment: string;
+  /** Description of the routing context in use (or of its failure). */
+  ContextDescription: string | undefined;
+  /** When truthy, a resume looks the endpoint up again. */
+  EnableResumeEvt: unknown;
 }
 
-/** The component operations the form helpers need from the screen toolkit. */
-export interface FormComponents<C = any> {
-  /** Components inside a container, in document order. */
-  descendants(container: C): C[];
-  isRequired(component: C): boolean;
-  getValue(component: C): unknown;
-  addCls(component: C, cls: string): void;
-  removeCls(component: C, cls: string): void;
-  /** Scrolls a scrolling form panel inside the container back to the top left, if there is one. */
-  scrollFormPanelToTop(container: C): void;
+/** The `_App` operations the controller provides at initialisation. */
+export interface ClientGlobals {
+  ExitClassScrollerFix(container: unknown): void;
+  getDeviceInfo(): string;
+  getAppInfo(): string;
+  getUserInfo(): string;
+  validateFormField(field: unknown): void;
+  validateRequiredFields(container: unknown): boolean | undefined;
 }
 
 /** Everything the controller needs from the rest of the application. */
@@ -38,13 +35,19 @@ export interface ControllersHost {
   boot: { AppKey: string; Environment: string };
   /** The routing endpoint (`marloweServiceURL`). */
   routingUrl: () => string;
-  /** The `_App` namespace, read at call time. */
-  App: Record<string, any>;
+  /** The shared `_App` state, read at call time. */
+  state: RoutingState;
+  /** `loadPage` of `_App.app`, read at call time. */
+  loadPage(pageName: string, lastActiveItem?: string): void;
+  /** Version of the forms engine (`_App.app.version`). */
+  engineVersion(): string;
+  /** Installs the client information and form checks on `_App`. */
+  provide(globals: ClientGlobals): void;
   device: {
     alert(title: string, message: string, callback?: () => void): void;
     connectionState(): string | undefined;
     /** `CurrentPosition`: a record with `coords`, or empty text before the first fix. */
-    currentPosition(): any;
+    currentPosition(): unknown;
     /** Device information, or undefined in a desktop build. */
     info(): DeviceInfo | undefined;
     onResume(listener: () => void): void;
@@ -68,10 +71,17 @@ export interface ControllersHost {
   onSuccessHook: () => ((...args: unknown[]) => unknown) | undefined;
 }
 
+/** A routing record of the back end (or the stored copy). */
+interface RoutingRecord {
+  URL?: string;
+  ContextDescription?: string;
+  [member: string]: unknown;
+}
+
 /** Routing state shown by pages. */
 export interface AppStatsModel {
   AppVersion: string;
-  ContextDescription: string;
+  ContextDescription: string | undefined;
   WebserviceURL: string;
   Environment: string;
 }
@@ -92,36 +102,56 @@ export class Controllers extends Observable {
   /** Period of the keep-alive timer in ms. */
   keepAliveInterval = 30000;
   AppStats!: AppStatsModel;
-  private validateTimer: unknown;
+  private readonly info: ClientInfo;
+  private readonly checks: FormChecks;
 
   constructor(private host: ControllersHost) {
     super();
+    this.info = new ClientInfo({
+      state: host.state,
+      settings: host.settings,
+      endpoint: () => host.arbor.webserviceURL,
+      engineVersion: () => host.engineVersion(),
+      currentPosition: () => host.device.currentPosition(),
+      deviceInfo: () => host.device.info(),
+      connectionState: () => host.device.connectionState(),
+      userAgent: host.host.userAgent,
+      platform: host.host.platform,
+      now: () => host.host.now(),
+    });
+    this.checks = new FormChecks({
+      components: host.components,
+      setTimeout: (fn, ms) => host.host.setTimeout(fn, ms),
+      clearTimeout: (handle) => host.host.clearTimeout(handle),
+    });
   }
 
   /** Runs once at start-up: client information, first-start date, resume handling, the first lookup. */
   initialize(): void {
     const { host } = this;
-    const App = host.App;
+    const { state } = host;
     host.device.onEdgeSwipe((...args) => {
       if (typeof this.viewportEdgeSwipe === 'function') this.viewportEdgeSwipe(...args);
     });
-    App.ExitClassScrollerFix = (container: unknown) => this.exitClassScrollerFix(container);
-    App.getDeviceInfo = () => this.getDeviceInfo();
-    App.getAppInfo = () => this.getAppInfo();
-    App.getUserInfo = () => this.getUserInfo();
-    App.validateFormField = (field: unknown) => this.validateFormField(field);
-    App.validateRequiredFields = (container: unknown) => this.validateRequiredFields(container);
+    host.provide({
+      ExitClassScrollerFix: (container: unknown) => this.exitClassScrollerFix(container),
+      getDeviceInfo: () => this.getDeviceInfo(),
+      getAppInfo: () => this.getAppInfo(),
+      getUserInfo: () => this.getUserInfo(),
+      validateFormField: (field: unknown) => this.validateFormField(field),
+      validateRequiredFields: (container: unknown) => this.validateRequiredFields(container),
+    });
     if (host.settings.getItem('AppLastInstalledOn') === null) {
       host.settings.setItem('AppLastInstalledOn', dateTimeText(host.host.now()));
     }
     this.AppStats = {
-      AppVersion: App.Version,
-      ContextDescription: App.ContextDescription ?? '',
+      AppVersion: state.Version,
+      ContextDescription: state.ContextDescription ?? '',
       WebserviceURL: '',
-      Environment: App.Environment,
+      Environment: state.Environment,
     };
     host.device.onResume(() => {
-      if (App.EnableResumeEvt) this.getWebserviceURL({ event: 'resume' });
+      if (state.EnableResumeEvt) this.getWebserviceURL({ event: 'resume' });
     });
     this.getWebserviceURL();
   }
@@ -134,10 +164,10 @@ export class Controllers extends Observable {
   /** Resolves the service endpoint by context; `event` "resume" marks a silent lookup. */
   getWebserviceURL(options: { event?: string } = {}): void {
     const { host } = this;
-    const App = host.App;
+    const { state } = host;
     const resume = options?.event === 'resume';
-    App.ContextDescription = 'Default URL';
-    const context = host.boot.AppKey + (App.Environment ?? '') + versionDigits(App.Version ?? '');
+    state.ContextDescription = 'Default URL';
+    const context = host.boot.AppKey + (state.Environment ?? '') + versionDigits(state.Version ?? '');
     host.arbor.callService({
       ServiceCall: 'APPURLConfig_read_byContext',
       InputParams: { prmContext: context },
@@ -172,9 +202,9 @@ export class Controllers extends Observable {
       }
       return;
     }
-    host.App.ContextDescription = result.LastErrorDescription ?? '';
+    host.state.ContextDescription = result.LastErrorDescription ?? '';
     this.AppStats.WebserviceURL = host.arbor.webserviceURL;
-    this.AppStats.ContextDescription = host.App.ContextDescription;
+    this.AppStats.ContextDescription = host.state.ContextDescription;
     // No page will come to remove the load mask, and under it the alert cannot be dismissed.
     host.host.removeMask();
     host.device.alert(
@@ -184,7 +214,7 @@ export class Controllers extends Observable {
     );
   }
 
-  private storedRoutingRecord(): Record<string, any> | undefined {
+  private storedRoutingRecord(): RoutingRecord | undefined {
     const text = this.host.settings.getItem(this.routingKey());
     if (!text) return undefined;
     try {
@@ -195,10 +225,11 @@ export class Controllers extends Observable {
     }
   }
 
-  private applyRoutingRecord(row: Record<string, any>): void {
-    this.host.arbor.webserviceURL = row.URL;
-    this.host.App.ContextDescription = row.ContextDescription;
-    this.AppStats.WebserviceURL = row.URL;
+  // Called only for a record that names its URL.
+  private applyRoutingRecord(row: RoutingRecord): void {
+    this.host.arbor.webserviceURL = row.URL as string;
+    this.host.state.ContextDescription = row.ContextDescription;
+    this.AppStats.WebserviceURL = row.URL as string;
     this.AppStats.ContextDescription = row.ContextDescription;
   }
 
@@ -220,7 +251,6 @@ export class Controllers extends Observable {
 
   /** Definition of a contact bar docked at the bottom of a page. */
   GetContactBottomBar(returnPage: string, callBackPage: string): Record<string, unknown> {
-    const App = this.host.App;
     const button = { xtype: 'button', flex: 1, height: 48, cls: 'custom-button-two' };
     return {
       xtype: 'toolbar',
@@ -232,7 +262,7 @@ export class Controllers extends Observable {
           text: 'Call me back',
           iconCls: 'CallBack',
           iconAlign: 'top',
-          handler: () => App.app.loadPage(callBackPage, returnPage),
+          handler: () => this.host.loadPage(callBackPage, returnPage),
         },
         { xtype: 'spacer', width: '20%' },
         {
@@ -247,118 +277,34 @@ export class Controllers extends Observable {
 
   /** JSON text describing the device, or the host browser in a desktop build. */
   getDeviceInfo(): string {
-    const { host } = this;
-    const coords = this.coords();
-    const info = host.device.info();
-    if (!info) {
-      return JSON.stringify({ userAgent: host.host.userAgent, platform: host.host.platform, ...coords });
-    }
-    const record: Record<string, unknown> = { model: info.model };
-    record[info.bridgeName] = info.bridgeVersion;
-    Object.assign(record, {
-      platform: info.platform,
-      uuid: info.uuid,
-      version: info.version,
-      name: info.name,
-    });
-    return JSON.stringify({ ...record, ...coords });
+    return this.info.getDeviceInfo();
   }
 
   /** JSON text describing the application. */
   getAppInfo(): string {
-    const App = this.host.App;
-    return JSON.stringify({
-      AppName: App.AppName ?? '',
-      AppDB: App.databaseName ?? '',
-      AppVersion: App.Version ?? '',
-      webserviceURL: this.host.arbor.webserviceURL ?? '',
-      AppLastInstalledOn: this.installedOn(),
-    });
+    return this.info.getAppInfo();
   }
 
   /** JSON text describing the signed-in user's session and connection. */
   getUserInfo(): string {
-    const { host } = this;
-    const App = host.App;
-    const coords = this.coords();
-    return JSON.stringify({
-      UserSessionDetails: App.Session,
-      RoutingRecordVersion: App.Version ?? '',
-      webserviceURL: host.arbor.webserviceURL ?? '',
-      AppLastInstalledOnDate: this.installedOn(),
-      UserLastLoggedIn: dateTimeText(host.host.now()),
-      ConnectionType: host.device.connectionState(),
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      JavascriptVersion: App.PageConfig?.Version ?? '',
-      PagewrightVersion: App.app?.version ?? '',
-    });
+    return this.info.getUserInfo();
   }
 
   /** Checks one field 100 ms from now; a newer call for any field replaces the pending check. */
   validateFormField(field: unknown): void {
-    const { host } = this;
-    try {
-      if (this.validateTimer !== undefined) host.host.clearTimeout(this.validateTimer);
-      this.validateTimer = host.host.setTimeout(() => {
-        this.validateTimer = undefined;
-        try {
-          this.markField(field);
-        } catch {
-          // Form helpers never interrupt the page.
-        }
-      }, 100);
-    } catch {
-      // Form helpers never interrupt the page.
-    }
+    this.checks.validateFormField(field);
   }
 
   /** Marks every required component of the container; true when all are filled. */
   validateRequiredFields(container: unknown): boolean | undefined {
-    if (!container) return undefined;
-    try {
-      let valid = true;
-      for (const component of this.host.components.descendants(container)) {
-        if (!this.host.components.isRequired(component)) continue;
-        if (!this.markField(component)) valid = false;
-      }
-      return valid;
-    } catch {
-      return undefined;
-    }
+    return this.checks.validateRequiredFields(container);
   }
 
   /** Scrolls a scrolling form panel of the container back to the top left. */
   exitClassScrollerFix(container: unknown): void {
-    try {
-      if (container) this.host.components.scrollFormPanelToTop(container);
-    } catch {
-      // Form helpers never interrupt the page.
-    }
-  }
-
-  private markField(component: unknown): boolean {
-    const { components } = this.host;
-    const value = components.getValue(component);
-    const empty = value === undefined || value === null || String(value) === '';
-    if (empty) components.addCls(component, 'field-invalid');
-    else components.removeCls(component, 'field-invalid');
-    return !empty;
-  }
-
-  private installedOn(): string {
-    const key = (this.host.App.AppName ?? '') + '_AppLastInstalledOn';
-    let value = this.host.settings.getItem(key);
-    if (value === null) {
-      value = dateTimeText(this.host.host.now());
-      this.host.settings.setItem(key, value);
-    }
-    return value;
-  }
-
-  private coords(): { latitude: unknown; longitude: unknown } {
-    const position = this.host.device.currentPosition();
-    const coords = position && typeof position === 'object' ? position.coords : undefined;
-    return { latitude: coords?.latitude ?? '', longitude: coords?.longitude ?? '' };
+    this.checks.exitClassScrollerFix(container);
   }
 }
+
+export type { DeviceInfo } from './clientInfo';
+export type { FormComponents } from './formChecks';

@@ -4,7 +4,15 @@ import { MemorySettingsStore } from '../platform/settings/memory';
 import type { ServiceResult } from '../service/types';
 import { defaultAppConfig } from './appConfig';
 import { Observable } from '../shared/observable';
-import { launch, startup, STARTUP_TEXTS, type StartupHost } from './startup';
+import type { FormsCollection } from '../forms/collection';
+import {
+  launch,
+  startup,
+  STARTUP_TEXTS,
+  type StartupForms,
+  type StartupHost,
+  type StartupState,
+} from './startup';
 
 const row = {
   LatestJsFilePath: 'https://h/forms/startup.js?v=2',
@@ -26,29 +34,49 @@ function setup(
   const controllers = new Observable();
   const settings = new MemorySettingsStore(options.stored);
   const sink = new MemoryLogSink();
-  const App: Record<string, any> = {
+  // Plays `_App`: the shared state members beside the application object.
+  const App: StartupState & {
+    app: StartupForms & {
+      version: string;
+      debug: boolean;
+      enableLogs: boolean;
+      isServerConnectionAvailable(): boolean;
+      LoadDocType?: unknown;
+    };
+  } = {
+    Version: '',
+    Environment: '',
+    AppName: '',
+    AppKey: '',
+    databaseName: '',
+    Session: {},
+    UserRoleID: undefined,
+    PageConfig: undefined,
+    ResourcePath: undefined,
+    LatestCSSFilePath: undefined,
+    AppHasStarted: undefined,
     app: {
       version: '1.49',
       debug: false,
       enableLogs: true,
       isServerConnectionAvailable: () => options.reachable ?? true,
-      loadCSSIntoDOM: (url: string) => events.push('css download ' + url),
+      loadCSSIntoDOM: (url?: string) => void events.push('css download ' + url),
       loadCSSFromCache: (done?: () => void) => {
         events.push('css cache');
         done?.();
       },
-      loadScriptIntoDOM: (url: string, loaded: (c: unknown) => void, failed: () => void) => {
+      loadScriptIntoDOM: (url, loaded, failed) => {
         events.push('script download ' + url);
-        if (options.script) loaded(options.script);
-        else failed();
+        if (options.script) loaded?.(options.script as FormsCollection);
+        else failed?.();
       },
-      saveFormsCollectionToCache: (_c: unknown, _u: string, name: string) => events.push('save ' + name),
-      loadFormsCollectionFromCache: (ok: () => void, fail: (t: string) => void) => {
+      saveFormsCollectionToCache: (_c, _u, name) => void events.push('save ' + name),
+      loadFormsCollectionFromCache: (ok, fail) => {
         events.push('restore');
-        if (options.cached === undefined) fail('No cached FormsCollection found for Quokka2');
+        if (options.cached === undefined) fail?.('No cached FormsCollection found for Quokka2');
         else {
-          App.PageConfig = options.cached;
-          ok();
+          App.PageConfig = options.cached as FormsCollection;
+          ok?.();
         }
       },
     },
@@ -57,7 +85,11 @@ function setup(
   config.RequiresInternetConnectionOnStartup = options.requires ?? 0;
   const getAppConfig = vi.fn(() => options.config ?? { Success: true, Data: [row] });
   const host: StartupHost = {
-    App,
+    state: App,
+    appSettings: () => ({ debug: App.app.debug, enableLogs: App.app.enableLogs, version: App.app.version }),
+    isServerConnectionAvailable: () => App.app.isServerConnectionAvailable(),
+    forms: App.app,
+    provideDocTypeView: (view) => Object.assign(App.app, view),
     config,
     settings,
     log: new DiagnosticLog(sink),
@@ -112,7 +144,7 @@ describe('launch', () => {
     };
     launch(host);
     expect(events).toEqual(['platform alert app.launch(): no database', 'page container globals']);
-    expect(App.app.AppHasStarted).toBeUndefined();
+    expect(App.AppHasStarted).toBeUndefined();
   });
 
   it('debug clears the settings store and a switched-off log is silenced', () => {

@@ -2,23 +2,74 @@ import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { ServiceResult } from '../service/types';
 import type { AppConfigRecord } from './appConfig';
+import type { FormsCollection } from '../forms/collection';
+
+/** One application configuration row. */
+interface ConfigRow {
+  LatestJsFilePath?: string;
+  LatestCSSFilePath?: string;
+  ResourcePath?: string;
+  [member: string]: unknown;
+}
 
 /** A singleton that start-up initialises once. */
 export interface Initializable {
   initialize(): void;
 }
 
+/** The `_App` members start-up fills and reads, shared with page scripts. */
+export interface StartupState {
+  Version: string;
+  Environment: string;
+  AppName: string;
+  AppKey: string;
+  databaseName: string;
+  Session: Record<string, unknown>;
+  UserRoleID: unknown;
+  PageConfig: FormsCollection | undefined;
+  ResourcePath: string | undefined;
+  LatestCSSFilePath: string | undefined;
+  /** Set by start-up so that it runs once. */
+  AppHasStarted: boolean | undefined;
+}
+
+/** The forms cache operations start-up runs, read at call time (page scripts may replace them). */
+export interface StartupForms {
+  loadFormsCollectionFromCache(onSuccess?: () => void, onFailure?: (text: string) => void): void;
+  loadCSSFromCache(onDone?: () => void): void;
+  loadCSSIntoDOM(address?: string): void;
+  loadScriptIntoDOM(
+    address: string,
+    onLoaded?: (collection: FormsCollection) => void,
+    onFailed?: (reason?: string) => void,
+  ): void;
+  saveFormsCollectionToCache(collection: FormsCollection, address: unknown, name: string): void;
+}
+
+/** The operations start-up adds to `_App.app`. */
+export interface DocTypeView {
+  LoadDocType(options: unknown): void;
+  exitDocTypeView(): void;
+}
+
 /** Everything start-up needs from the rest of the application, read at call time. */
 export interface StartupHost {
-  /** The `_App` namespace. */
-  App: Record<string, any>;
+  /** The shared `_App` state. */
+  state: StartupState;
+  /** Page-script switches and the engine version of `_App.app`. */
+  appSettings(): { debug: unknown; enableLogs: unknown; version: string };
+  /** The synchronous server check of `_App.app`. */
+  isServerConnectionAvailable(): boolean;
+  forms: StartupForms;
+  /** Installs `LoadDocType` and `exitDocTypeView` on `_App.app`. */
+  provideDocTypeView(view: DocTypeView): void;
   config: AppConfigRecord;
   settings: SettingsStore;
   log: Logger;
   /** The singletons in start-up order: device, controller, sync queue, field engine, chunk upload. */
   singletons: () => Initializable[];
   /** The controller, whose `getappconfig` event start-up waits for. */
-  controllers: () => { on(event: string, fn: (...args: any[]) => unknown, scope?: unknown): void };
+  controllers: () => { on(event: string, fn: (chooser?: unknown) => unknown, scope?: unknown): unknown };
   /** `getAppConfig` of the service catalogue (synchronous). */
   getAppConfig: (request: {
     webserviceURL: string;
@@ -67,7 +118,7 @@ export const STARTUP_TEXTS = {
 
 /** Launch: runs once when the application object exists, before device-ready. */
 export function launch(host: StartupHost): void {
-  const { App, config } = host;
+  const { state, config } = host;
   try {
     host.installListLookup();
   } catch {
@@ -75,17 +126,18 @@ export function launch(host: StartupHost): void {
   }
   try {
     host.loadDefaultClasses();
-    if (App.app.debug === true) host.settings.clear();
-    if (App.app.enableLogs === false) host.silenceLogs();
-    App.Version = config.AppVersion;
-    App.Environment = config.Environment;
-    App.AppName = config.AppName;
-    App.AppKey = config.AppKey;
+    const app = host.appSettings();
+    if (app.debug === true) host.settings.clear();
+    if (app.enableLogs === false) host.silenceLogs();
+    state.Version = config.AppVersion;
+    state.Environment = config.Environment;
+    state.AppName = config.AppName;
+    state.AppKey = config.AppKey;
     host.installControllerGlobals();
     const lastAppKey = host.settings.getItem('LastAppKey');
-    if (lastAppKey) App.AppKey = lastAppKey;
-    App.databaseName = config.DatabaseName;
-    App.Session = {};
+    if (lastAppKey) state.AppKey = lastAppKey;
+    state.databaseName = config.DatabaseName;
+    state.Session = {};
     host.onDeviceReady(() => startup(host));
   } catch (error) {
     host.platformAlert('app.launch(): ' + (error instanceof Error ? error.message : String(error)));
@@ -95,14 +147,14 @@ export function launch(host: StartupHost): void {
 
 /** Start-up: runs once on device-ready, then waits for the controller's `getappconfig` event. */
 export function startup(host: StartupHost): void {
-  const { App } = host;
-  if (App.app.AppHasStarted) return;
-  App.app.AppHasStarted = true;
+  const { state } = host;
+  if (state.AppHasStarted) return;
+  state.AppHasStarted = true;
   for (const singleton of host.singletons()) singleton.initialize();
 
   let reachable = true;
   try {
-    reachable = App.app.isServerConnectionAvailable();
+    reachable = host.isServerConnectionAvailable();
   } catch {
     reachable = true;
   }
@@ -119,12 +171,14 @@ export function startup(host: StartupHost): void {
     // A missing container is fine at this point.
   }
   host.controllers().on('getappconfig', (chooser?: unknown) => onGetAppConfig(host, chooser));
-  host.log.log('app version: ' + App.app.version);
-  App.app.LoadDocType = (options: unknown) => host.loadDocType(options);
-  App.app.exitDocTypeView = () => host.exitDocTypeView();
+  host.log.log('app version: ' + host.appSettings().version);
+  host.provideDocTypeView({
+    LoadDocType: (options: unknown) => host.loadDocType(options),
+    exitDocTypeView: () => host.exitDocTypeView(),
+  });
 }
 
-function readAuthResult(settings: SettingsStore): Record<string, any> {
+function readAuthResult(settings: SettingsStore): Record<string, unknown> {
   try {
     const value = JSON.parse(settings.getItem('LastAuthResultData') ?? '{}');
     return value && typeof value === 'object' ? value : {};
@@ -135,21 +189,21 @@ function readAuthResult(settings: SettingsStore): Record<string, any> {
 
 /** The `getappconfig` handler: fetches the configuration, then downloads or restores the forms. */
 export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
-  const { App, settings } = host;
-  App.UserRoleID = readAuthResult(settings).UserRoleID;
+  const { state, settings } = host;
+  state.UserRoleID = readAuthResult(settings).UserRoleID;
   const result = host.getAppConfig({
     webserviceURL: host.routingUrl(),
-    AppKey: App.AppKey + App.Environment,
-    AppVersion: App.Version,
-    UserRoleID: App.UserRoleID,
+    AppKey: state.AppKey + state.Environment,
+    AppVersion: state.Version,
+    UserRoleID: state.UserRoleID,
   });
   if (!result?.Success) {
     restoreFromCache(host);
     return;
   }
-  const rows: any[] = Array.isArray(result.Data) ? result.Data : [];
+  const rows: ConfigRow[] = Array.isArray(result.Data) ? (result.Data as ConfigRow[]) : [];
   if (rows.length === 0 || !rows[0] || !rows[0].LatestJsFilePath) {
-    App.app.loadFormsCollectionFromCache(
+    host.forms.loadFormsCollectionFromCache(
       () => {
         host.removeMask();
         host.showMainView();
@@ -173,23 +227,25 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
     return;
   }
   const row = rows[0];
-  settings.setItem('LastAppKey', App.AppKey);
-  if (row.ResourcePath) App.ResourcePath = row.ResourcePath;
-  if (row.LatestCSSFilePath) App.LatestCSSFilePath = row.LatestCSSFilePath;
+  // Checked above: the one row names its forms script.
+  const scriptAddress = row.LatestJsFilePath as string;
+  settings.setItem('LastAppKey', state.AppKey);
+  if (row.ResourcePath) state.ResourcePath = row.ResourcePath;
+  if (row.LatestCSSFilePath) state.LatestCSSFilePath = row.LatestCSSFilePath;
 
-  const cssChanged = settings.getItem(App.AppKey + '_CSSUrl') !== row.LatestCSSFilePath;
+  const cssChanged = settings.getItem(state.AppKey + '_CSSUrl') !== row.LatestCSSFilePath;
   // The cached style sheet goes first and the download after it, so the newest one ends up applied,
   // and a download that fails still leaves the cached look.
-  if (cssChanged) App.app.loadCSSFromCache(() => App.app.loadCSSIntoDOM(row.LatestCSSFilePath));
-  else App.app.loadCSSFromCache();
+  if (cssChanged) host.forms.loadCSSFromCache(() => host.forms.loadCSSIntoDOM(row.LatestCSSFilePath));
+  else host.forms.loadCSSFromCache();
 
-  if (settings.getItem(App.AppKey + '_JSUrl') !== row.LatestJsFilePath) {
-    App.app.loadScriptIntoDOM(
-      row.LatestJsFilePath,
-      (collection: unknown) => {
-        App.PageConfig = collection;
-        settings.setItem(App.AppKey + '_JSUrl', row.LatestJsFilePath);
-        App.app.saveFormsCollectionToCache(collection, row.LatestJsFilePath, 'StartupScript');
+  if (settings.getItem(state.AppKey + '_JSUrl') !== scriptAddress) {
+    host.forms.loadScriptIntoDOM(
+      scriptAddress,
+      (collection: FormsCollection) => {
+        state.PageConfig = collection;
+        settings.setItem(state.AppKey + '_JSUrl', scriptAddress);
+        host.forms.saveFormsCollectionToCache(collection, scriptAddress, 'StartupScript');
         host.removeMask();
         host.showMainView();
       },
@@ -202,19 +258,19 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
 
 /** Restores the forms collection from the cache table and shows it. */
 export function restoreFromCache(host: StartupHost, keepNewStyleSheet = false): void {
-  const { App } = host;
+  const { state } = host;
   host.removeMask();
-  App.app.loadFormsCollectionFromCache(
+  host.forms.loadFormsCollectionFromCache(
     () => {
       host.removeMask();
-      if (!App.PageConfig) {
+      if (!state.PageConfig) {
         host.alert(host.config.ErrorTitle, STARTUP_TEXTS.notInitialized385, () => host.reload());
         return;
       }
       // The cached style sheet was applied before the new one was asked for; applying it again here
       // could land after the download and win.
       if (keepNewStyleSheet) host.showMainView();
-      else App.app.loadCSSFromCache(() => host.showMainView());
+      else host.forms.loadCSSFromCache(() => host.showMainView());
     },
     (text: string) => {
       host.log.log('loadFormsCollectionFromCache() - ' + text);

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
+import type { FormsState } from './collection';
 import { jsHandlersList, readBack, serialize } from './serialize';
 
 const globals: Record<string, unknown> = {};
@@ -50,7 +51,7 @@ function setup(files: Record<string, [number, string]> = {}) {
   const settings = new MemorySettingsStore();
   const App: Record<string, any> = { AppKey: 'Quokka2' };
   const host: FormsCacheHost = {
-    App,
+    state: App as FormsState,
     boot: { AppKey: 'Quokka2', Environment: '' },
     settings,
     log: new DiagnosticLog(sink),
@@ -92,7 +93,7 @@ describe('serialised form', () => {
   it('keeps functions as source text and gives them back working; nulls are dropped', () => {
     const text = serialize(collection());
     expect(JSON.parse(text).Home.fnInitialize).toMatch(/^function\b/);
-    const back = readBack(text, runner.evaluate);
+    const back = readBack(text, runner.evaluate) as any;
     expect(back.Home.fnInitialize('x')).toBe('home x');
     expect(back.initialize()).toBe('init');
     expect('Removed' in back.Home).toBe(false);
@@ -121,7 +122,7 @@ describe('serialised form', () => {
         fnArrow: (a: number) => a * 2,
       },
     };
-    const back = readBack(serialize(c), runner.evaluate);
+    const back = readBack(serialize(c), runner.evaluate) as any;
     expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
   });
 });

@@ -1,6 +1,7 @@
 import { dateTimeText } from '../boot/dateText';
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
+import type { FormsCollection, FormsState } from './collection';
 import { scriptAddressProblem } from './origins';
 import { jsHandlersList, readBack, serialize } from './serialize';
 
@@ -10,7 +11,7 @@ export interface CacheTable {
   modelUpdated: boolean;
   select2(request: {
     where: { property: string; value: string; exactMatch?: boolean }[];
-    success: (result: { Data: Record<string, any>[] }) => void;
+    success: (result: { Data: CacheRow[] }) => void;
     failure: (result: { Success: false; Message: string; Data: unknown[] }) => void;
   }): void;
   saveBatch(request: {
@@ -32,9 +33,13 @@ export interface ScriptRunner {
   setGlobal(name: string, value: unknown): void;
 }
 
+/** A row of the `AppCache` table. */
+export type CacheRow = Record<string, unknown>;
+
 /** What the forms cache needs from the rest of the application. */
 export interface FormsCacheHost {
-  App: Record<string, any>;
+  /** `_App.AppKey` and `_App.PageConfig`, shared with start-up and page scripts. */
+  state: FormsState;
   boot: { AppKey: string; Environment: string };
   settings: SettingsStore;
   log: Logger;
@@ -68,14 +73,14 @@ export class FormsCache {
   /** Fetches and runs a forms script; exactly one of the two callbacks runs. */
   loadScriptIntoDOM(
     address: string,
-    onLoaded?: (collection: any) => void,
+    onLoaded?: (collection: FormsCollection) => void,
     onFailed?: (reason?: string) => void,
   ): void {
     const { host } = this;
-    host.App.PageConfig = undefined;
+    host.state.PageConfig = undefined;
     let settled = false;
     host.setTimeout(() => {
-      if (settled || host.App.PageConfig) return;
+      if (settled || host.state.PageConfig) return;
       settled = true;
       host.log.warn('loadScriptIntoDOM() Script loaded but not executed. eval form');
       onFailed?.('loadScriptIntoDOM() Script loaded but not executed. eval form');
@@ -98,7 +103,7 @@ export class FormsCache {
    */
   runFormsScript(
     address: string,
-    done: (collection: Record<string, any> | undefined, reason: string) => void,
+    done: (collection: FormsCollection | undefined, reason: string) => void,
   ): void {
     const { host } = this;
     const problem = scriptAddressProblem(address, host.scriptOrigins(), host.baseAddress());
@@ -124,12 +129,12 @@ export class FormsCache {
         done(undefined, `${address} defined no FormsCollection`);
         return;
       }
-      done(collection as Record<string, any>, '');
+      done(collection as FormsCollection, '');
     });
   }
 
   /** Stores the whole collection ("StartupScript") or one of its pages. */
-  saveFormsCollectionToCache(collection: Record<string, any>, _address: unknown, name: string): void {
+  saveFormsCollectionToCache(collection: FormsCollection, _address: unknown, name: string): void {
     const { host } = this;
     host.log.log('app.saveFormsCollectionToCache() for ' + name);
     try {
@@ -144,11 +149,11 @@ export class FormsCache {
   /** Restores `PageConfig` from the cache table, merging pages stored on their own. */
   loadFormsCollectionFromCache(onSuccess?: () => void, onFailure?: (text: string) => void): void {
     const { host } = this;
-    const App = host.App;
-    host.log.log('app.loadFormsCollectionFromCache() for AppKey ' + App.AppKey);
+    const state = host.state;
+    host.log.log('app.loadFormsCollectionFromCache() for AppKey ' + state.AppKey);
     host.table().select2({
       where: [
-        { property: 'AppKey', value: App.AppKey },
+        { property: 'AppKey', value: state.AppKey },
         { property: 'CacheKey', value: 'JSContent_', exactMatch: false },
       ],
       success: (result) => {
@@ -158,13 +163,9 @@ export class FormsCache {
     });
   }
 
-  private restore(
-    records: Record<string, any>[],
-    onSuccess?: () => void,
-    onFailure?: (text: string) => void,
-  ): void {
+  private restore(records: CacheRow[], onSuccess?: () => void, onFailure?: (text: string) => void): void {
     const { host } = this;
-    const App = host.App;
+    const state = host.state;
     records = records.filter((r) => String(r.CacheKey).startsWith('JSContent_'));
     const startup = records.find((r) => r.CacheKey === 'JSContent_StartupScript');
     if (!startup) {
@@ -176,17 +177,18 @@ export class FormsCache {
       host.settings.removeItem(AppKey + '_JSUrl');
       host.settings.removeItem(AppKey + '_CSSUrl');
       host.settings.removeItem(AppKey + Environment + '_LastAPPURLConfig');
-      onFailure?.('No cached FormsCollection found for ' + App.AppKey);
+      onFailure?.('No cached FormsCollection found for ' + state.AppKey);
       return;
     }
     try {
-      App.PageConfig = readBack(startup.CacheValue, (s) => host.scripts.evaluate(s));
+      state.PageConfig = readBack(startup.CacheValue as string, (s) => host.scripts.evaluate(s)) as
+        FormsCollection | undefined;
     } catch (error) {
       onFailure?.(errorText(error));
       return;
     }
     for (const member of ['InitializeModels', 'InitializeStores']) {
-      const fn = App.PageConfig?.[member];
+      const fn = state.PageConfig?.[member];
       if (typeof fn !== 'function') continue;
       let bound: unknown;
       try {
@@ -196,7 +198,7 @@ export class FormsCache {
         continue;
       }
       try {
-        (bound as (...args: unknown[]) => unknown).call(App.PageConfig);
+        (bound as (...args: unknown[]) => unknown).call(state.PageConfig);
       } catch (error) {
         host.alert(
           `app.loadFormsCollectionFromCache() - _App.PageConfig.${member}() error`,
@@ -207,8 +209,9 @@ export class FormsCache {
     for (const record of records) {
       if (record === startup) continue;
       try {
-        App.PageConfig[String(record.CacheKey).slice('JSContent_'.length)] = readBack(
-          record.CacheValue,
+        // Verified rows hold text; a restored collection that is not a record fails here, as a failure.
+        (state.PageConfig as FormsCollection)[String(record.CacheKey).slice('JSContent_'.length)] = readBack(
+          record.CacheValue as string,
           (s) => host.scripts.evaluate(s),
         );
       } catch (error) {
@@ -239,7 +242,7 @@ export class FormsCache {
           { CacheKey: 'CSSContent', CacheValue: text },
           { CacheKey: 'CSSUrl', CacheValue: address },
         ]);
-        host.settings.setItem(host.App.AppKey + '_CSSUrl', address);
+        host.settings.setItem(host.state.AppKey + '_CSSUrl', address);
       });
     } catch (error) {
       host.platformAlert('error http: ' + errorText(error));
@@ -251,7 +254,7 @@ export class FormsCache {
     const { host } = this;
     host.table().select2({
       where: [
-        { property: 'AppKey', value: host.App.AppKey },
+        { property: 'AppKey', value: host.state.AppKey },
         { property: 'CacheKey', value: 'CSSContent' },
       ],
       success: (result) => {
@@ -272,7 +275,7 @@ export class FormsCache {
   }
 
   /** Records whose stored digest matches their text; the others count as absent. */
-  private async verified(records: Record<string, any>[]): Promise<Record<string, any>[]> {
+  private async verified(records: CacheRow[]): Promise<CacheRow[]> {
     const checks = await Promise.all(
       records.map(
         async (r) =>
@@ -308,7 +311,7 @@ export class FormsCache {
       const stamp = dateTimeText(host.now());
       const records = await Promise.all(
         entries.map(async (e) => ({
-          AppKey: host.App.AppKey,
+          AppKey: host.state.AppKey,
           CacheKey: e.CacheKey,
           CacheValue: e.CacheValue,
           CacheDigest: await host.digest(e.CacheValue),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { OnDemandPages, type OnDemandHost } from './onDemand';
+import type { FormsState } from './collection';
 import type { FormsCache } from './cache';
 
 function setup(
@@ -32,7 +33,8 @@ function setup(
     saveFormsCollectionToCache: (_c: unknown, _a: string, name: string) => void saved.push(name),
   } as unknown as FormsCache;
   const host: OnDemandHost = {
-    App,
+    state: App as FormsState,
+    loadPage: (pageName) => App.app.loadPage(pageName),
     settings,
     log: new DiagnosticLog(new MemoryLogSink()),
     cache,

@@ -1,6 +1,7 @@
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { FormsCache } from './cache';
+import type { FormsState } from './collection';
 
 /** The failure record of a page script that could not be loaded. */
 export interface PageScriptFailure {
@@ -16,7 +17,10 @@ export interface Requirement {
 
 /** What on-demand loading and the refresh need from the rest of the application. */
 export interface OnDemandHost {
-  App: Record<string, any>;
+  /** `_App.AppKey` and `_App.PageConfig`, shared with start-up and page scripts. */
+  state: FormsState;
+  /** `loadPage` of `_App.app`, read at call time. */
+  loadPage(pageName: string): void;
   settings: SettingsStore;
   log: Logger;
   cache: FormsCache;
@@ -39,7 +43,7 @@ export class OnDemandPages {
   /** The address of a page script: a bare file name lives beside the stored forms script. */
   scriptAddress(file: string): string | undefined {
     if (file.includes('/')) return file;
-    const stored = this.host.settings.getItem(this.host.App.AppKey + '_JSUrl');
+    const stored = this.host.settings.getItem(this.host.state.AppKey + '_JSUrl');
     if (!stored || !stored.includes('/')) return undefined;
     return stored.slice(0, stored.lastIndexOf('/') + 1) + file;
   }
@@ -68,13 +72,13 @@ export class OnDemandPages {
         fail(reason);
         return;
       }
-      const App = host.App;
-      App.PageConfig = App.PageConfig ?? {};
-      Object.assign(App.PageConfig, collection);
-      if (App.PageConfig[pageName] && typeof App.PageConfig[pageName] === 'object') {
-        host.cache.saveFormsCollectionToCache(App.PageConfig, address, pageName);
+      const { state } = host;
+      const pages = (state.PageConfig = state.PageConfig ?? {});
+      Object.assign(pages, collection);
+      if (pages[pageName] && typeof pages[pageName] === 'object') {
+        host.cache.saveFormsCollectionToCache(pages, address, pageName);
         if (onLoaded) onLoaded();
-        else if (pageName) App.app.loadPage(pageName);
+        else if (pageName) host.loadPage(pageName);
         return;
       }
       // The walk of addRequires must hear of a script without the page, or it would wait for ever.
@@ -98,7 +102,7 @@ export class OnDemandPages {
         }
         const entry = list[index];
         if (!entry || !entry.JsFilePath || !entry.pageName) return walk(index + 1);
-        if (host.App.PageConfig && host.App.PageConfig[entry.pageName]) return walk(index + 1);
+        if (host.state.PageConfig && host.state.PageConfig[entry.pageName]) return walk(index + 1);
         this.injectJavascriptFile(
           entry.JsFilePath,
           entry.pageName,
@@ -135,8 +139,8 @@ export class OnDemandPages {
       });
       host.setTimeout(() => {
         try {
-          host.settings.setItem(host.App.AppKey + '_JSUrl', '');
-          host.settings.setItem(host.App.AppKey + '_CSSUrl', '');
+          host.settings.setItem(host.state.AppKey + '_JSUrl', '');
+          host.settings.setItem(host.state.AppKey + '_CSSUrl', '');
           host.unmask();
           host.reload();
         } catch (error) {

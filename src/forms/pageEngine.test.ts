@@ -9,7 +9,7 @@ vi.mock('../ui/animation', async (original) => {
 
 import { getByName } from '../ui/manager';
 import '../ui';
-import { PageEngine, type PageEngineHost } from './pageEngine';
+import { PageEngine, type PageEngineHost, type PageState } from './pageEngine';
 
 const engines: PageEngine[] = [];
 
@@ -18,7 +18,8 @@ function setup(collection: Record<string, any>) {
   const shown: string[] = [];
   const App: Record<string, any> = { PageConfig: collection, app: {} };
   const host: PageEngineHost = {
-    App,
+    state: App as PageState,
+    appScope: () => App.app,
     alert: (t, m) => void alerts.push([t, m]),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     pageContainerShown: (c) => void shown.push(c.getName() ?? ''),

@@ -1,15 +1,25 @@
 import { evaluateFunction, execute } from '../script';
+import type { FormsCollection, PageDefinition, SharedFunction } from './collection';
 import { animate, type AnimationOptions } from '../ui/animation';
 import type { Component } from '../ui/component';
-import type { Container } from '../ui/container';
+import type { Container, ScrollConfig } from '../ui/container';
 import { getByName } from '../ui/manager';
 import { create } from '../ui/registry';
 import { addToScreen } from '../ui/screen';
 
+/** The `_App` members the page engine reads and writes. */
+export interface PageState {
+  PageConfig: FormsCollection | undefined;
+  lastPageContainer: string | undefined;
+  lasPageContainer: string | undefined;
+}
+
 /** What the page engine needs from the rest of the application. */
 export interface PageEngineHost {
-  /** The `_App` namespace: `PageConfig`, `app`, and the last page container names. */
-  App: Record<string, any>;
+  /** `_App.PageConfig` and the last page container names, shared with page scripts. */
+  state: PageState;
+  /** `_App.app`: the `this` of title-bar button scripts, and their `scope`. */
+  appScope(): unknown;
   alert(title: string, message: string): void;
   setTimeout(fn: () => void, ms: number): unknown;
   /** Tells the toolkit which page container was shown last (for blurring). */
@@ -95,7 +105,7 @@ export class PageEngine {
   /** Makes a new main view the active screen; 50 ms later binds shared functions and runs `initialize`. */
   showMainView(): Container {
     const { host } = this;
-    const collection = host.App.PageConfig ?? {};
+    const collection = host.state.PageConfig ?? {};
     this.getMainView()?.destroy();
     const view = create(mainViewDefinition(collection.HideDefaultTitlebar === true)) as Container;
     view.on('painted', () => {
@@ -110,8 +120,8 @@ export class PageEngine {
     host.setTimeout(() => {
       if (view.isDestroyed()) return;
       this.BindSharedFunctions();
-      const init = host.App.PageConfig?.initialize;
-      if (typeof init === 'function') init.call(host.App.PageConfig);
+      const init = host.state.PageConfig?.initialize;
+      if (typeof init === 'function') init.call(host.state.PageConfig);
     }, 50);
     return view;
   }
@@ -119,9 +129,8 @@ export class PageEngine {
   /** Shows a page of the collection by name. */
   loadPage(pageName: string, lastActiveItem?: string, pageArguments?: unknown): void {
     const { host } = this;
-    const App = host.App;
-    const collection = App.PageConfig ?? {};
-    const page = collection[pageName];
+    const collection = host.state.PageConfig ?? {};
+    const page = collection[pageName] as PageDefinition | undefined;
     if (!page || typeof page !== 'object') {
       host.alert(pageName + ' - #1044', pageName + ' does not exist');
       return;
@@ -135,7 +144,7 @@ export class PageEngine {
         LastActiveItem: lastActiveItem,
         PageArguments: pageArguments,
         thePage: page,
-        scope: App.app,
+        scope: host.appScope(),
       };
       for (const [buttonName, field] of BUTTON_SCRIPTS) {
         const button = titlebar.down(`[name=${buttonName}]`) as
@@ -158,15 +167,15 @@ export class PageEngine {
     const other = view.down(`[name=${fit ? 'PageContainer' : 'PageContainerFit'}]`) as Container;
     chosen.show();
     other.hide();
-    App.lastPageContainer = chosenName;
-    App.lasPageContainer = chosenName;
+    host.state.lastPageContainer = chosenName;
+    host.state.lasPageContainer = chosenName;
     host.pageContainerShown(chosen);
 
     if (page.layout && typeof page.layout === 'object') {
       if (page.layout.pack) chosen.setLayoutOption('pack', page.layout.pack);
       if (page.layout.align) chosen.setLayoutOption('align', page.layout.align);
     }
-    if ('scrollable' in page) chosen.setScrollable(page.scrollable);
+    if ('scrollable' in page) chosen.setScrollable(page.scrollable as ScrollConfig);
     if (!page.ContentType) page.ContentType = 'hybrid';
 
     chosen.removeAll(true);
@@ -185,7 +194,11 @@ export class PageEngine {
     if (page.cls) chosen.setCls('x-layout-fit-item ' + page.cls);
 
     const animation: AnimationOptions | false | undefined =
-      'animation' in page ? page.animation : 'animation' in collection ? collection.animation : undefined;
+      'animation' in page
+        ? page.animation
+        : 'animation' in collection
+          ? (collection.animation as AnimationOptions | false | undefined)
+          : undefined;
     if (animation && typeof animation === 'object') {
       animate(chosen, {
         type: animation.type,
@@ -223,7 +236,7 @@ export class PageEngine {
       const result =
         typeof script === 'function'
           ? { ok: true as const, value: script.call(scope.thePage) }
-          : execute(String(script), scope, host.App.app);
+          : execute(String(script), scope, host.appScope());
       if (!result.ok) host.alert(title, result.error);
     } catch (error) {
       host.alert(
@@ -235,8 +248,8 @@ export class PageEngine {
 
   /** Binds the collection's shared functions in order; stops at the first that does not evaluate. */
   BindSharedFunctions(): void {
-    const collection = this.host.App.PageConfig;
-    const list = collection?.SharedFunctions;
+    const collection = this.host.state.PageConfig;
+    const list = collection?.SharedFunctions as SharedFunction[] | undefined;
     if (!Array.isArray(list) || list.length === 0) return;
     for (const entry of list) {
       const source = entry?.jsCode;
@@ -248,12 +261,12 @@ export class PageEngine {
         this.host.alert(`app.BindSharedFunctions() jsHandler ${entry?.name} eval error`, result.error);
         return;
       }
-      collection[entry.name] = result.value;
+      (collection as FormsCollection)[entry.name] = result.value;
     }
   }
 
   /** Binds a page's handler records to components by name, or to markup elements by id. */
-  BindPageHandlers(page: Record<string, any>): void {
+  BindPageHandlers(page: PageDefinition): void {
     const handlers = page?.JsHandlers;
     if (!Array.isArray(handlers)) return;
     for (const record of handlers) {
@@ -282,17 +295,18 @@ export class PageEngine {
   }
 
   /** Runs a page's `fnInitialize` when it is source text. */
-  firePageInitEvent(page: Record<string, any>): void {
+  firePageInitEvent(page: PageDefinition): void {
     if (typeof page?.fnInitialize !== 'string') return;
     const result = execute(page.fnInitialize, { thePage: page }, page);
     if (!result.ok) {
-      const name = Object.entries(this.host.App.PageConfig ?? {}).find(([, v]) => v === page)?.[0] ?? '';
+      const name = Object.entries(this.host.state.PageConfig ?? {}).find(([, v]) => v === page)?.[0] ?? '';
       this.host.alert(`app.firePageInitEvent() ${name}.fnInitialize() eval error`, result.error);
     }
   }
 
   private handlerFunction(source: unknown) {
-    if (typeof source === 'function') return { ok: true as const, value: source as (...args: any[]) => any };
+    if (typeof source === 'function')
+      return { ok: true as const, value: source as (...args: unknown[]) => unknown };
     return evaluateFunction(String(source));
   }
 

@@ -7,7 +7,7 @@ export type Evaluate = (source: string) => unknown;
  * Source text of a function in the cached form, which always begins with the word "function":
  * arrow and async functions, which cannot be written that way, are wrapped in one that calls them.
  */
-export function functionSource(fn: (...args: any[]) => unknown): string {
+export function functionSource(fn: (...args: never[]) => unknown): string {
   const text = functionToSource(fn);
   if (/^function\b/.test(text)) return text;
   return `function () { return (${text}).apply(this, arguments); }`;
@@ -23,7 +23,7 @@ export function serialize(value: unknown): string {
  * the script engine, nulls are dropped, inner values are read before the records that hold them.
  * Throws when the JSON or a function's source is not valid.
  */
-export function readBack(text: string, evaluate: Evaluate): any {
+export function readBack(text: string, evaluate: Evaluate): unknown {
   return JSON.parse(text, (_key, v) => {
     if (v === null) return undefined;
     if (typeof v === 'string' && /^function\b/.test(v)) {

@@ -1,0 +1,263 @@
+// The whole script-facing surface, declared once. Page scripts and handler source see these objects
+// on the window; only the modules of this folder create them and install their members.
+import type { AppConfigRecord } from '../boot/appConfig';
+import type { Application } from '../boot/application';
+import type { GenericController, HandlerMap } from '../boot/genericController';
+import type { Controllers } from '../boot/routing';
+import type { DeviceService } from '../device';
+import type { FormsCollection } from '../forms/collection';
+import type { FormsCache } from '../forms/cache';
+import type { OnDemandPages } from '../forms/onDemand';
+import type { PageEngine } from '../forms/pageEngine';
+import type { ArborClient } from '../service/client';
+import type { DataFunctions } from '../service/dataFunctions';
+import type { IndexedDBStore, IndexedDBStoreSettings } from '../store/indexedDbStore';
+import type { SqlStore, SqlStoreSettings } from '../store/sqlStore';
+import type { SqlStorageStatus } from '../platform/sql/definitions';
+import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/tables';
+import type { Toolkit } from '../ui';
+import type { BiometricService, BubbleNotification } from '../widgets';
+
+/** A singleton that start-up initialises once (sync queue, field engine, chunk upload, ...). */
+export interface Singleton {
+  /** Runs once, in start-up order. */
+  initialize(): void;
+  /** Any other member the singleton offers page scripts. */
+  [member: string]: unknown;
+}
+
+/** A widget or view class that page definitions create through its kind name. */
+export type ScriptClass = abstract new (...args: never[]) => unknown;
+
+/** The signed-in session's values, as page scripts keep them. */
+export type SessionValues = Record<string, unknown>;
+
+/**
+ * The `_App` members that start-up, routing, the forms engine and page scripts all read and write.
+ * `src/app/` keeps them in one object; `_App` reads and writes them through accessors.
+ */
+export interface AppState {
+  /** Application version from the boot settings. */
+  Version: string;
+  /** Environment name from the boot settings ("" for production). */
+  Environment: string;
+  /** Application name from the boot settings. */
+  AppName: string;
+  /** Application key: the boot key, or `LastAppKey` once a configuration succeeded. */
+  AppKey: string;
+  /** Local database name from the boot settings. */
+  databaseName: string;
+  /** Session values of the signed-in user; empty until sign-in. */
+  Session: SessionValues;
+  /** Role of the last signed-in user, read from `LastAuthResultData`. */
+  UserRoleID: unknown;
+  /** The loaded forms collection; undefined until a download or a cache restore. */
+  PageConfig: FormsCollection | undefined;
+  /** Resource address from the application configuration. */
+  ResourcePath: string | undefined;
+  /** Address of the latest style sheet from the application configuration. */
+  LatestCSSFilePath: string | undefined;
+  /** Description of the routing context in use (or of its failure). */
+  ContextDescription: string | undefined;
+  /** When truthy, a resume looks the endpoint up again (set by page scripts). */
+  EnableResumeEvt: unknown;
+  /** Name of the page container shown last. */
+  lastPageContainer: string | undefined;
+  /** The same name under the peer's misspelled member, which page scripts read. */
+  lasPageContainer: string | undefined;
+  /** Set by start-up so that it runs once (`_App.app.AppHasStarted`). */
+  AppHasStarted: boolean | undefined;
+}
+
+/** The `_App` members kept in the state object. */
+export const STATE_MEMBERS = [
+  'Version',
+  'Environment',
+  'AppName',
+  'AppKey',
+  'databaseName',
+  'Session',
+  'UserRoleID',
+  'PageConfig',
+  'ResourcePath',
+  'LatestCSSFilePath',
+  'ContextDescription',
+  'EnableResumeEvt',
+  'lastPageContainer',
+  'lasPageContainer',
+] as const satisfies readonly (keyof AppState)[];
+
+/** `_App.app`: the application object with the operations each module adds. */
+export interface AppObject extends Application {
+  /** Runs launch again (it runs once by itself when the application object exists). */
+  launch?: () => void;
+  /** Runs start-up (it runs once by itself on device-ready). */
+  startup?: () => void;
+  /** Creates the built-in tables `AppCache`, `QueueItem` and `DocTypeQuestion`. */
+  loadDefaultClasses?: () => Promise<void>;
+  /** Fetches and runs a forms script; exactly one of the two callbacks runs. */
+  loadScriptIntoDOM?: FormsCache['loadScriptIntoDOM'];
+  /** Serialises the forms collection into `AppCache`. */
+  saveFormsCollectionToCache?: FormsCache['saveFormsCollectionToCache'];
+  /** Restores the forms collection from `AppCache` into `_App.PageConfig`. */
+  loadFormsCollectionFromCache?: FormsCache['loadFormsCollectionFromCache'];
+  /** Downloads a style sheet, applies it and keeps it in `AppCache`. */
+  loadCSSIntoDOM?: FormsCache['loadCSSIntoDOM'];
+  /** Applies the style sheet kept in `AppCache`. */
+  loadCSSFromCache?: FormsCache['loadCSSFromCache'];
+  /** Shows a page of the forms collection by name. */
+  loadPage?: PageEngine['loadPage'];
+  /** Binds the collection's shared functions to their scope. */
+  BindSharedFunctions?: PageEngine['BindSharedFunctions'];
+  /** Binds a page's handlers to the page's components. */
+  BindPageHandlers?: PageEngine['BindPageHandlers'];
+  /** Fires a page's `init` event. */
+  firePageInitEvent?: PageEngine['firePageInitEvent'];
+  /** Fetches a page script on demand and shows its page. */
+  injectJavascriptFile?: OnDemandPages['injectJavascriptFile'];
+  /** Fetches the listed page scripts that are not loaded yet, in order. */
+  addRequires?: OnDemandPages['addRequires'];
+  /** Clears the cached addresses and reloads to fetch the latest forms. */
+  reloadAppForLatestUpdates?: OnDemandPages['reloadAppForLatestUpdates'];
+  /** Lets a desktop mouse wheel scroll the toolkit's scrolling panels. */
+  enableMouseScrolling?: () => void;
+  /** Opens a questionnaire (doc type) by its key. */
+  LoadDocType?: (options: unknown) => void;
+  /** Leaves the questionnaire view for the page container shown last. */
+  exitDocTypeView?: () => void;
+}
+
+/** `_App.ux`: the singletons and classes page scripts use. */
+export interface UxNamespace {
+  /** The device service: dialogs, back button, connection, position, identifiers. */
+  Device?: DeviceService;
+  /** The one bubble notification at the bottom of the screen. */
+  BubbleNotification?: typeof BubbleNotification;
+  /** The biometric confirmation. */
+  Biometric?: BiometricService;
+  /** The load mask, where a module provides one. */
+  LoadMask?: { hide(): void; show?(message?: string): void };
+  /** Class of SQL table stores, bound to this page's engine. */
+  SqlStore?: new (settings?: SqlStoreSettings & { dbName?: string }) => SqlStore;
+  /** Class of object-store table stores, bound to this page's object database. */
+  IndexedDBStore?: new (settings: IndexedDBStoreSettings) => IndexedDBStore;
+  /** The registry of table stores made by `initStores`. */
+  StoreRegistry?: StoreRegistry;
+  /** Whether local data survives a reload, once the SQL engine has started. */
+  SqlStorageStatus?: () => Promise<SqlStorageStatus>;
+  /** The sync queue that trickles queued records to the back end. */
+  DataTrickler?: Singleton;
+  /** The field engine: field configurations from field metadata. */
+  FieldSettings?: Singleton;
+  /** The chunked file upload. */
+  FileUploadHandler?: Singleton;
+  /** Federated sign-in. */
+  Firebase?: Singleton;
+  /** Push message registration and notifications. */
+  PushNotifications?: Singleton;
+  /** Home-screen quick actions. */
+  QuickActions?: Singleton;
+  /** Voice commands for page scripts. */
+  VoiceCommand?: Singleton;
+  /** Photo field class (`ux-photo`). */
+  Photo?: ScriptClass;
+  /** Photo field with options (`ux-optionphoto`). */
+  OptionPhoto?: ScriptClass;
+  /** Signature field class (`ux-signature`). */
+  Signature?: ScriptClass;
+  /** Voice note field class (`ux-voicerecorder`). */
+  VoiceRecorder?: ScriptClass;
+  /** Members that later modules and page scripts add. */
+  [member: string]: unknown;
+}
+
+/** `_App.view`: screen classes created per use. */
+export interface ViewNamespace {
+  /** The main view: title bar and page containers; creating it runs the collection's `initialize`. */
+  Main?: () => unknown;
+  /** The questionnaire views (section list, question form, repeating items, attachments, ...). */
+  doctype?: Record<string, unknown>;
+  /** Members that later modules add. */
+  [member: string]: unknown;
+}
+
+/** `_App`: the application namespace of page scripts. */
+export interface AppSurface extends AppState {
+  /** The application object. */
+  app: AppObject;
+  /** Singletons and classes. */
+  ux: UxNamespace;
+  /** Screen classes. */
+  view: ViewNamespace;
+  /** Plug-ins that attach to widgets (`datepicker`, `listitems`, `listswipeoptions`). */
+  plugin: Record<string, unknown>;
+  /** The controller: endpoint routing, client information, form checks, keep-alive. */
+  Controllers?: Controllers;
+  /** The one generic controller: query-to-handler map and references. */
+  GenericController: GenericController;
+  /** Adds page-script handlers to the generic controller by component query. */
+  BindController: (map: Record<string, HandlerMap>) => void;
+  /** Blurs (or unblurs) the marked component of the page container shown last. */
+  setPageContainerBlur: (on: boolean) => void;
+  /** The page container shown last. */
+  getPageContainer: () => unknown;
+  /** The table store of a registered table, by store id. */
+  getStore?: (storeId: string) => AnyTableStore | undefined;
+  /** Registers tables from their descriptions and creates their stores. */
+  initStores?: (tables: TableDescription[], databaseName?: string) => Promise<void>;
+  /** The application-wide ad-hoc SQL store on the application's database. */
+  SQLStore?: SqlStore;
+  /** JSON text describing the device (`prmDeviceInfo`). */
+  getDeviceInfo?: () => string;
+  /** JSON text describing the application (`prmAppInfo`). */
+  getAppInfo?: () => string;
+  /** JSON text describing the user's session and connection (`prmUserInfo`). */
+  getUserInfo?: () => string;
+  /** Checks one field shortly after a change, marking it when empty. */
+  validateFormField?: (field: unknown) => void;
+  /** Marks the empty required fields of a container; true when all are filled. */
+  validateRequiredFields?: (container: unknown) => boolean | undefined;
+  /** Scrolls a container's form panel back to the top left. */
+  ExitClassScrollerFix?: (container: unknown) => void;
+  /** Page-script hook run after routing fell back to the stored record. */
+  getWebserviceURL_onSuccess?: unknown;
+  /** Members that page scripts add. */
+  [member: string]: unknown;
+}
+
+/** The field script interface `$F` (filled by the field engine). */
+export interface FieldApi {
+  /** Any member the field engine offers. */
+  [member: string]: unknown;
+}
+
+/** The globals installed on the window. */
+export interface ScriptGlobals {
+  /** The application namespace. */
+  _App: AppSurface;
+  /** The service client: envelope, sign-in, session and payload encoding. */
+  _ARBOR: ArborClient;
+  /** The back-end message catalogue. */
+  DataFunctions: DataFunctions;
+  /** The screen toolkit. */
+  UI: typeof Toolkit;
+  /** The bubble notification (also `_App.ux.BubbleNotification`). */
+  BubbleNotification: typeof BubbleNotification;
+  /** The boot settings record. */
+  AppConfig: AppConfigRecord;
+  /** Whether this build uses the object-store back-end. */
+  useIndexDB: boolean;
+  /** Whether the host is an old Internet Explorer. */
+  isrunningIE: boolean;
+  /** The forms collection (read-only; the same as `_App.PageConfig`). */
+  PageConfig: FormsCollection | undefined;
+  /** The field script interface, once the field engine is part of the build. */
+  $F?: FieldApi;
+  /** Session values that the service client adds to every call. */
+  _Session?: SessionValues;
+  /** Page-script hook run after routing fell back to the stored record. */
+  getWebserviceURL_onSuccess?: unknown;
+}
+
+/** The window as the composition root sees it: the browser's window plus the script globals. */
+export type ScriptWindow = Window & Pick<typeof globalThis, 'console' | 'Array'> & Partial<ScriptGlobals>;
