@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest } from '../platform/http/definitions';
 import { ArborClient } from './client';
-import { createDataFunctions, installDataFunctions, type DataFunctions } from './dataFunctions';
+import { createDataFunctions, type DataFunctions } from './dataFunctions';
 import type { ServiceResult } from './types';
 
 const ENDPOINT = 'https://gw.example.test/api';
@@ -180,12 +180,9 @@ describe('DataFunctions wrappers', () => {
     });
   });
 
-  it('has version 0.75 and installs itself on the given global', () => {
-    const target: Record<string, any> = {};
+  it('has version 0.75', () => {
     const { arbor } = setUp();
-    const installed = installDataFunctions(target, arbor);
-    expect(target.DataFunctions).toBe(installed);
-    expect(installed.Version).toBe('0.75');
+    expect(createDataFunctions(arbor).Version).toBe('0.75');
   });
 });
 

@@ -205,14 +205,3 @@ export function createDataFunctions(arbor: ArborClient, options: DataFunctionsOp
       ),
   };
 }
-
-/** Creates `DataFunctions` and puts it on the given global object (the window). */
-export function installDataFunctions(
-  target: Record<string, any>,
-  arbor: ArborClient,
-  options: DataFunctionsOptions = {},
-): DataFunctions {
-  const functions = createDataFunctions(arbor, options);
-  target.DataFunctions = functions;
-  return functions;
-}

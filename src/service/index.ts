@@ -1,7 +1,7 @@
 import { ArborClient, type ArborOptions } from './client';
 
 export { ArborClient, type ArborOptions } from './client';
-export { createDataFunctions, installDataFunctions, type DataFunctions } from './dataFunctions';
+export { createDataFunctions, type DataFunctions } from './dataFunctions';
 export type { RoutingServices, ServiceResult } from './types';
 
 /** Creates the service client `_ARBOR` with every operation of this build. */
