@@ -4,14 +4,14 @@ import { decodeText, EncodingError } from '../src/service/encoding';
 export interface Envelope {
   contextcode: string;
   ServiceCall: string;
-  InputParams: Record<string, any>;
+  InputParams: Record<string, unknown>;
 }
 
 /** Result of reading a request body: the envelope, or a readable reason why not. */
 export type EnvelopeReading =
   { ok: true; envelope: Envelope; encoded: boolean } | { ok: false; error: string };
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -36,7 +36,7 @@ describe('a signed-in conversation with the reference back end', () => {
     const signed = signIn(arbor);
     expect(signed.Success).toBe(true);
     expect(signed.Data).toEqual([expect.objectContaining({ UserName: 'inspector' })]);
-    expect(signed.Data[0].token).toBeUndefined();
+    expect((signed.Data as any[])[0].token).toBeUndefined();
     expect(arbor.token).not.toBe('');
     expect(arbor.alphabet).toHaveLength(93);
 
@@ -95,7 +95,10 @@ describe('a signed-in conversation with the reference back end', () => {
   it('encrypts and decrypts through the client', () => {
     const arbor = client();
     const sealed = arbor.encryptString('policy 42', 'pass');
-    expect(arbor.decryptString(sealed.Data, 'pass')).toMatchObject({ Success: true, Data: 'policy 42' });
+    expect(arbor.decryptString(sealed.Data as string, 'pass')).toMatchObject({
+      Success: true,
+      Data: 'policy 42',
+    });
   });
 
   it('the routing lookup moves the client to the endpoint the primary service names', async () => {
@@ -103,6 +106,6 @@ describe('a signed-in conversation with the reference back end', () => {
     arbor.webserviceURL = 'http://127.0.0.1:9/nowhere';
     expect(arbor.getAppRoutingURL('Quokkadev149', false)).toEqual({});
     await expect.poll(() => arbor.webserviceURL).toBe(back.origin + '/api');
-    expect(arbor.appRoutingResponse.Data[0].URL).toBe(back.origin + '/api');
+    expect((arbor.appRoutingResponse.Data as any[])[0].URL).toBe(back.origin + '/api');
   });
 });

@@ -47,7 +47,7 @@ describe('against the reference back end', () => {
       },
     })!;
     expect(result.Success).toBe(true);
-    expect(result.Data[0]).toMatchObject({ URL: back.origin + '/api', Context: 'Quokka2318' });
+    expect((result.Data as any[])[0]).toMatchObject({ URL: back.origin + '/api', Context: 'Quokka2318' });
   });
 
   it('the back end logs the decoded envelope of each call', async () => {

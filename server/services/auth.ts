@@ -16,10 +16,12 @@ function signInRow(session: Session): Record<string, unknown> {
   return { ...session.user, token: session.token, PayLoadAlphabet: session.alphabet };
 }
 
-function parseRecord(text: string): Record<string, any> | undefined {
+function parseRecord(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as any) : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -7,7 +7,7 @@ import type { ServiceRegistry } from './registry';
 /** The one-time pin the sample back end accepts; no message is really sent. */
 export const SAMPLE_OTP = '123456';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -76,7 +76,7 @@ export function registerCatalogueServices(
       rows
         .map((b) => ({
           ...b,
-          DistanceKm: Math.round(distanceKm(lat, lon, b.Latitude, b.Longitude) * 10) / 10,
+          DistanceKm: Math.round(distanceKm(lat, lon, Number(b.Latitude), Number(b.Longitude)) * 10) / 10,
         }))
         .sort((a, b) => a.DistanceKm - b.DistanceKm),
     );

@@ -11,10 +11,10 @@ import type { FormsRelease } from '../forms';
 
 /** Sample records the catalogue answers from; each server works on its own copy. */
 export interface SampleData {
-  serviceProviders: Record<string, any>[];
-  branches: Record<string, any>[];
-  queue: Record<string, any>[];
-  clients: Record<string, any>[];
+  serviceProviders: Record<string, unknown>[];
+  branches: Record<string, unknown>[];
+  queue: Record<string, unknown>[];
+  clients: Record<string, unknown>[];
 }
 
 /** The state the services share: users, sessions, sample data, and which web methods need no sign-in. */
@@ -27,9 +27,9 @@ export interface BackEnd {
   release?: () => FormsRelease;
 }
 
-function readList(dir: string, name: string): Record<string, any>[] {
+function readList(dir: string, name: string): Record<string, unknown>[] {
   const path = join(dir, name);
-  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Record<string, any>[]) : [];
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>[]) : [];
 }
 
 /** Reads the sample data folder; a missing file gives an empty list. */

@@ -9,7 +9,7 @@ export interface ServiceCall {
   /** `ServiceCall` of the envelope. */
   name: string;
   /** `InputParams` of the envelope, as a record. */
-  params: Record<string, any>;
+  params: Record<string, unknown>;
   /** `contextcode` of the envelope. */
   contextcode: string;
   /** Endpoint the call arrived at. */

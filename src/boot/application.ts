@@ -39,7 +39,7 @@ export interface Application {
   killApp(): void;
   isServerConnectionAvailable(): boolean;
   iPhoneXLayout(): void;
-  [member: string]: any;
+  [member: string]: unknown;
 }
 
 /** First sentence of the failure texts that mean the server could not be reached at all. */

@@ -1,12 +1,13 @@
+import type { ScriptFunction } from '../shared/scriptFunction';
 /** Event name to handler, as page scripts pass them to `BindController`. */
-export type HandlerMap = Record<string, (...args: any[]) => unknown>;
+export type HandlerMap = Record<string, ScriptFunction>;
 
 /** What the controller binding needs from the screen toolkit. */
 export interface ControlHost {
   /** Routes events of components that match each query to its handlers, for the whole map. */
   applyControl(control: Record<string, HandlerMap>): void;
   /** Attaches a handler at once to the page element with this id; false when there is none. */
-  attachToElement(id: string, event: string, handler: (...args: any[]) => unknown): boolean;
+  attachToElement(id: string, event: string, handler: ScriptFunction): boolean;
 }
 
 /** The one generic controller: a control map from component query to handlers, and named references. */

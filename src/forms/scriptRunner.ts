@@ -2,7 +2,8 @@ import { evaluate, runGlobal } from '../script';
 import type { ScriptRunner } from './cache';
 
 /** The forms cache's view of the script engine, with globals read and written on `globals`. */
-export function engineScriptRunner(globals: Record<string, any>): ScriptRunner {
+export function engineScriptRunner(globals: object): ScriptRunner {
+  const named = globals as Record<string, unknown>;
   return {
     evaluate: (source) => {
       const result = evaluate(source);
@@ -10,7 +11,7 @@ export function engineScriptRunner(globals: Record<string, any>): ScriptRunner {
       return result.value;
     },
     runGlobal,
-    getGlobal: (name) => globals[name],
-    setGlobal: (name, value) => void (globals[name] = value),
+    getGlobal: (name) => named[name],
+    setGlobal: (name, value) => void (named[name] = value),
   };
 }

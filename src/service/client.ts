@@ -22,7 +22,7 @@ export interface ArborOptions {
   /** Initial endpoint: the back end's API gateway, a build setting. */
   defaultServiceUrl: string;
   /** Session values that page scripts may keep in the global `_Session`. */
-  sessionValues?: () => Record<string, any> | undefined;
+  sessionValues?: () => Record<string, unknown> | undefined;
   /** Runs a callback later on the same thread; a macrotask by default. */
   defer?: (fn: () => void) => void;
   /** The primary and fallback routing services, each ending in "/MarloweServices.asmx"; a build setting. */
@@ -49,10 +49,10 @@ export class ArborClient {
   /** Routing address last used. */
   appRoutingURL: string;
   /** Last successful routing reply. */
-  appRoutingResponse: Record<string, any> = {};
+  appRoutingResponse: Record<string, unknown> = {};
 
   protected readonly http: HttpClient;
-  private readonly sessionValues: () => Record<string, any> | undefined;
+  private readonly sessionValues: () => Record<string, unknown> | undefined;
   private readonly defer: (fn: () => void) => void;
   private readonly routingServices: RoutingServices;
   private readonly schedule: (fn: () => void, ms: number) => void;
@@ -176,11 +176,11 @@ export class ArborClient {
    */
   private exchange(
     request: { async?: boolean; callback?: (result: ServiceResult) => void },
-    prepare: () => { body: Record<string, any>; http: HttpRequest },
-    failure: (error: unknown, body: Record<string, any> | undefined, status: number) => ServiceResult,
+    prepare: () => { body: Record<string, unknown>; http: HttpRequest },
+    failure: (error: unknown, body: Record<string, unknown> | undefined, status: number) => ServiceResult,
     after?: (result: ServiceResult) => void,
   ): ServiceResult | undefined {
-    let prepared: { body: Record<string, any>; http: HttpRequest };
+    let prepared: { body: Record<string, unknown>; http: HttpRequest };
     try {
       prepared = prepare();
     } catch (error) {
@@ -268,7 +268,7 @@ export class ArborClient {
    * the routing reply held so far. A success moves the client to the endpoint it names; a failure is
    * retried on the fallback service, with growing pauses and a bounded number of tries.
    */
-  getAppRoutingURL(contextKey: string, useFallback = false): Record<string, any> {
+  getAppRoutingURL(contextKey: string, useFallback = false): Record<string, unknown> {
     this.lookUpRouting(contextKey, useFallback, 0);
     return this.appRoutingResponse;
   }
@@ -410,7 +410,7 @@ function connectFailure(error: unknown, status: number): ServiceResult {
 }
 
 // The added field is written into the caller's record itself: page scripts read it back.
-function webMethodBody(request: WebMethodRequest): Record<string, any> {
+function webMethodBody(request: WebMethodRequest): Record<string, unknown> {
   const method = request.WebMethod;
   if (method === 'ARBOR_ExecuteService' || method === 'ExecuteService') return request.Params ?? {};
   if (!request.Params || typeof request.Params !== 'object') throw new TypeError('Params is required');

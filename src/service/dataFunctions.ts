@@ -9,27 +9,27 @@ export interface ConfigRequest {
   fnError?: (result: ServiceResult) => void;
   /** `this` of the two callbacks. */
   scope?: unknown;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The named wrappers through which page scripts make the common back-end calls. */
 export interface DataFunctions {
   /** Version of the wrapper set. */
   Version: string;
-  Authenticate(params?: Record<string, any>): ServiceResult | undefined;
+  Authenticate(params?: Record<string, unknown>): ServiceResult | undefined;
   getAppConfig(config: ConfigRequest): void;
   GetLatestJavascriptFile(config: ConfigRequest): void;
   loadBranches(): ServiceResult | undefined;
-  loadBranchesByGPS(params?: Record<string, any>): ServiceResult | undefined;
-  saveBranch(params?: Record<string, any>): ServiceResult | undefined;
-  deleteBranch(params?: Record<string, any>): ServiceResult | undefined;
+  loadBranchesByGPS(params?: Record<string, unknown>): ServiceResult | undefined;
+  saveBranch(params?: Record<string, unknown>): ServiceResult | undefined;
+  deleteBranch(params?: Record<string, unknown>): ServiceResult | undefined;
   loadServiceProviders(): ServiceResult | undefined;
-  loadBranchesByServiceProviderId(params?: Record<string, any>): ServiceResult | undefined;
-  validateClient(params?: Record<string, any>): ServiceResult | undefined;
-  callMeBack(params?: Record<string, any>): ServiceResult | undefined;
-  DataTricklerQueue_searchByBranchId(params?: Record<string, any>): ServiceResult | undefined;
-  validateClientCellphone(params?: Record<string, any>): ServiceResult | undefined;
-  validateClientOTP(params?: Record<string, any>): ServiceResult | undefined;
+  loadBranchesByServiceProviderId(params?: Record<string, unknown>): ServiceResult | undefined;
+  validateClient(params?: Record<string, unknown>): ServiceResult | undefined;
+  callMeBack(params?: Record<string, unknown>): ServiceResult | undefined;
+  DataTricklerQueue_searchByBranchId(params?: Record<string, unknown>): ServiceResult | undefined;
+  validateClientCellphone(params?: Record<string, unknown>): ServiceResult | undefined;
+  validateClientOTP(params?: Record<string, unknown>): ServiceResult | undefined;
 }
 
 /** What the wrappers need beside the service client. */
@@ -42,17 +42,17 @@ export interface DataFunctionsOptions {
 type FieldMap = [input: string, argument: string][];
 
 // An absent argument stays absent: JSON text leaves it out.
-function pick(params: Record<string, any> | undefined, map: FieldMap): Record<string, any> {
+function pick(params: Record<string, unknown> | undefined, map: FieldMap): Record<string, unknown> {
   const source = params ?? {};
-  const out: Record<string, any> = {};
+  const out: Record<string, unknown> = {};
   for (const [input, argument] of map) out[input] = source[argument];
   return out;
 }
 
 // "Each or empty": an absent value is sent as empty text.
-function pickOrEmpty(params: Record<string, any> | undefined, map: FieldMap): Record<string, any> {
+function pickOrEmpty(params: Record<string, unknown> | undefined, map: FieldMap): Record<string, unknown> {
   const source = params ?? {};
-  const out: Record<string, any> = {};
+  const out: Record<string, unknown> = {};
   for (const [input, argument] of map) out[input] = source[argument] ?? '';
   return out;
 }
@@ -65,9 +65,9 @@ const LOCATION: FieldMap = [
 
 /** Creates `DataFunctions` over a service client. */
 export function createDataFunctions(arbor: ArborClient, options: DataFunctionsOptions = {}): DataFunctions {
-  const service = (ServiceCall: string, InputParams: Record<string, any>) =>
+  const service = (ServiceCall: string, InputParams: Record<string, unknown>) =>
     arbor.callService({ ServiceCall, InputParams });
-  const webMethod = (WebMethod: string, Params: Record<string, any>) =>
+  const webMethod = (WebMethod: string, Params: Record<string, unknown>) =>
     arbor.callWebServiceMethod({ WebMethod, Params });
   const route = (config: ConfigRequest, result: ServiceResult | undefined) => {
     const target = result?.Success === false ? config.fnError : config.fnSuccess;

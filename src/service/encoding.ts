@@ -84,7 +84,10 @@ function fromCodes(codes: Uint16Array, start: number, end: number, surrogates: b
   if (utf16 && !surrogates) return utf16.decode(codes.subarray(start, end));
   let out = '';
   for (let i = start; i < end; i += CHUNK) {
-    out += String.fromCharCode.apply(null, codes.subarray(i, Math.min(i + CHUNK, end)) as any);
+    out += String.fromCharCode.apply(
+      null,
+      codes.subarray(i, Math.min(i + CHUNK, end)) as unknown as number[],
+    );
   }
   return out;
 }

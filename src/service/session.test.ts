@@ -210,7 +210,9 @@ describe('getSessionVars', () => {
     arbor.alphabet = 'abc';
     const result = arbor.getSessionVars();
     expect([arbor.token, arbor.alphabet]).toEqual(['mine', 'abc']);
-    expect(JSON.parse(result.Data)).toEqual([{ UserName: 'jo', token: 'S', PayLoadAlphabet: ALPHABET }]);
+    expect(JSON.parse(result.Data as string)).toEqual([
+      { UserName: 'jo', token: 'S', PayLoadAlphabet: ALPHABET },
+    ]);
   });
 
   it('returns a reply that reads whatever its status', () => {
@@ -301,7 +303,7 @@ describe('getAppRoutingURL', () => {
     );
     await new Promise((r) => setTimeout(r, 5));
     expect(arbor.webserviceURL).toBe('https://ep.example.test/api');
-    expect(arbor.appRoutingResponse.Data[0].ContextDescription).toBe('x');
+    expect((arbor.appRoutingResponse.Data as any[])[0].ContextDescription).toBe('x');
   });
 
   it('retries a failing lookup on the fallback service with growing pauses, a bounded number of times', async () => {

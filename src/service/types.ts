@@ -5,10 +5,10 @@ export interface ServiceResult {
   /** Readable failure text; empty or absent on success. */
   LastErrorDescription?: string;
   /** Result rows: a list of records, a record, or text that is not JSON. */
-  Data?: any;
+  Data?: unknown;
   /** HTTP status, on failures the client produces itself from a status or an exception. */
   Code?: number;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** Request of `callService`. */
@@ -16,7 +16,7 @@ export interface CallServiceRequest {
   /** Name of the back-end service, e.g. "Branch_list". */
   ServiceCall: string;
   /** Named input parameters, by convention prefixed "prm". */
-  InputParams?: Record<string, any>;
+  InputParams?: Record<string, unknown>;
   /** Endpoint for this call instead of the current one; empty text counts as not given. */
   webserviceURL?: string;
   /** True: asynchronous, the result goes to `callback`. */
@@ -30,7 +30,7 @@ export interface WebMethodRequest {
   /** Name of the web method, appended to the endpoint. */
   WebMethod: string;
   /** Parameters of the method. */
-  Params?: Record<string, any>;
+  Params?: Record<string, unknown>;
   /** Endpoint for this call instead of the current one. */
   url?: string;
   /** HTTP method; default "POST". */
@@ -42,7 +42,7 @@ export interface WebMethodRequest {
 /** Request of `authenticate` and `logout`. */
 export interface SessionRequest {
   /** Sign-in: `prmUsername`, `prmPassword` and any further fields. Sign-out: the fields to send. */
-  Params?: Record<string, any>;
+  Params?: Record<string, unknown>;
   /** Endpoint for this call instead of the current one. */
   url?: string;
   /** HTTP method; default "POST". */

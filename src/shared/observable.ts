@@ -1,5 +1,6 @@
+import type { ScriptFunction } from './scriptFunction';
 /** An event handler; returning false from a handler of a cancellable event stops it. */
-export type Handler = (...args: any[]) => unknown;
+export type Handler = ScriptFunction;
 
 /** Listener settings in a definition: event name to a handler, or to a handler with its context. */
 export type ListenerMap = Record<
@@ -26,7 +27,7 @@ export class Observable {
       for (const [name, value] of Object.entries(map)) {
         if (name === 'scope') continue;
         if (typeof value === 'function') this.on(name, value as Handler, map.scope);
-        else if (value && typeof (value as any).fn === 'function') {
+        else if (value && typeof (value as { fn?: unknown }).fn === 'function') {
           const v = value as { fn: Handler; scope?: unknown; single?: boolean };
           this.on(name, v.fn, v.scope ?? map.scope, { single: v.single });
         }

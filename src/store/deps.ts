@@ -3,7 +3,7 @@ import type { ObjectDatabaseFactory } from '../platform/objectdb/definitions';
 import type { SqlEngine } from '../platform/sql/definitions';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { StoreFeedback } from './feedback';
-import type { RecordDefinition } from './types';
+import type { RecordDefinition, TransactionRequest } from './types';
 
 /** What the stores are built on. */
 export interface StoreDeps {
@@ -20,7 +20,7 @@ export interface StoreDeps {
   /** The record definition of a table by name (for `insertRecord`'s `Entity`). */
   definitionOf?: (table: string) => RecordDefinition | undefined;
   /** The application-wide SQL store `_App.SQLStore` that `insertRecord` runs on. */
-  applicationStore?: () => { dbTransaction(request: any): Promise<void> } | undefined;
+  applicationStore?: () => { dbTransaction(request: TransactionRequest): Promise<void> } | undefined;
   /** Called before each object written by a batch; throwing stands for the page dying there (tests). */
   beforeObjectWrite?: (record: Record<string, unknown>) => void;
   /** Timer for the delayed readiness flag; default the global one. */

@@ -10,7 +10,14 @@ import {
   type PendingWrite,
   type RecordStoreSettings,
 } from './records';
-import type { DeleteRequest, RecordDefinition, SaveBatchRequest, SelectRequest, StoreResult } from './types';
+import type {
+  DeleteRequest,
+  RecordDefinition,
+  SaveBatchRequest,
+  SelectRequest,
+  StoreCallback,
+  StoreResult,
+} from './types';
 
 /** The record key of every object store, assigned by the database. */
 const KEY = '_recordid';
@@ -31,9 +38,10 @@ export interface IndexedDBProxy {
 }
 
 /** Failure texts of operations that could not start. */
-function startFailure(title: string, error: unknown, request: Record<string, any>): StoreResult {
+function startFailure(title: string, error: unknown, request: object): StoreResult {
   const shown: Record<string, unknown> = {};
-  for (const key of ['data', 'where', 'columns', 'limit']) if (key in request) shown[key] = request[key];
+  for (const key of ['data', 'where', 'columns', 'limit'])
+    if (key in request) shown[key] = (request as Record<string, unknown>)[key];
   const text = error instanceof Error ? error.message : String(error);
   return {
     Success: false,
@@ -206,7 +214,7 @@ export class IndexedDBStore extends RecordStore {
   }
 
   /** Opens the database (creating the object store when needed); the callback gets nothing. */
-  async createTable(request: { callback?: any; scope?: unknown } = {}): Promise<void> {
+  async createTable(request: { callback?: StoreCallback; scope?: unknown } = {}): Promise<void> {
     try {
       await this.database();
       this.table.tableExists = true;

@@ -19,6 +19,7 @@ import {
 import { sameColumns, storedColumns, TableSchema } from './statements';
 import type {
   DatabaseError,
+  StoreCallback,
   DeleteRequest,
   FailureEntry,
   InsertRecordRequest,
@@ -177,7 +178,7 @@ export class SqlStore extends RecordStore {
   /** The failure rule: a bubble unless the table does not exist yet, then the callbacks. */
   private report(
     result: StoreResult,
-    request: { success?: any; failure?: any; scope?: unknown },
+    request: { success?: StoreCallback; failure?: StoreCallback; scope?: unknown },
     onMissingTable = request.failure,
   ): void {
     if (result.Success) {
@@ -197,8 +198,8 @@ export class SqlStore extends RecordStore {
   private async statement(
     label: string,
     build: (schema: TableSchema) => SqlStatement,
-    request: { success?: any; failure?: any; callback?: any; scope?: unknown },
-    onMissingTable?: any,
+    request: { success?: StoreCallback; failure?: StoreCallback; callback?: StoreCallback; scope?: unknown },
+    onMissingTable?: StoreCallback,
     createFirst = true,
   ): Promise<StoreResult> {
     let statement: SqlStatement;
@@ -224,7 +225,7 @@ export class SqlStore extends RecordStore {
     } catch (error) {
       const shown: Record<string, unknown> = {};
       for (const key of ['data', 'where', 'columns', 'limit'] as const)
-        if (key in request) shown[key] = (request as any)[key];
+        if (key in request) shown[key] = (request as Record<string, unknown>)[key];
       deliver(this.log, request.failure, request.scope, {
         Success: false,
         title: 'SQLITE Select',
@@ -278,7 +279,9 @@ export class SqlStore extends RecordStore {
   }
 
   /** The table's CREATE statement from the schema catalogue: one row with the column `sql`. */
-  async getSql(request: { success?: any; failure?: any; scope?: unknown } = {}): Promise<StoreResult> {
+  async getSql(
+    request: { success?: StoreCallback; failure?: StoreCallback; scope?: unknown } = {},
+  ): Promise<StoreResult> {
     // The catalogue is read as it is: the schema check needs to see a table that is not there.
     return this.statement('SELECT sql FROM sqlite_master', (s) => s.catalogue(), request, undefined, false);
   }
@@ -318,7 +321,7 @@ export class SqlStore extends RecordStore {
   // ---- table statements ----
 
   /** Creates the table when it does not exist; the callback gets a `StoreResult`. */
-  async createTable(request: { callback?: any; scope?: unknown } = {}): Promise<void> {
+  async createTable(request: { callback?: StoreCallback; scope?: unknown } = {}): Promise<void> {
     const schema = this.requireSchema();
     this.table.tableExists = true;
     const result = await this.tableStatement(schema.create());
@@ -328,7 +331,7 @@ export class SqlStore extends RecordStore {
   }
 
   /** Drops the table when it exists; the callback gets a `StoreResult`. */
-  async dropTable(request: { callback?: any; scope?: unknown } = {}): Promise<void> {
+  async dropTable(request: { callback?: StoreCallback; scope?: unknown } = {}): Promise<void> {
     const schema = this.requireSchema();
     this.table.tableExists = false;
     deliver(this.log, request.callback, request.scope, await this.tableStatement(schema.drop()));
@@ -383,7 +386,7 @@ export class SqlStore extends RecordStore {
     records: Record<string, unknown>[],
     keys: [column: string, field: string][],
     ignored: Set<string>,
-    request: { success?: any; failure?: any; scope?: unknown },
+    request: { success?: StoreCallback; failure?: StoreCallback; scope?: unknown },
     errorRecords: boolean,
   ): Promise<void> {
     const failed = (entries: FailureEntry[], whole?: DatabaseError) =>

@@ -1,3 +1,4 @@
+import type { ScriptFunction } from '../shared/scriptFunction';
 /** One element of a `where` list. */
 export interface WhereCondition {
   /** Column name; must be a column of the table. */
@@ -48,7 +49,7 @@ export interface FailureEntry {
 }
 
 /** A callback of a request; run with the request's `scope` as `this` when one is given. */
-export type StoreCallback = (...args: any[]) => unknown;
+export type StoreCallback = ScriptFunction;
 
 /** Fields every request may hold. */
 export interface RequestBase {

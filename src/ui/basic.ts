@@ -1,3 +1,4 @@
+import type { ScriptFunction } from '../shared/scriptFunction';
 import { Component, type ComponentConfig } from './component';
 import { registerKind } from './registry';
 
@@ -88,7 +89,7 @@ export class Button extends Component {
   }
 
   /** Replaces the tap handler. */
-  setHandler(handler: ((...args: any[]) => unknown) | null, scope?: unknown): this {
+  setHandler(handler: ScriptFunction | null, scope?: unknown): this {
     this.config.handler = handler ?? undefined;
     if (scope !== undefined) this.config.scope = scope;
     return this;

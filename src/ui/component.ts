@@ -31,7 +31,38 @@ export interface ComponentConfig {
   flex?: number | string;
   docked?: 'top' | 'bottom';
   items?: (ComponentConfig | Component)[] | ComponentConfig | Component;
-  [setting: string]: any;
+  /** A load mask over the component: true, its message, or its options. */
+  masked?: boolean | string | MaskOptions;
+  /** Text of a button or label. */
+  text?: string;
+  /** Icon style class of a button. */
+  iconCls?: string;
+  /** Look of a button ("normal", "action", "decline", ...). */
+  ui?: string;
+  /** Badge of a button. */
+  badgeText?: string | number;
+  /** Address of an image. */
+  src?: string;
+  /** Title of a title bar, panel or field set. */
+  title?: string;
+  /** The item shown first by a card container: an index, a component or a definition. */
+  activeItem?: number | Component | ComponentConfig;
+  /** Item template of a list or picker. */
+  itemTpl?: string | Template;
+  /** Label of a field. */
+  label?: string;
+  /** Label of a field (the older name). */
+  fieldLabel?: string;
+  /** Placeholder text of a field. */
+  placeHolder?: string;
+  /** Placeholder text of a field (the lower-case name). */
+  placeholder?: string;
+  /** Member of an option record that is shown. */
+  displayField?: string;
+  /** Member of an option record that is stored. */
+  valueField?: string;
+  /** Settings of the component kind and members that page definitions add. */
+  [setting: string]: unknown;
 }
 
 /** Members a definition sets through the toolkit; every other member is copied onto the component. */
@@ -119,11 +150,12 @@ export class Component extends Observable implements Selectable {
     this.config = config;
     this.cmpId = config.id !== undefined && config.id !== '' ? String(config.id) : `x-cmp-${++nextId}`;
     for (const key in config) {
-      if (!HANDLED.has(key) && !(key in this) && config[key] !== undefined) (this as any)[key] = config[key];
+      if (!HANDLED.has(key) && !(key in this) && config[key] !== undefined)
+        (this as unknown as Record<string, unknown>)[key] = config[key];
     }
     this.el = this.render();
     this.el.id = this.cmpId;
-    (this.el as any).__cmp = this;
+    (this.el as HTMLElement & { __cmp?: Component }).__cmp = this;
     ensureDelegation(this.el.ownerDocument);
     this.applyBase(config);
     this.setup(config);
@@ -224,7 +256,7 @@ export class Component extends Observable implements Selectable {
     if (name === 'id') return this.cmpId;
     if (name === 'itemId') return this.getItemId();
     if (name === 'xtype') return this.xtype;
-    const own = (this as any)[name];
+    const own = (this as unknown as Record<string, unknown>)[name];
     if (own !== undefined && typeof own !== 'function') return own;
     return this.config[name];
   }
@@ -513,8 +545,8 @@ export class Component extends Observable implements Selectable {
     if (this.destroyed) return;
     this.fireEvent('destroy', this);
     this.destroyed = true;
-    if (this.parent && typeof (this.parent as any).detachChild === 'function')
-      (this.parent as any).detachChild(this);
+    const parent = this.parent as { detachChild?: (child: Component) => void } | null;
+    if (parent && typeof parent.detachChild === 'function') parent.detachChild(this);
     this.parent = null;
     this.el.remove();
     untrack(this);

@@ -546,6 +546,18 @@ export class ActionSheet extends FloatingPanel {
   }
 }
 
+/** What a form panel calls on its fields (text fields, check boxes and radios alike). */
+interface FormField {
+  isField?: boolean;
+  isRadio?: boolean;
+  isChecked(): boolean;
+  setChecked(checked: boolean): unknown;
+  getSubmitValue(): unknown;
+  getValue(): unknown;
+  setValue(value: unknown): unknown;
+  reset?(): unknown;
+}
+
 /** A panel holding fields; reads and sets all their values by field name. */
 export class FormPanel extends Panel {
   protected override render(): HTMLElement {
@@ -566,7 +578,7 @@ export class FormPanel extends Panel {
 
   /** The fields below the form (those with a name when `named`), or those with one name. */
   getFields(name?: string): Component[] {
-    const fields = this.getDescendants().filter((c) => (c as any).isField === true);
+    const fields = this.getDescendants().filter((c) => (c as Partial<FormField>).isField === true);
     if (name === undefined) return fields;
     return fields.filter((c) => c.getName() === name);
   }
@@ -577,7 +589,7 @@ export class FormPanel extends Panel {
     for (const f of this.getFields()) {
       const name = f.getName();
       if (!name) continue;
-      const field = f as any;
+      const field = f as unknown as FormField;
       if (field.isRadio) {
         if (field.isChecked()) values[name] = field.getSubmitValue();
         else if (!(name in values)) values[name] = null;
@@ -594,7 +606,7 @@ export class FormPanel extends Panel {
     for (const f of this.getFields()) {
       const name = f.getName();
       if (!name || !Object.prototype.hasOwnProperty.call(values, name)) continue;
-      const field = f as any;
+      const field = f as unknown as FormField;
       if (field.isRadio) field.setChecked(String(field.getSubmitValue()) === String(values[name]));
       else field.setValue(values[name]);
     }
@@ -603,7 +615,7 @@ export class FormPanel extends Panel {
 
   /** Puts every field back to its first value. */
   reset(): this {
-    for (const f of this.getFields()) (f as any).reset?.();
+    for (const f of this.getFields()) (f as Partial<FormField>).reset?.();
     return this;
   }
 }

@@ -40,7 +40,7 @@ export function ensureDelegation(doc: Document | null): void {
         let first = true;
         while (c) {
           if (first || c.wants('tap')) c.handleDomEvent('tap', event);
-          if ((event as any).__tapStopped) break;
+          if ((event as TapEvent).__tapStopped) break;
           first = false;
           c = c.parent ?? undefined;
         }
@@ -54,7 +54,10 @@ export function ensureDelegation(doc: Document | null): void {
   });
 }
 
+/** An event marked by `stopTap`. */
+type TapEvent = Event & { __tapStopped?: boolean };
+
 /** Stops a tap from reaching the containers above. */
 export function stopTap(event: Event): void {
-  (event as any).__tapStopped = true;
+  (event as TapEvent).__tapStopped = true;
 }

@@ -465,7 +465,7 @@ export class RadioField extends CheckboxField {
   override handleDomEvent(type: string, event: Event): void {
     super.handleDomEvent(type, event);
     // The browser clears the other radios without telling them.
-    if (type === 'change') for (const r of this.group()) if (r !== this) (r as any).commit();
+    if (type === 'change') for (const r of this.group()) if (r !== this) r.commit();
   }
 }
 

@@ -5,13 +5,20 @@ type Part = string | { path: string[] };
 /** Something a template can read members from: a plain record, or a store record with `get`. */
 export type TemplateData = Record<string, unknown> | { get(name: string): unknown } | null | undefined;
 
+/** A store record: members in `data`, read with `get`. */
+interface StoreLike {
+  get?: (name: string) => unknown;
+  data?: unknown;
+}
+
 function read(data: unknown, path: string[]): unknown {
-  let value: any = data;
+  let value = data as StoreLike | Record<string, unknown> | null | undefined;
   for (const key of path) {
     if (value === null || value === undefined) return undefined;
-    if (typeof value.get === 'function' && !(key in value) && value.data !== undefined)
-      value = value.get(key);
-    else value = value[key];
+    const record = value as StoreLike & Record<string, unknown>;
+    if (typeof record.get === 'function' && !(key in record) && record.data !== undefined)
+      value = record.get(key) as StoreLike | undefined;
+    else value = record[key] as StoreLike | undefined;
   }
   return value;
 }
@@ -37,8 +44,8 @@ export class Template {
   /** The markup for one record; missing members give empty text. */
   apply(data: TemplateData): string {
     // Store records keep their members in `data`.
-    const source =
-      data && typeof (data as any).get === 'function' && (data as any).data ? (data as any).data : data;
+    const record = data as StoreLike | null | undefined;
+    const source = record && typeof record.get === 'function' && record.data ? record.data : data;
     let out = '';
     for (const part of this.parts)
       out += typeof part === 'string' ? part : escapeHtml(read(source, part.path));

@@ -89,7 +89,9 @@ export class ImageCarousel extends Carousel {
     if (type === 'tap') {
       const slide = this.getActiveItem();
       const target = event.target as Element;
-      const link = slide ? ((slide as any).websiteLink ?? slide.config.websiteLink) : undefined;
+      const link = slide
+        ? ((slide as { websiteLink?: unknown }).websiteLink ?? slide.config.websiteLink)
+        : undefined;
       const onImage = target?.closest?.('img, .x-image');
       if (slide && link && onImage && slide.el.contains(onImage)) {
         environment?.openInAppBrowser(String(link), SLIDE_LINK_OPTIONS);

@@ -4,6 +4,7 @@ import { createDialogs, type DialogsPlugin } from './dialogs';
 import { createDeviceEvents, type DeviceEventsPlugin } from './events';
 import { createLocation, type LocationPlugin } from './location';
 import { createNetwork, type NetworkPlugin } from './network';
+import type { ShellWindow } from './shell';
 
 /** Every device capability the app uses, from one implementation family. */
 export interface DeviceBridge {
@@ -16,10 +17,7 @@ export interface DeviceBridge {
 }
 
 /** The device bridge for the `device` build setting: real browser functions ("web") or fixed answers ("sample"). */
-export function createDeviceBridge(
-  device: 'web' | 'sample',
-  win?: Window & Record<string, any>,
-): DeviceBridge {
+export function createDeviceBridge(device: 'web' | 'sample', win?: ShellWindow): DeviceBridge {
   return {
     app: createApp(device, win),
     biometric: createBiometric(device, win),

@@ -52,7 +52,8 @@ export class NodeHttpClient implements HttpClient {
         }
         done({ status: res.status, body });
       },
-      (err: any) => done({ status: 0, body: '', error: String(err?.cause?.code ?? err?.message ?? err) }),
+      (err: { cause?: { code?: unknown }; message?: unknown } | undefined) =>
+        done({ status: 0, body: '', error: String(err?.cause?.code ?? err?.message ?? err) }),
     );
   }
 

@@ -1,6 +1,6 @@
 // Runs transaction plans on one SQLite connection of the WebAssembly build. Shared by the browser
 // worker and the Node engine, so both report the same outcomes and messages.
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { BindingSpec, Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type {
   PlannedStatement,
   SqlRow,
@@ -55,7 +55,7 @@ export class TransactionExecutor {
   private found(probe: SqlStatement): boolean {
     const statement = this.prepare(probe.sql);
     try {
-      if (probe.params && probe.params.length) statement.bind(probe.params as any);
+      if (probe.params && probe.params.length) statement.bind(probe.params as BindingSpec);
       return statement.step();
     } finally {
       statement.reset(true);
@@ -65,7 +65,7 @@ export class TransactionExecutor {
   private run(step: SqlStatement, keep: boolean): StatementOutcome {
     const statement = this.prepare(step.sql);
     try {
-      if (step.params && step.params.length) statement.bind(step.params as any);
+      if (step.params && step.params.length) statement.bind(step.params as BindingSpec);
       const rows: SqlRow[] = [];
       const count = statement.columnCount;
       if (count === 0) {

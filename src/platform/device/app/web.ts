@@ -1,8 +1,9 @@
 import type { AppPlugin, DeviceInfo } from './definitions';
+import type { ShellNavigator, ShellWindow } from '../shell';
 
 /** Device information from a hybrid shell's `device` record or the user agent; the in-app browser or a new tab. */
 export class WebApp implements AppPlugin {
-  constructor(private readonly win: Window & Record<string, any> = window) {}
+  constructor(private readonly win: ShellWindow = window) {}
 
   info(): DeviceInfo {
     const device = this.win.device;
@@ -28,7 +29,7 @@ export class WebApp implements AppPlugin {
   }
 
   exitApp(): void {
-    const app = (this.win.navigator as any)?.app;
+    const app = (this.win.navigator as ShellNavigator)?.app;
     if (app && typeof app.exitApp === 'function') app.exitApp();
     else this.win.close();
   }

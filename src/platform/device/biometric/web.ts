@@ -1,4 +1,5 @@
 import type { BiometricPlugin } from './definitions';
+import type { ShellFingerprint, ShellWindow } from '../shell';
 
 const NOT_AVAILABLE = 'Biometric confirmation is not available on this device.';
 
@@ -8,9 +9,9 @@ const NOT_AVAILABLE = 'Biometric confirmation is not available on this device.';
  * verification (the authenticator's fingerprint or face check). Nothing is kept.
  */
 export class WebBiometric implements BiometricPlugin {
-  constructor(private readonly win: Window & Record<string, any> = window) {}
+  constructor(private readonly win: ShellWindow = window) {}
 
-  private get shell(): any {
+  private get shell(): ShellFingerprint | undefined {
     return this.win.Fingerprint;
   }
 
@@ -19,7 +20,7 @@ export class WebBiometric implements BiometricPlugin {
       this.shell.isAvailable(success, (e: unknown) => failure(reasonOf(e)));
       return;
     }
-    const pkc = this.win.PublicKeyCredential as any;
+    const pkc = this.win.PublicKeyCredential;
     if (!pkc || typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable !== 'function') {
       failure(NOT_AVAILABLE);
       return;

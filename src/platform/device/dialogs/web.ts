@@ -1,24 +1,13 @@
 import type { DialogsPlugin } from './definitions';
-
-interface ShellNotification {
-  alert(message: string, done: () => void, title?: string, buttonName?: string): void;
-  confirm(message: string, done: (index: number) => void, title?: string, labels?: string | string[]): void;
-  prompt(
-    message: string,
-    done: (result: { buttonIndex: number; input1: string }) => void,
-    title?: string,
-    labels?: string[],
-    defaultText?: string,
-  ): void;
-}
+import type { ShellNavigator, ShellNotification, ShellWindow } from '../shell';
 
 /** Native dialogs of a hybrid shell (`navigator.notification`) when it has them; none in a plain browser. */
 export class WebDialogs implements DialogsPlugin {
-  constructor(private readonly win: Window & Record<string, any> = window) {}
+  constructor(private readonly win: ShellWindow = window) {}
 
   private get shell(): ShellNotification | undefined {
-    const n = (this.win.navigator as any)?.notification;
-    return n && typeof n.confirm === 'function' ? n : undefined;
+    const n = (this.win.navigator as ShellNavigator)?.notification;
+    return n && typeof n.confirm === 'function' ? (n as ShellNotification) : undefined;
   }
 
   get available(): boolean {

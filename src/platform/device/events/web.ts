@@ -1,4 +1,5 @@
 import type { DeviceEventsPlugin, Unsubscribe } from './definitions';
+import type { ShellWindow } from '../shell';
 
 /**
  * Browser life-cycle events: `visibilitychange` for pause and resume, the history's back step
@@ -9,7 +10,7 @@ export class WebDeviceEvents implements DeviceEventsPlugin {
   private backHandlers: (() => void)[] = [];
   private guardPushed = false;
 
-  constructor(private readonly win: Window & Record<string, any> = window) {}
+  constructor(private readonly win: ShellWindow = window) {}
 
   private get isShell(): boolean {
     return this.win.cordova !== undefined;

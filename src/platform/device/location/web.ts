@@ -1,4 +1,5 @@
 import type { LocationPlugin, Position, PositionError, PositionOptions } from './definitions';
+import type { ShellDiagnostic, ShellWindow } from '../shell';
 
 function toPosition(p: GeolocationPosition): Position {
   const c = p.coords;
@@ -26,13 +27,13 @@ function toError(e: GeolocationPositionError | { code?: number; message?: string
  * shell's diagnostic plugin when there is one; a plain browser cannot see the setting (no answer).
  */
 export class WebLocation implements LocationPlugin {
-  constructor(private readonly win: Window & Record<string, any> = window) {}
+  constructor(private readonly win: ShellWindow = window) {}
 
   private get geo(): Geolocation | undefined {
     return this.win.navigator?.geolocation;
   }
 
-  private get diagnostic(): any {
+  private get diagnostic(): ShellDiagnostic | undefined {
     return this.win.cordova?.plugins?.diagnostic;
   }
 
