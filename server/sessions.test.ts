@@ -97,7 +97,7 @@ describe('sign-in', () => {
     );
     expect(answer.Data[0].token).toBeTruthy();
     const directory = new UserDirectory(JSON.parse(text));
-    expect(directory.verify('assessor', 'Claims-Desk-77')?.UserName).toBe('assessor');
+    expect((await directory.verify('assessor', 'Claims-Desk-77'))?.UserName).toBe('assessor');
   });
 });
 
@@ -220,11 +220,11 @@ describe('session variables, abandon and the cipher', () => {
     expect(JSON.stringify(server.calls.recent())).not.toContain('p1');
   });
 
-  it('detects an altered cipher text', () => {
-    const encrypted = Buffer.from(encryptText('hello', 'k'), 'base64');
+  it('detects an altered cipher text', async () => {
+    const encrypted = Buffer.from(await encryptText('hello', 'k'), 'base64');
     encrypted[encrypted.length - 1] ^= 1;
-    expect(decryptText(encrypted.toString('base64'), 'k')).toBeUndefined();
-    expect(decryptText('short', 'k')).toBeUndefined();
+    expect(await decryptText(encrypted.toString('base64'), 'k')).toBeUndefined();
+    expect(await decryptText('short', 'k')).toBeUndefined();
   });
 });
 

@@ -1,0 +1,84 @@
+/** Text of a sign-in refused because of too many recent failures. */
+export const TOO_MANY_SIGN_IN_ATTEMPTS = 'Too many failed sign-in attempts. Please wait and try again.';
+
+/** How failed attempts are limited. */
+export interface AttemptPolicy {
+  /** Failures within `windowMs` after which attempts are refused for a while. */
+  allowedFailures: number;
+  windowMs: number;
+  /** First refusal period; it doubles with each further failure. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Most keys remembered; the least recently failed are forgotten first. */
+  maxKeys: number;
+}
+
+/** 5 failures in 10 minutes, then 1 s doubling up to 15 minutes. */
+export const SIGN_IN_POLICY: AttemptPolicy = {
+  allowedFailures: 5,
+  windowMs: 10 * 60_000,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  maxKeys: 100_000,
+};
+
+interface Attempts {
+  failures: number[];
+  lockedUntil: number;
+}
+
+/**
+ * Counts failed attempts per key (a user name, a client address) and refuses attempts for a growing
+ * delay once too many failed recently. Refused attempts are not checked, so they cost nothing.
+ */
+export class AttemptLimiter {
+  private records = new Map<string, Attempts>();
+
+  constructor(
+    private policy: AttemptPolicy = SIGN_IN_POLICY,
+    private now: () => number = Date.now,
+  ) {}
+
+  /** Whether an attempt for all these keys may be checked now. */
+  allows(keys: readonly string[]): boolean {
+    const now = this.now();
+    return keys.every((key) => (this.records.get(key)?.lockedUntil ?? 0) <= now);
+  }
+
+  /** Notes a failed attempt for each key. */
+  fail(keys: readonly string[]): void {
+    const now = this.now();
+    const { allowedFailures, windowMs, firstDelayMs, maxDelayMs } = this.policy;
+    for (const key of keys) {
+      const record = this.records.get(key) ?? { failures: [], lockedUntil: 0 };
+      record.failures = record.failures.filter((t) => t > now - windowMs);
+      record.failures.push(now);
+      const over = record.failures.length - allowedFailures;
+      if (over >= 0) record.lockedUntil = now + Math.min(firstDelayMs * 2 ** Math.min(over, 30), maxDelayMs);
+      // Re-inserted so that the map's order is the order of the last failure.
+      this.records.delete(key);
+      this.records.set(key, record);
+    }
+    this.forgetOldest(now);
+  }
+
+  /** A success clears the keys' failures. */
+  succeed(keys: readonly string[]): void {
+    for (const key of keys) this.records.delete(key);
+  }
+
+  /** Number of keys remembered. */
+  get size(): number {
+    return this.records.size;
+  }
+
+  private forgetOldest(now: number): void {
+    const { windowMs, maxKeys } = this.policy;
+    for (const [key, record] of this.records) {
+      const last = record.failures[record.failures.length - 1] ?? 0;
+      const stale = last <= now - windowMs && record.lockedUntil <= now;
+      if (!stale && this.records.size <= maxKeys) break;
+      this.records.delete(key);
+    }
+  }
+}
