@@ -23,8 +23,12 @@ export const SIGN_IN_POLICY: AttemptPolicy = {
 };
 
 interface Attempts {
+  /** Times of recent failures, before the limit was reached. */
   failures: number[];
+  /** How many times the refusal period has doubled; 0 while under the limit. */
+  level: number;
   lockedUntil: number;
+  lastFailure: number;
 }
 
 /**
@@ -50,11 +54,20 @@ export class AttemptLimiter {
     const now = this.now();
     const { allowedFailures, windowMs, firstDelayMs, maxDelayMs } = this.policy;
     for (const key of keys) {
-      const record = this.records.get(key) ?? { failures: [], lockedUntil: 0 };
-      record.failures = record.failures.filter((t) => t > now - windowMs);
-      record.failures.push(now);
-      const over = record.failures.length - allowedFailures;
-      if (over >= 0) record.lockedUntil = now + Math.min(firstDelayMs * 2 ** Math.min(over, 30), maxDelayMs);
+      let record = this.records.get(key);
+      // A quiet window after the last failure (or the last refusal period) starts afresh.
+      if (!record || now - Math.max(record.lastFailure, record.lockedUntil) > windowMs)
+        record = { failures: [], level: 0, lockedUntil: 0, lastFailure: 0 };
+      record.lastFailure = now;
+      if (record.level === 0) {
+        record.failures = record.failures.filter((t) => t > now - windowMs);
+        record.failures.push(now);
+        if (record.failures.length >= allowedFailures) record.level = 1;
+      } else {
+        record.level += 1;
+      }
+      if (record.level > 0)
+        record.lockedUntil = now + Math.min(firstDelayMs * 2 ** Math.min(record.level - 1, 30), maxDelayMs);
       // Re-inserted so that the map's order is the order of the last failure.
       this.records.delete(key);
       this.records.set(key, record);
@@ -75,8 +88,7 @@ export class AttemptLimiter {
   private forgetOldest(now: number): void {
     const { windowMs, maxKeys } = this.policy;
     for (const [key, record] of this.records) {
-      const last = record.failures[record.failures.length - 1] ?? 0;
-      const stale = last <= now - windowMs && record.lockedUntil <= now;
+      const stale = now - Math.max(record.lastFailure, record.lockedUntil) > windowMs;
       if (!stale && this.records.size <= maxKeys) break;
       this.records.delete(key);
     }

@@ -252,3 +252,74 @@ describe('session alphabets', () => {
     }
   });
 });
+
+describe('session lifetime', () => {
+  function timed(limits: { idleMs?: number; maxSessions?: number } = {}) {
+    const time = { now: Date.UTC(2026, 0, 5, 8) };
+    const server = createServer({ distDir: '/nonexistent', now: () => time.now, sessions: limits });
+    const alphabets = new Map<string, string>();
+    const call = (token: string) =>
+      server.app.request('http://127.0.0.1/api/ARBOR_ExecuteService', {
+        method: 'POST',
+        headers: { Authorization: 'Basic ' + token, VAR2018: alphabets.get(token)! },
+        body: JSON.stringify({
+          d: encodeRequest(
+            { contextcode: '', ServiceCall: 'Branch_list', InputParams: {} },
+            alphabets.get(token)!,
+          ),
+        }),
+      });
+    const signIn = async () => {
+      const response = await server.app.request('http://127.0.0.1/api/Authenticate', {
+        method: 'POST',
+        headers: { Authorization: basicCredentials(SAMPLE.name, SAMPLE.password) },
+        body: '{"requestData":"{}"}',
+      });
+      const row = (await result(response)).Data[0];
+      alphabets.set(row.token, row.PayLoadAlphabet);
+      return { token: row.token as string, cookie: response.headers.get('set-cookie')! };
+    };
+    return { server, time, call, signIn };
+  }
+
+  it('a session idle for 12 hours ends; one in use lives on', async () => {
+    const { time, call, signIn } = timed();
+    const idle = await signIn();
+    const busy = await signIn();
+    for (let hour = 0; hour < 13; hour++) {
+      expect((await result(await call(busy.token))).Success).toBe(true);
+      time.now += 60 * 60_000;
+    }
+    expect(await result(await call(idle.token))).toMatchObject({
+      Success: false,
+      LastErrorDescription: NOT_SIGNED_IN,
+    });
+    expect((await result(await call(busy.token))).Success).toBe(true);
+  });
+
+  it('beyond the cap the longest idle session ends first', async () => {
+    const { server, time, call, signIn } = timed({ maxSessions: 3 });
+    const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+    time.now += 1000;
+    await call(a.token);
+    const d = await signIn();
+    expect(server.sessions.size).toBe(3);
+    const alive = async (token: string) => (await result(await call(token))).Success;
+    expect([await alive(a.token), await alive(b.token), await alive(c.token), await alive(d.token)]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('abandoning the session by its cookie also ends its token', async () => {
+    const { server, call, signIn } = timed();
+    const { token, cookie } = await signIn();
+    await server.app.request('http://127.0.0.1/api/ARBOR_AbandonSession', {
+      method: 'POST',
+      headers: { Cookie: cookie.split(';')[0] },
+    });
+    expect((await result(await call(token))).LastErrorDescription).toBe(NOT_SIGNED_IN);
+  });
+});
