@@ -1,5 +1,7 @@
 import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
 import { createServer } from './app';
+import { answerClientErrors } from './clientErrors';
 import { parseFault } from './faults';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -40,6 +42,7 @@ const listener = serve({ fetch: server.app.fetch, port, hostname: host }, (info)
   console.log(`Recent calls: http://${host}:${info.port}/admin (JSON: /admin/calls)`);
   console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
 });
+answerClientErrors(listener as Server);
 listener.on('error', (error: NodeJS.ErrnoException) => {
   console.error(
     error.code === 'EADDRINUSE' ? `Port ${port} is in use: set PORT to another port.` : error.message,

@@ -13,8 +13,12 @@ export const MAX_TEXT = 4096;
 export const MAX_DEPTH = 32;
 /** Most fields or items the log keeps of one record or list. */
 export const MAX_ITEMS = 200;
-/** Most values the log keeps of one request. */
+/** Most records and lists the log keeps of one request. */
 export const MAX_NODES = 5000;
+/** Most characters of text (values and field names) the log keeps of one request. */
+export const MAX_CHARS = 64 * 1024;
+
+const LEFT_OUT = '[left out: the request is too large to show]';
 
 // Text that is not JSON but still reads like "name: value" of a secret (a cut or form-encoded body).
 const SECRET_IN_TEXT = /(pass(word|phrase)|token|alphabet|otp)\W{0,4}[:=]/i;
@@ -40,7 +44,12 @@ interface Task {
 export function redact(value: unknown, options: RedactOptions = {}): unknown {
   const extra = new Set(options.fields ?? []);
   const isSecret = (name: string) => extra.has(name) || SECRET_NAME.test(name);
-  const state = { nodes: 0 };
+  const state = { nodes: 0, chars: 0 };
+  const spend = (text: string): string => {
+    if (state.chars >= MAX_CHARS) return LEFT_OUT;
+    state.chars += text.length;
+    return text;
+  };
   const seen = new WeakSet<object>();
   let result: unknown;
   const stack: Task[] = [{ value, put: (v) => (result = v), depth: 0 }];
@@ -54,7 +63,9 @@ export function redact(value: unknown, options: RedactOptions = {}): unknown {
   };
 
   // JSON inside a text field (requestData, InputParams, Data...) is read, blanked and written back.
-  const text = (v: string, depth: number): string => {
+  const text = (v: string, depth: number): string => spend(readText(v, depth));
+  const readText = (v: string, depth: number): string => {
+    if (state.chars >= MAX_CHARS) return LEFT_OUT;
     const start = v.trimStart()[0];
     if (start === '{' || start === '[') {
       let parsed: unknown;
@@ -96,8 +107,8 @@ export function redact(value: unknown, options: RedactOptions = {}): unknown {
         task.put('[deeper levels left out]');
         continue;
       }
-      if (state.nodes >= MAX_NODES) {
-        task.put('[left out: the request is too large to show]');
+      if (state.nodes >= MAX_NODES || state.chars >= MAX_CHARS) {
+        task.put(LEFT_OUT);
         continue;
       }
       seen.add(object);
@@ -119,11 +130,20 @@ export function redact(value: unknown, options: RedactOptions = {}): unknown {
       const shown = Math.min(keys.length, MAX_ITEMS);
       for (let i = 0; i < shown; i++) {
         const key = cutText(keys[i], 200);
+        state.chars += key.length;
         const v = (object as Record<string, unknown>)[keys[i]];
-        if (isSecret(keys[i])) copy[key] = BLANKED;
+        // Defined, not assigned: a field named "__proto__" stays a field.
+        const set = (x: unknown) =>
+          Object.defineProperty(copy, key, {
+            value: x,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        if (isSecret(keys[i])) set(BLANKED);
         else {
-          copy[key] = null;
-          tasks.push({ value: v, put: (x) => (copy[key] = x), depth });
+          set(null);
+          tasks.push({ value: v, put: set, depth });
         }
       }
       if (keys.length > shown) copy['…'] = `${keys.length - shown} more fields`;

@@ -3,6 +3,7 @@
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders, type Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createServer, type ReferenceServer, type ServerOptions } from './app';
+import { answerClientErrors } from './clientErrors';
 
 /** A reference back end listening on a free loopback port. */
 export interface Listening {
@@ -21,6 +22,7 @@ export async function listen(options: ServerOptions = {}): Promise<Listening> {
       resolve(info.port),
     ) as Server;
   });
+  answerClientErrors(listener);
   return {
     server,
     port,
