@@ -23,6 +23,9 @@ function formatBytes(bytes: number): string {
 export async function readBody(request: Request, maxBytes: number): Promise<BodyReading> {
   const declared = Number(request.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > maxBytes) return { ok: false, tooLarge: true };
+  // With a declared length the HTTP parser stops the body there, so it is read the quick way
+  // (touching request.body would make the Node adapter build a whole stream first).
+  if (Number.isFinite(declared)) return { ok: true, text: await request.text() };
   if (!request.body) return { ok: true, text: '' };
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
