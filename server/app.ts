@@ -153,7 +153,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   app.use('/admin/*', adminGuard(adminToken));
   app.use('/admin', adminGuard(adminToken));
 
-  // An admin change as JSON, read within the body limit; undefined (and a reply) when unreadable.
+  // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
   const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {
     const body = await readBody(c.req.raw, maxBodyBytes);
     if (!body.ok) return c.json({ error: tooLargeText(maxBodyBytes) }, 413);
