@@ -6,6 +6,8 @@ import { createServer } from '../server/app';
 export interface BackEnd {
   url: string;
   port: number;
+  /** Token that admin changes carry in the X-Admin-Token header. */
+  adminToken: string;
   /** Stops it, dropping kept-alive connections so that the browser really loses it. */
   stop: () => Promise<void>;
 }
@@ -22,6 +24,7 @@ export async function startBackEnd(port = 0): Promise<BackEnd> {
   return {
     url: `http://127.0.0.1:${bound}`,
     port: bound,
+    adminToken: server.adminToken,
     stop: async () => {
       listener.closeAllConnections();
       await new Promise<void>((resolve) => listener.close(() => resolve()));

@@ -20,7 +20,7 @@ async function stopBackEnd(b: BackEnd): Promise<void> {
 const admin = (b: BackEnd, path: string, body: unknown) =>
   fetch(b.url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': b.adminToken },
     body: JSON.stringify(body),
   }).then((r) => r.json());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { decodeText } from '../src/service/encoding';
-import { baseURL, launchBrowser, openApp } from './harness';
+import { TABLET, baseURL, launchBrowser, openApp, startBackEnd } from './harness';
 
 let browser: Browser;
 let page: Page;
@@ -96,5 +96,48 @@ describe('sign-in and encoded calls in the browser', () => {
     expect(await admin.content()).toContain('prmNote');
     await admin.screenshot({ path: '/tmp/admin-page.png', fullPage: false });
     await admin.close();
+  });
+});
+
+describe('the admin page of a back end of its own', () => {
+  it('sets and clears a fault and bumps the forms release with its own controls, while a cross-site post is refused', async () => {
+    const own = await startBackEnd();
+    const context = await browser.newContext({ viewport: TABLET });
+    try {
+      const admin = await context.newPage();
+      await admin.goto(own.url + '/admin');
+      await admin.selectOption('select[name=mode]', 'status');
+      await admin.fill('input[name=value]', '503');
+      await admin.fill('input[name=service]', 'InternetCheck');
+      await Promise.all([admin.waitForEvent('load'), admin.click('text=Set fault')]);
+      await expect
+        .poll(() => admin.locator('body').innerText())
+        .toContain('Active fault: {"mode":"status","status":503');
+      await Promise.all([admin.waitForEvent('load'), admin.click('text=New script release')]);
+      await expect.poll(() => admin.locator('legend').nth(1).innerText()).toContain('script 2, style 1');
+      await admin.screenshot({ path: '/tmp/admin-controls.png' });
+      await Promise.all([admin.waitForEvent('load'), admin.click('text=Clear fault')]);
+      await expect.poll(() => admin.locator('body').innerText()).toContain('Active fault: none');
+
+      // A page on another loopback origin tries the old cross-site form post.
+      const other = await context.newPage();
+      await other.goto(baseURL() + '/settings.json');
+      const status = await other.evaluate(
+        (target) =>
+          fetch(target + '/admin/faults', {
+            method: 'POST',
+            mode: 'no-cors',
+            headers: { 'Content-Type': 'text/plain' },
+            body: '{"mode":"status","status":503}',
+          }).then(() => 'sent'),
+        own.url,
+      );
+      expect(status).toBe('sent');
+      const fault = await (await fetch(own.url + '/admin/faults')).json();
+      expect(fault).toEqual({ mode: 'none' });
+    } finally {
+      await context.close();
+      await own.stop();
+    }
   });
 });

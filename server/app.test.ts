@@ -111,15 +111,18 @@ describe('reference back end', () => {
 
   it('injects faults set through the admin endpoint, then clears them', async () => {
     const server = createServer();
-    const set = await server.app.request('/admin/faults', {
-      method: 'POST',
-      body: JSON.stringify({ mode: 'status', status: 503 }),
-    });
+    const admin = (method: string, body?: string) =>
+      server.app.request('/admin/faults', {
+        method,
+        body,
+        headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
+      });
+    const set = await admin('POST', JSON.stringify({ mode: 'status', status: 503 }));
     expect(set.status).toBe(200);
     expect((await post(server, '/api/ARBOR_ExecuteService', envelope('InternetCheck'))).status).toBe(503);
-    const bad = await server.app.request('/admin/faults', { method: 'POST', body: '{"mode":"explode"}' });
+    const bad = await admin('POST', '{"mode":"explode"}');
     expect(bad.status).toBe(400);
-    await server.app.request('/admin/faults', { method: 'DELETE' });
+    await admin('DELETE');
     expect((await post(server, '/api/ARBOR_ExecuteService', envelope('InternetCheck'))).status).toBe(200);
     const malformed = createServer({ fault: { mode: 'malformed' } });
     const body = await (await post(malformed, '/api/ARBOR_ExecuteService', envelope('InternetCheck'))).text();
@@ -136,11 +139,20 @@ describe('admin pages', () => {
     ['::ffff:10.0.0.5', 403],
   ])('from %s answer %i', async (remoteAddress, status) => {
     const server = createServer();
-    const env = { incoming: { socket: { remoteAddress } } };
+    const env = { incoming: { socket: { remoteAddress, localPort: 8080 } } };
+    const host = { host: '127.0.0.1:8080' };
     for (const path of ['/admin', '/admin/calls', '/admin/faults']) {
-      expect((await server.app.request(path, {}, env)).status).toBe(status);
+      expect((await server.app.request(path, { headers: host }, env)).status).toBe(status);
     }
-    const fault = await server.app.request('/admin/faults', { method: 'POST', body: '{"mode":"drop"}' }, env);
+    const fault = await server.app.request(
+      '/admin/faults',
+      {
+        method: 'POST',
+        body: '{"mode":"drop"}',
+        headers: { ...host, 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
+      },
+      env,
+    );
     expect(fault.status).toBe(status === 200 ? 200 : 403);
   });
 });

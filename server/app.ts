@@ -1,18 +1,22 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { renderAdminPage } from './admin';
+import { adminGuard, newAdminToken, renderAdminPage } from './admin';
+import { AttemptLimiter, SIGN_IN_POLICY } from './attemptLimits';
+import { DEFAULT_MAX_BODY_BYTES, readBody, tooLargeText } from './body';
 import { CallLog } from './calllog';
 import { releasedScript, validateRelease, type FormsRelease } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
-import { fail, redact, replyBody, type ReplyForm, type ResultRecord } from './replies';
+import { cutText, redact, safeStringify } from './redaction';
+import { fail, replyBody, type ReplyForm, type ResultRecord } from './replies';
 import { loadSampleData, registerAllServices } from './services';
 import { ServiceRegistry, type EndpointName } from './services/registry';
-import { SessionStore, type Session } from './sessions';
+import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
+import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { UserDirectory } from './users';
 
 /** How the reference back end is set up. */
@@ -31,6 +35,14 @@ export interface ServerOptions {
   usersFile?: string;
   /** False: calls are answered without a signed-in session. True by default. */
   requireSignIn?: boolean;
+  /** Largest request body read, in bytes; 16 MiB by default. */
+  maxBodyBytes?: number;
+  /** Idle expiry and cap of the sessions; 12 hours and 10,000 by default. */
+  sessions?: SessionLimits;
+  /** Token that admin changes carry; a fresh random one per start by default. */
+  adminToken?: string;
+  /** The clock, in ms since the epoch; injected by tests. */
+  now?: () => number;
 }
 
 /** Text of a call refused for want of a valid token. */
@@ -55,6 +67,8 @@ export interface WebMethodCall {
   responseHeaders: Headers;
   /** What the call log and admin page show instead of the raw body (e.g. a decoded payload). */
   logRequest?: unknown;
+  /** Address of the client's socket, "in-process" for requests made without one. */
+  clientAddress: string;
 }
 
 /** The back end's parts that tests and later modules reach into. */
@@ -68,6 +82,11 @@ export interface ReferenceServer {
   users: UserDirectory;
   /** Web methods answered without a signed-in session. */
   publicWebMethods: Set<string>;
+  /** Token that admin changes must carry (header X-Admin-Token). */
+  adminToken: string;
+  /** Failed sign-ins and one-time pins. */
+  signInLimits: AttemptLimiter;
+  pinLimits: AttemptLimiter;
 }
 
 const ENDPOINTS: [string, EndpointName][] = [
@@ -78,6 +97,15 @@ const ENDPOINTS: [string, EndpointName][] = [
 ];
 
 const root = resolve(import.meta.dirname, '..');
+
+// Fields that hold a user's plain text, blanked in the log like secrets.
+const PLAIN_TEXT_FIELDS: Record<string, string[]> = {
+  ARBOR_Encrypt: ['Message'],
+  DecryptString: ['Message'],
+};
+
+// Names sent by a client are quoted back and logged cut to this length.
+const NAME_LENGTH = 200;
 
 /** Origin the client reached us by; every address handed to the client is built from it. */
 export function requestOrigin(c: Context): string {
@@ -91,12 +119,17 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const distDir = options.distDir ?? join(root, 'dist');
   const samplesDir = options.samplesDir ?? join(root, 'samples');
   const replyForm = options.replyForm ?? 'd';
+  const now = options.now ?? Date.now;
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const adminToken = options.adminToken ?? newAdminToken();
   const services = new ServiceRegistry();
   const webMethods = new Map<string, WebMethodHandler>();
   const faults = new FaultSwitch(options.fault);
   const calls = new CallLog(200, options.log);
-  const sessions = new SessionStore();
+  const sessions = new SessionStore(options.sessions, now);
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
+  const signInLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
+  const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
   let release: FormsRelease = { script: 1, style: 1, rows: 1 };
@@ -105,20 +138,38 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     sessions,
     users,
     publicWebMethods,
+    signInLimits,
+    pinLimits,
+    now,
+    // Read by the server only: nothing under samples/data is served.
     data: loadSampleData(join(samplesDir, 'data')),
   });
 
   const app = new Hono();
+  app.use('*', compressReplies);
 
   // The admin pages show decoded calls and can inject faults: only this machine may use them,
   // even when HOST opens the server to a network.
-  app.use('/admin/*', adminGuard);
-  app.use('/admin', adminGuard);
+  app.use('/admin/*', adminGuard(adminToken));
+  app.use('/admin', adminGuard(adminToken));
+
+  // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
+  const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {
+    const body = await readBody(c.req.raw, maxBodyBytes);
+    if (!body.ok) return c.json({ error: tooLargeText(maxBodyBytes) }, 413);
+    try {
+      return { value: JSON.parse(body.text) };
+    } catch {
+      return c.json({ error: 'the body is not JSON' }, 400);
+    }
+  };
 
   app.get('/admin/forms', (c) => c.json(release));
   app.post('/admin/forms', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
     try {
-      release = validateRelease(await c.req.json(), release);
+      release = validateRelease(change.value, release);
       return c.json(release);
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
@@ -141,24 +192,39 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   });
 
   app.get('/admin', (c) => {
+    const nonce = randomBytes(16).toString('base64');
     c.header('Cache-Control', 'no-store');
+    c.header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+    );
     const refresh = Number(c.req.query('refresh') ?? 0);
     return c.html(
       renderAdminPage({
-        calls: calls.recent(Number(c.req.query('limit') ?? 100)),
+        calls: calls.recent(limitOf(c)),
         fault: faults.current(),
         sessions: sessions.size,
         services: services.names(),
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
+        release,
+        token: adminToken,
+        nonce,
       }),
     );
   });
-  app.get('/admin/calls', (c) => c.json(calls.recent(Number(c.req.query('limit') ?? 100))));
+  app.get('/admin/calls', (c) =>
+    c.body(safeStringify(calls.recent(limitOf(c))), 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    }),
+  );
   app.get('/admin/faults', (c) => c.json(faults.current()));
   app.post('/admin/faults', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
     try {
-      faults.set(validateFault(await c.req.json()));
+      faults.set(validateFault(change.value));
       return c.json(faults.current());
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
@@ -171,9 +237,28 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   for (const [path, endpoint] of ENDPOINTS) {
     app.on(['POST', 'GET'], `${path}/:method`, async (c) => {
-      const method = c.req.param('method');
+      const method = cutText(c.req.param('method'), NAME_LENGTH);
       const started = Date.now();
-      const bodyText = c.req.method === 'POST' ? await c.req.text() : '';
+      const clientAddress = socketOf(c)?.remoteAddress ?? 'in-process';
+      const body = c.req.method === 'POST' ? await readBody(c.req.raw, maxBodyBytes) : { ok: true, text: '' };
+      if (!body.ok) {
+        calls.add({
+          endpoint: path,
+          method,
+          service: method,
+          status: 200,
+          success: false,
+          ms: Date.now() - started,
+          request: '[body over the limit: not read]',
+          error: tooLargeText(maxBodyBytes),
+        });
+        // The rest of the body is not read: the connection closes after this reply.
+        return c.body(replyBody(fail(tooLargeText(maxBodyBytes)), replyForm), 200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          Connection: 'close',
+        });
+      }
+      const bodyText = body.text;
       const origin = requestOrigin(c);
       let service = method;
       let request: unknown = undefined;
@@ -194,7 +279,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
           result = fail(reading.error);
         } else {
           const { envelope } = reading;
-          service = envelope.ServiceCall;
+          service = cutText(envelope.ServiceCall, NAME_LENGTH);
           request = redact(envelope);
           encoded = reading.encoded;
           const fault = faults.take(service);
@@ -212,13 +297,15 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
                 origin,
                 token,
                 user: session?.user,
+                clientAddress,
               }),
             );
           }
         }
       } else {
         const handler = webMethods.get(method);
-        request = redact(safeJson(bodyText));
+        const plainFields = PLAIN_TEXT_FIELDS[method] ?? [];
+        request = redact(safeJson(bodyText), { fields: plainFields });
         const fault = faults.take(method);
         if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
         if (!handler) {
@@ -244,9 +331,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
             bodyText,
             session,
             responseHeaders,
+            clientAddress,
           };
           result = await runHandler(() => handler(call));
-          if (call.logRequest !== undefined) request = redact(call.logRequest);
+          if (call.logRequest !== undefined) request = redact(call.logRequest, { fields: plainFields });
         }
       }
       calls.add({
@@ -276,8 +364,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     switch (fault.mode) {
       case 'drop': {
         log(0);
-        const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-        incoming?.socket.destroy();
+        socketOf(c)?.destroy();
         return new Response(null, { status: 500 });
       }
       case 'delay':
@@ -294,31 +381,56 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     }
   }
 
+  // Only what a client needs: the build, the forms files and the resources the forms name. The
+  // rest of samples/ (users, client data) is read by the server only.
   app.use(
-    '/samples/*',
-    serveStatic({ root: samplesDir, rewriteRequestPath: (p) => p.replace(/^\/samples/, '') }),
+    '/samples/forms/*',
+    serveFolder({
+      root: join(samplesDir, 'forms'),
+      prefix: '/samples/forms/',
+      cacheControl: () => REVALIDATE,
+    }),
   );
-  app.use('/*', serveStatic({ root: distDir }));
+  app.use(
+    '/samples/resources/*',
+    serveFolder({
+      root: join(samplesDir, 'resources'),
+      prefix: '/samples/resources/',
+      cacheControl: () => REVALIDATE,
+    }),
+  );
+  app.use(
+    '/*',
+    serveFolder({ root: distDir, prefix: '/', index: 'index.html', cacheControl: buildCacheControl }),
+  );
   app.get('/', (c) => {
-    const index = join(distDir, 'index.html');
-    if (!existsSync(index)) return c.text('The client is not built yet: run "npm run build".', 503);
-    return c.html(readFileSync(index, 'utf8'));
+    if (!existsSync(join(distDir, 'index.html')))
+      return c.text('The client is not built yet: run "npm run build".', 503);
+    return c.text('Not found', 404);
   });
 
-  return { app, services, webMethods, faults, calls, sessions, users, publicWebMethods };
+  return {
+    app,
+    services,
+    webMethods,
+    faults,
+    calls,
+    sessions,
+    users,
+    publicWebMethods,
+    adminToken,
+    signInLimits,
+    pinLimits,
+  };
 }
 
-/** Refuses admin requests that do not come from the loopback address. */
-async function adminGuard(c: Context, next: () => Promise<void>): Promise<Response | void> {
-  const remote = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress;
-  // Requests made in-process (tests through app.request) have no socket.
-  if (remote !== undefined && !isLoopback(remote))
-    return c.text('The admin pages answer only on this machine.', 403);
-  await next();
+function socketOf(c: Context): IncomingMessage['socket'] | undefined {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
 }
 
-function isLoopback(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+function limitOf(c: Context): number {
+  const limit = Number(c.req.query('limit') ?? 100);
+  return Number.isInteger(limit) && limit > 0 ? limit : 100;
 }
 
 function bearer(header: string | undefined): string {

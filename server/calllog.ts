@@ -1,3 +1,5 @@
+import { cutText } from './redaction';
+
 /** One call as the admin page shows it. Secrets are blanked before an entry is made. */
 export interface CallLogEntry {
   id: number;
@@ -30,7 +32,16 @@ export class CallLog {
   ) {}
 
   add(entry: Omit<CallLogEntry, 'id' | 'time'>): CallLogEntry {
-    const full: CallLogEntry = { id: this.nextId++, time: new Date().toISOString(), ...entry };
+    // Names and texts come from the client: they are kept and written cut.
+    const full: CallLogEntry = {
+      id: this.nextId++,
+      time: new Date().toISOString(),
+      ...entry,
+      endpoint: cutText(entry.endpoint, 200),
+      method: cutText(entry.method, 200),
+      service: cutText(entry.service, 200),
+      ...(entry.error === undefined ? {} : { error: cutText(entry.error) }),
+    };
     this.entries.push(full);
     if (this.entries.length > this.capacity) this.entries.shift();
     const outcome = full.success === null ? '' : full.success ? ' ok' : ' failed';

@@ -1,5 +1,7 @@
 import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
 import { createServer } from './app';
+import { answerClientErrors } from './clientErrors';
 import { parseFault } from './faults';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -13,11 +15,34 @@ try {
   process.exit(2);
 }
 
-const server = createServer({ fault, log: (line) => console.log(line) });
+// Limits, from the environment; each has a safe default.
+const number = (name: string): number | undefined => {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) {
+    console.error(`${name} must be a positive number, not "${value}".`);
+    process.exit(2);
+  }
+  return parsed;
+};
+const idleHours = number('SESSION_IDLE_HOURS');
+
+const server = createServer({
+  fault,
+  log: (line) => console.log(line),
+  maxBodyBytes: number('MAX_BODY_BYTES'),
+  sessions: {
+    idleMs: idleHours === undefined ? undefined : idleHours * 60 * 60_000,
+    maxSessions: number('MAX_SESSIONS'),
+  },
+});
 const listener = serve({ fetch: server.app.fetch, port, hostname: host }, (info) => {
   console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
   console.log(`Recent calls: http://${host}:${info.port}/admin (JSON: /admin/calls)`);
+  console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
 });
+answerClientErrors(listener as Server);
 listener.on('error', (error: NodeJS.ErrnoException) => {
   console.error(
     error.code === 'EADDRINUSE' ? `Port ${port} is in use: set PORT to another port.` : error.message,

@@ -23,16 +23,3 @@ export function fail(text: string): ResultRecord {
 export function replyBody(result: unknown, form: ReplyForm): string {
   return form === 'plain' ? JSON.stringify(result) : JSON.stringify({ d: JSON.stringify(result) });
 }
-
-const SECRET_NAME = /pass(word|phrase)|^prm(Password|PassPhrase)$|token|alphabet/i;
-
-/** A copy of a record with secret-looking fields blanked, for the log and the admin page. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_NAME.test(k) ? '***' : redact(v, depth + 1);
-  }
-  return out;
-}

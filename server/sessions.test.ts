@@ -97,7 +97,7 @@ describe('sign-in', () => {
     );
     expect(answer.Data[0].token).toBeTruthy();
     const directory = new UserDirectory(JSON.parse(text));
-    expect(directory.verify('assessor', 'Claims-Desk-77')?.UserName).toBe('assessor');
+    expect((await directory.verify('assessor', 'Claims-Desk-77'))?.UserName).toBe('assessor');
   });
 });
 
@@ -220,11 +220,11 @@ describe('session variables, abandon and the cipher', () => {
     expect(JSON.stringify(server.calls.recent())).not.toContain('p1');
   });
 
-  it('detects an altered cipher text', () => {
-    const encrypted = Buffer.from(encryptText('hello', 'k'), 'base64');
+  it('detects an altered cipher text', async () => {
+    const encrypted = Buffer.from(await encryptText('hello', 'k'), 'base64');
     encrypted[encrypted.length - 1] ^= 1;
-    expect(decryptText(encrypted.toString('base64'), 'k')).toBeUndefined();
-    expect(decryptText('short', 'k')).toBeUndefined();
+    expect(await decryptText(encrypted.toString('base64'), 'k')).toBeUndefined();
+    expect(await decryptText('short', 'k')).toBeUndefined();
   });
 });
 
@@ -250,5 +250,76 @@ describe('session alphabets', () => {
       expect([...alphabet].sort().join('')).toBe([...BASE_ALPHABET].sort().join(''));
       expect(alphabet.trim()).toBe(alphabet);
     }
+  });
+});
+
+describe('session lifetime', () => {
+  function timed(limits: { idleMs?: number; maxSessions?: number } = {}) {
+    const time = { now: Date.UTC(2026, 0, 5, 8) };
+    const server = createServer({ distDir: '/nonexistent', now: () => time.now, sessions: limits });
+    const alphabets = new Map<string, string>();
+    const call = (token: string) =>
+      server.app.request('http://127.0.0.1/api/ARBOR_ExecuteService', {
+        method: 'POST',
+        headers: { Authorization: 'Basic ' + token, VAR2018: alphabets.get(token)! },
+        body: JSON.stringify({
+          d: encodeRequest(
+            { contextcode: '', ServiceCall: 'Branch_list', InputParams: {} },
+            alphabets.get(token)!,
+          ),
+        }),
+      });
+    const signIn = async () => {
+      const response = await server.app.request('http://127.0.0.1/api/Authenticate', {
+        method: 'POST',
+        headers: { Authorization: basicCredentials(SAMPLE.name, SAMPLE.password) },
+        body: '{"requestData":"{}"}',
+      });
+      const row = (await result(response)).Data[0];
+      alphabets.set(row.token, row.PayLoadAlphabet);
+      return { token: row.token as string, cookie: response.headers.get('set-cookie')! };
+    };
+    return { server, time, call, signIn };
+  }
+
+  it('a session idle for 12 hours ends; one in use lives on', async () => {
+    const { time, call, signIn } = timed();
+    const idle = await signIn();
+    const busy = await signIn();
+    for (let hour = 0; hour < 13; hour++) {
+      expect((await result(await call(busy.token))).Success).toBe(true);
+      time.now += 60 * 60_000;
+    }
+    expect(await result(await call(idle.token))).toMatchObject({
+      Success: false,
+      LastErrorDescription: NOT_SIGNED_IN,
+    });
+    expect((await result(await call(busy.token))).Success).toBe(true);
+  });
+
+  it('beyond the cap the longest idle session ends first', async () => {
+    const { server, time, call, signIn } = timed({ maxSessions: 3 });
+    const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+    time.now += 1000;
+    await call(a.token);
+    const d = await signIn();
+    expect(server.sessions.size).toBe(3);
+    const alive = async (token: string) => (await result(await call(token))).Success;
+    expect([await alive(a.token), await alive(b.token), await alive(c.token), await alive(d.token)]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('abandoning the session by its cookie also ends its token', async () => {
+    const { server, call, signIn } = timed();
+    const { token, cookie } = await signIn();
+    await server.app.request('http://127.0.0.1/api/ARBOR_AbandonSession', {
+      method: 'POST',
+      headers: { Cookie: cookie.split(';')[0] },
+    });
+    expect((await result(await call(token))).LastErrorDescription).toBe(NOT_SIGNED_IN);
   });
 });

@@ -35,33 +35,65 @@ export function randomAlphabet(): string {
   return chars.join('');
 }
 
+/** How long an unused session lives by default: a working day and then some. */
+export const DEFAULT_SESSION_IDLE_MS = 12 * 60 * 60_000;
+/** How many sessions are kept by default; beyond it the longest idle end first. */
+export const DEFAULT_MAX_SESSIONS = 10_000;
+
+/** Limits of the session store. */
+export interface SessionLimits {
+  /** A session unused this long ends. */
+  idleMs?: number;
+  /** Most sessions kept at once. */
+  maxSessions?: number;
+}
+
 /** The sessions of this server, found by token or by session cookie. */
 export class SessionStore {
-  private byTokenMap = new Map<string, Session>();
+  // Kept in the order of last use, so that the longest idle come first.
   private byIdMap = new Map<string, Session>();
+  private byTokenMap = new Map<string, Session>();
+  private lastUsed = new WeakMap<Session, number>();
+  private idleMs: number;
+  private maxSessions: number;
+
+  constructor(
+    limits: SessionLimits = {},
+    private now: () => number = Date.now,
+  ) {
+    this.idleMs = limits.idleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this.maxSessions = Math.max(1, limits.maxSessions ?? DEFAULT_MAX_SESSIONS);
+  }
 
   /** Starts a session with a fresh token and alphabet. */
   start(user: PublicUser): Session {
+    this.endIdle();
+    for (const oldest of this.byIdMap.values()) {
+      if (this.byIdMap.size < this.maxSessions) break;
+      this.end(oldest);
+    }
     const session: Session = {
       id: randomBytes(18).toString('base64url'),
       token: randomBytes(24).toString('base64url'),
       alphabet: randomAlphabet(),
       user,
-      startedAt: new Date().toISOString(),
+      startedAt: new Date(this.now()).toISOString(),
     };
     this.byTokenMap.set(session.token, session);
     this.byIdMap.set(session.id, session);
+    this.lastUsed.set(session, this.now());
     return session;
   }
 
+  /** The live session of a token; using it keeps it alive. */
   byToken(token: string): Session | undefined {
-    return token ? this.byTokenMap.get(token) : undefined;
+    return token ? this.use(this.byTokenMap.get(token)) : undefined;
   }
 
-  /** The session named by the session cookie of a Cookie header. */
+  /** The live session named by the session cookie of a Cookie header. */
   byCookie(cookieHeader: string | null | undefined): Session | undefined {
     const id = readCookie(cookieHeader, SESSION_COOKIE);
-    return id ? this.byIdMap.get(id) : undefined;
+    return id ? this.use(this.byIdMap.get(id)) : undefined;
   }
 
   /** Ends a session: its token is no longer accepted. */
@@ -72,7 +104,29 @@ export class SessionStore {
 
   /** Number of open sessions, for the admin page. */
   get size(): number {
+    this.endIdle();
     return this.byIdMap.size;
+  }
+
+  private use(session: Session | undefined): Session | undefined {
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - (this.lastUsed.get(session) ?? 0) >= this.idleMs) {
+      this.end(session);
+      return undefined;
+    }
+    this.lastUsed.set(session, now);
+    this.byIdMap.delete(session.id);
+    this.byIdMap.set(session.id, session);
+    return session;
+  }
+
+  private endIdle(): void {
+    const now = this.now();
+    for (const session of this.byIdMap.values()) {
+      if (now - (this.lastUsed.get(session) ?? 0) < this.idleMs) break;
+      this.end(session);
+    }
   }
 }
 

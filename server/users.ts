@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
 /** A user as the sample file keeps it: public fields and a salted password hash, never the password. */
@@ -21,18 +21,34 @@ export function hashPassword(password: string, salt: Buffer = randomBytes(16)): 
   return `scrypt:${N}:${r}:${p}:${salt.toString('base64')}:${hash.toString('base64')}`;
 }
 
-function verifyHash(password: string, stored: string): boolean {
+// Asynchronous, so that key derivation runs on libuv's thread pool and not on the event loop.
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+async function verifyHash(password: string, stored: string): Promise<boolean> {
   const parts = stored.split(':');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  try {
+    const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, { N, r, p });
+    return timingSafeEqual(actual, expected);
+  } catch {
+    return false;
+  }
 }
 
 // Checked against when the user name is unknown, so that a miss costs as long as a wrong password.
-const DUMMY_HASH = hashPassword('not a password');
+const DUMMY_HASH = `scrypt:${SCRYPT.N}:${SCRYPT.r}:${SCRYPT.p}:${randomBytes(16).toString('base64')}:${randomBytes(SCRYPT.length).toString('base64')}`;
 
 /** The users who may sign in, from the sample users file. */
 export class UserDirectory {
@@ -49,9 +65,9 @@ export class UserDirectory {
   }
 
   /** The user's public fields when name and password match; undefined otherwise. */
-  verify(userName: string, password: string): PublicUser | undefined {
+  async verify(userName: string, password: string): Promise<PublicUser | undefined> {
     const user = this.users.get(userName.toLowerCase());
-    const ok = verifyHash(password, user?.PasswordHash ?? DUMMY_HASH);
+    const ok = await verifyHash(password, user?.PasswordHash ?? DUMMY_HASH);
     if (!user || !ok) return undefined;
     const { PasswordHash: _hash, ...rest } = user;
     return rest;

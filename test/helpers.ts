@@ -2,28 +2,38 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import type { ServerOptions } from '../server/app';
 
-function startThread(file: URL, workerData: unknown): Promise<{ worker: Worker; port: number }> {
+function startThread(
+  file: URL,
+  workerData: unknown,
+): Promise<{ worker: Worker; port: number; adminToken?: string }> {
   const worker = new Worker(file, { workerData });
   return new Promise((resolve, reject) => {
-    worker.once('message', (m: { port: number }) => resolve({ worker, port: m.port }));
+    worker.once('message', (m: { port: number; adminToken?: string }) => resolve({ worker, ...m }));
     worker.once('error', reject);
   });
 }
 
-/** The reference back end on a free loopback port, in its own thread; reach it over HTTP only. */
+/**
+ * The reference back end on a free loopback port, in its own thread; reach it over HTTP only.
+ * `admin` adds the admin token of this start to each request.
+ */
 export async function startReferenceServer(options: Omit<ServerOptions, 'log'> = {}): Promise<{
   origin: string;
   admin: (path: string, init?: RequestInit) => Promise<any>;
   close: () => Promise<void>;
 }> {
-  const { worker, port } = await startThread(new URL('./tsThread.mjs', import.meta.url), {
+  const { worker, port, adminToken } = await startThread(new URL('./tsThread.mjs', import.meta.url), {
     module: new URL('./serverThread.ts', import.meta.url).href,
     options,
   });
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
-    admin: async (path, init) => (await fetch(origin + path, init)).json(),
+    admin: async (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('X-Admin-Token', adminToken ?? '');
+      return (await fetch(origin + path, { ...init, headers })).json();
+    },
     close: async () => void (await worker.terminate()),
   };
 }

@@ -6,5 +6,5 @@ import { createServer } from '../server/app';
 
 const server = createServer(workerData?.options ?? {});
 serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-  parentPort!.postMessage({ port: info.port });
+  parentPort!.postMessage({ port: info.port, adminToken: server.adminToken });
 });

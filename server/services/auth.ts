@@ -1,5 +1,6 @@
 import { decodeText, EncodingError } from '../../src/service/encoding';
 import type { WebMethodCall, WebMethodHandler } from '../app';
+import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
 import { decryptText, encryptText } from '../cipher';
 import { fail, ok, type ResultRecord } from '../replies';
 import { sessionCookie, type Session } from '../sessions';
@@ -53,22 +54,36 @@ export function registerAuthServices(
     if (open) backEnd.publicWebMethods.add(name);
   };
 
-  web('Authenticate', (call) => {
-    const given = credentials(call.headers.get('authorization'));
-    const user = given && backEnd.users.verify(given.name, given.password);
-    if (!user) return fail(WRONG_CREDENTIALS);
-    return startSession(backEnd, user, call);
+  // Failures are counted per user name and per client address; while either is held back the
+  // password is not even checked.
+  const signIn = async (name: string, password: string, clientAddress: string) => {
+    const keys = ['user:' + name.toLowerCase(), 'address:' + clientAddress];
+    if (!backEnd.signInLimits.allows(keys)) return { refused: fail(TOO_MANY_SIGN_IN_ATTEMPTS) };
+    const user = await backEnd.users.verify(name, password);
+    if (!user) {
+      backEnd.signInLimits.fail(keys);
+      return { refused: fail(WRONG_CREDENTIALS) };
+    }
+    backEnd.signInLimits.succeed(keys);
+    return { user };
+  };
+
+  web('Authenticate', async (call) => {
+    const given = credentials(call.headers.get('authorization')) ?? { name: '', password: '' };
+    const outcome = await signIn(given.name, given.password, call.clientAddress);
+    return outcome.user ? startSession(backEnd, outcome.user, call) : outcome.refused;
   });
 
   // DataFunctions' sign-in: the same users, a session of its own; the cookie is not set from an envelope.
   services.register(
     'User_login',
-    (call) => {
-      const user = backEnd.users.verify(
+    async (call) => {
+      const outcome = await signIn(
         String(call.params.prmUsername ?? ''),
         String(call.params.prmPassword ?? ''),
+        call.clientAddress,
       );
-      return user ? startSession(backEnd, user) : fail(WRONG_CREDENTIALS);
+      return outcome.user ? startSession(backEnd, outcome.user) : outcome.refused;
     },
     { public: true },
   );
@@ -112,16 +127,20 @@ export function registerAuthServices(
     return { message: body.Message, passPhrase: body.PassPhrase };
   };
 
-  web('ARBOR_Encrypt', (call) => {
+  web('ARBOR_Encrypt', async (call) => {
     const input = cipherInput(call);
     if ('Success' in input) return input;
-    return { Success: true, LastErrorDescription: '', Data: encryptText(input.message, input.passPhrase) };
+    return {
+      Success: true,
+      LastErrorDescription: '',
+      Data: await encryptText(input.message, input.passPhrase),
+    };
   });
 
-  web('DecryptString', (call) => {
+  web('DecryptString', async (call) => {
     const input = cipherInput(call);
     if ('Success' in input) return input;
-    const text = decryptText(input.message, input.passPhrase);
+    const text = await decryptText(input.message, input.passPhrase);
     if (text === undefined)
       return fail('The message cannot be decrypted: the pass phrase is wrong or the text was altered.');
     return { Success: true, LastErrorDescription: '', Data: text };

@@ -1,11 +1,24 @@
 import { randomUUID } from 'node:crypto';
-import type { WebMethodHandler } from '../app';
+import type { WebMethodCall, WebMethodHandler } from '../app';
+import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
+import { cutText } from '../redaction';
 import { fail, ok } from '../replies';
 import type { BackEnd, SampleData } from './index';
 import type { ServiceRegistry } from './registry';
 
 /** The one-time pin the sample back end accepts; no message is really sent. */
 export const SAMPLE_OTP = '123456';
+/** Text of a pin that may no longer be tried. */
+export const PIN_SPENT = 'The one-time pin has expired or was tried too often. Please ask for a new one.';
+/** How long a one-time pin may be used. */
+export const PIN_LIFE_MS = 10 * 60_000;
+/** Wrong tries after which a one-time pin is void. */
+export const PIN_TRIES = 5;
+// Pins waiting at once; the oldest are dropped first.
+const MAX_PINS = 10_000;
+
+// Input quoted back in a reply is cut, so that a reply never grows with what was sent.
+const quoted = (value: string) => cutText(value, 200);
 
 type Row = Record<string, unknown>;
 
@@ -100,7 +113,7 @@ export function registerCatalogueServices(
     }
     const id = text(p.prmServiceProviderBranchId);
     const existing = id ? data.branches.find((b) => String(b.ServiceProviderBranchId) === id) : undefined;
-    if (id && !existing) return fail(`There is no branch ${id}.`);
+    if (id && !existing) return fail(`There is no branch ${quoted(id)}.`);
     if (existing) {
       Object.assign(existing, fields);
       return ok([existing]);
@@ -114,7 +127,7 @@ export function registerCatalogueServices(
   services.register('Branch_delete', (call) => {
     const id = text(call.params.prmServiceProviderBranchId);
     const at = data.branches.findIndex((b) => String(b.ServiceProviderBranchId) === id);
-    if (!id || at < 0) return fail(`There is no branch ${id}.`);
+    if (!id || at < 0) return fail(`There is no branch ${quoted(id)}.`);
     const [removed] = data.branches.splice(at, 1);
     return ok([{ ServiceProviderBranchId: removed.ServiceProviderBranchId }]);
   });
@@ -141,16 +154,16 @@ export function registerCatalogueServices(
   });
   services.register('PushNotification_deRegister', (call) => {
     const id = text(call.params.prmPushNotificationRegistrationID);
-    if (!registrations.delete(id)) return fail(`There is no push registration ${id}.`);
+    if (!registrations.delete(id)) return fail(`There is no push registration ${quoted(id)}.`);
     return ok([{ PushNotificationRegistrationID: id, Deregistered: true }]);
   });
 
-  const web = (name: string, handler: (body: Row) => ReturnType<WebMethodHandler>) => {
-    webMethods.set(name, (call) => handler(bodyOf(call.bodyText)));
+  const web = (name: string, handler: (body: Row, call: WebMethodCall) => ReturnType<WebMethodHandler>) => {
+    webMethods.set(name, (call) => handler(bodyOf(call.bodyText), call));
     backEnd.publicWebMethods.add(name);
   };
   const publicClient = (c: Row) => ({ ClientId: c.ClientId, FirstName: c.FirstName, Surname: c.Surname });
-  const pins = new Map<string, string>();
+  const pins = new Map<string, { number: string; issuedAt: number; wrongTries: number }>();
 
   web('VANTERA_ValidateClient', (body) => {
     const reg = plate(body.prmRegistrationNo);
@@ -175,7 +188,7 @@ export function registerCatalogueServices(
     return ok([
       {
         CallMeBackId: randomUUID(),
-        Message: `Thank you ${text(body.prmFirstName) || 'for your request'}: a consultant will call ${text(body.prmContactNo)} shortly.`,
+        Message: `Thank you ${quoted(text(body.prmFirstName)) || 'for your request'}: a consultant will call ${quoted(text(body.prmContactNo))} shortly.`,
       },
     ]);
   });
@@ -185,20 +198,33 @@ export function registerCatalogueServices(
     const client = data.clients.find((c) => c.CellphoneNo === number);
     if (!client) return fail('This cellphone number is not registered.');
     const pinId = randomUUID();
-    pins.set(pinId, number);
+    for (const oldest of pins.keys()) {
+      if (pins.size < MAX_PINS) break;
+      pins.delete(oldest);
+    }
+    pins.set(pinId, { number, issuedAt: backEnd.now(), wrongTries: 0 });
     return ok([{ OneTimePinId: pinId, Message: `A one-time pin was sent to ${number}.` }]);
   });
 
-  web('VANTERA_ValidateClientOTP', (body) => {
-    const number = pins.get(text(body.prmOneTimePinId));
-    if (
-      !number ||
-      number !== text(body.prmCellphone).replace(/\s/g, '') ||
-      text(body.prmOTP) !== SAMPLE_OTP
-    ) {
+  // A pin lives 10 minutes and survives 5 wrong tries; wrong pins also count per number and per
+  // address, like sign-ins, so that asking for new pins does not buy more guesses.
+  web('VANTERA_ValidateClientOTP', (body, call) => {
+    const pinId = text(body.prmOneTimePinId);
+    const number = text(body.prmCellphone).replace(/\s/g, '');
+    const keys = ['number:' + number, 'address:' + call.clientAddress];
+    if (!backEnd.pinLimits.allows(keys)) return fail(TOO_MANY_SIGN_IN_ATTEMPTS);
+    const pin = pins.get(pinId);
+    if (pin && backEnd.now() - pin.issuedAt >= PIN_LIFE_MS) {
+      pins.delete(pinId);
+      return fail(PIN_SPENT);
+    }
+    if (!pin || pin.number !== number || text(body.prmOTP) !== SAMPLE_OTP) {
+      backEnd.pinLimits.fail(keys);
+      if (pin && ++pin.wrongTries >= PIN_TRIES) pins.delete(pinId);
       return fail('The one-time pin is not valid.');
     }
-    pins.delete(text(body.prmOneTimePinId));
+    pins.delete(pinId);
+    backEnd.pinLimits.succeed(keys);
     const client = data.clients.find((c) => c.CellphoneNo === number)!;
     return ok([publicClient(client)]);
   });

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebMethodHandler } from '../app';
+import { AttemptLimiter } from '../attemptLimits';
 import { SessionStore } from '../sessions';
 import { UserDirectory } from '../users';
 import { registerAuthServices } from './auth';
@@ -23,6 +24,12 @@ export interface BackEnd {
   users: UserDirectory;
   data: SampleData;
   publicWebMethods: Set<string>;
+  /** Failed sign-ins per user name and client address. */
+  signInLimits: AttemptLimiter;
+  /** Failed one-time pins per cellphone number and client address. */
+  pinLimits: AttemptLimiter;
+  /** The clock, in ms since the epoch. */
+  now: () => number;
   /** The release of the sample forms that the configuration points at. */
   release?: () => FormsRelease;
 }
@@ -51,6 +58,9 @@ export function registerAllServices(
     users: new UserDirectory(),
     data: { serviceProviders: [], branches: [], queue: [], clients: [] },
     publicWebMethods: new Set(),
+    signInLimits: new AttemptLimiter(),
+    pinLimits: new AttemptLimiter(),
+    now: Date.now,
   },
 ): void {
   registerCoreServices(services, backEnd.release);

@@ -20,6 +20,8 @@ export interface ServiceCall {
   token: string;
   /** The signed-in user of the call's session; absent when the token names none. */
   user?: PublicUser;
+  /** Address of the client's socket, "in-process" for requests made without one. */
+  clientAddress: string;
 }
 
 /** How a service call may be made. */
