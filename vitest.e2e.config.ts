@@ -9,8 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
-    // A real browser on a loaded CI machine can miss a frame; one more try there, none locally.
-    retry: process.env.CI === 'true' ? 1 : 0,
+    // No retries: a test that fails once is a fault to fix.
+    retry: 0,
     maxWorkers: 4,
   },
 });

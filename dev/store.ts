@@ -17,7 +17,9 @@ type Store = SqlStore | IndexedDBStore;
 
 const log = new DiagnosticLog(console);
 const bubbles: BubbleOptions[] = [];
-const engine = new WebSqlEngine(log);
+// `?lockWait=<ms>` shortens the wait for the database lock (the second-tab test).
+const lockWait = Number(new URLSearchParams(location.search).get('lockWait'));
+const engine = new WebSqlEngine(log, undefined, lockWait > 0 ? lockWait : undefined);
 const deps: StoreDeps = {
   sql: engine,
   objectDb: webObjectDatabase(),
@@ -83,6 +85,8 @@ const lab = {
   bubbles,
   questions,
   status: () => engine.status(),
+  /** Batches handed to a store so far (tests wait on it instead of on time). */
+  batchesStarted: 0,
 
   async saveBatch(
     backend: Backend,
@@ -91,6 +95,7 @@ const lab = {
     primaryKeys: string[],
   ) {
     const target = await store(backend, table);
+    lab.batchesStarted++;
     return call<{ ok: boolean; detail: unknown }>((done) =>
       target.saveBatch({
         records,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, TABLET, launchPersistent, profileDir, settled, startBackEnd, type BackEnd } from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
@@ -187,10 +187,10 @@ describe('the sample forms collection in a real browser', () => {
   ])('looks right on a %s (screenshots of Login, Home and Inspections)', async (name, viewport) => {
     const { page } = await freshProfile(viewport);
     await start(page, shared.url);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}forms-login-${name}.png` });
     await signIn(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}forms-home-${name}.png` });
     // The menu starts under the title bar: Home does not inherit the centring of Login.
     expect((await page.locator('#homeGreeting').boundingBox())!.y).toBeLessThan(120);
@@ -198,11 +198,11 @@ describe('the sample forms collection in a real browser', () => {
     await page.locator('input[name=txtRegistration]').fill('ND 4412');
     await page.locator('input[name=txtMake]').fill('Volkswagen');
     await page.locator('input[name=txtModel]').fill('Polo Vivo');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}forms-new-inspection-${name}.png` });
     await titleButton(page, 'Next').click();
     await expect.poll(() => page.locator('.sample-row').count()).toBe(1);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}forms-inspections-${name}.png` });
     for (const [tile, shot] of [
       ['#tileBookings', 'bookings'],
@@ -212,7 +212,7 @@ describe('the sample forms collection in a real browser', () => {
       await expect.poll(() => title(page)).toBe('Home');
       await page.locator(tile).click();
       await expect.poll(() => titleButton(page, 'Back').isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `${artifacts}forms-${shot}-${name}.png` });
     }
     // Nothing on these pages is wider than the screen.
@@ -254,7 +254,7 @@ describe('the sample forms collection in a real browser', () => {
     // Nothing cached to fall back on: start-up reports it and no page of the collection shows.
     await expect.poll(() => page.locator('.x-msgbox').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await page.locator('.x-msgbox-message').textContent()).toMatch(/\(403\)$/);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}forms-refused-phone.png` });
     expect(requests).toEqual([]);
     expect(await page.evaluate(() => (window as any)._App.PageConfig)).toBeFalsy();
@@ -327,19 +327,12 @@ describe('mouse-wheel scrolling', () => {
     expect(await page.locator('.sample-row strong').first().textContent()).toBe('CA 1039');
     await page.evaluate(() => (window as any)._App.app.enableMouseScrolling());
     // The page slides in; aim at the row once it stands still.
-    const list = page.locator('.sample-list');
-    await expect
-      .poll(async () => {
-        const before = (await list.boundingBox())?.x;
-        await page.waitForTimeout(100);
-        return before === (await list.boundingBox())?.x;
-      })
-      .toBe(true);
+    await settled(page);
     const row = (await page.locator('.sample-row').nth(2).boundingBox())!;
     await page.mouse.move(row.x + 10, row.y + 5);
     await page.mouse.wheel(0, 100);
     await expect.poll(() => page.locator('.sample-list').evaluate((el) => el.scrollTop)).toBe(60);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}forms-inspections-long-phone.png` });
   });
 });

@@ -57,3 +57,18 @@ export async function openApp(browser: Browser, path = '/', viewport = PHONE): P
   await page.waitForFunction(() => !document.getElementById('boot-mask'));
   return page;
 }
+
+/**
+ * Waits until nothing on the page is moving (no running animation or transition that ends) and
+ * two frames have been painted, so that a screenshot or a position shows the screen at rest.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}

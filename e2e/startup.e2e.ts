@@ -194,8 +194,18 @@ describe('start-up in a real browser', () => {
     await expect
       .poll(() => page.evaluate(() => document.getElementById('DynamicCSSS')?.textContent ?? ''))
       .toContain('/* release 2 */');
-    // Long enough for a cached restore to land after the download, were it allowed to.
-    await page.waitForTimeout(500);
+    // A cache read queued now is answered after any the start-up queued, and checked the same way:
+    // a cached restore would have landed by then, were it allowed to land after the download.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          (window as any)._App.getStore('AppCache').select2({
+            where: [{ property: 'CacheKey', value: 'CSSContent' }],
+            success: () => void crypto.subtle.digest('SHA-256', new Uint8Array(1)).then(() => done()),
+            failure: () => done(),
+          }),
+        ),
+    );
     const styles = await page.evaluate(() =>
       [...document.querySelectorAll('style#DynamicCSSS')].map((s) => s.textContent ?? ''),
     );
@@ -225,7 +235,7 @@ describe('start-up in a real browser', () => {
       const rows = await new Promise<any[]>((resolve) =>
         (window as any)._App.Controllers.fireEvent('getappconfig', resolve),
       );
-      await new Promise((r) => setTimeout(r, 300));
+      // The handler has returned: with several rows it schedules nothing more.
       return {
         keys: rows.map((r) => r.AppKey),
         sameView: document.querySelector('.custom-titlebar') === before && before!.isConnected,

@@ -5,8 +5,8 @@ import type { Browser } from 'playwright-core';
 
 const PAGE = '/dev/store.html';
 
-async function openLab(page: Page): Promise<void> {
-  await page.goto(baseURL() + PAGE);
+async function openLab(page: Page, query = ''): Promise<void> {
+  await page.goto(baseURL() + PAGE + query);
   await page.waitForFunction(
     () => (window as any).storeLab && document.getElementById('status')!.textContent !== 'starting',
   );
@@ -60,7 +60,8 @@ describe('local store in Chromium', () => {
     const first = await context.newPage();
     await openLab(first);
     const second = await context.newPage();
-    await openLab(second);
+    // The first tab holds the lock for good, so a short wait gives the same answer as the real one.
+    await openLab(second, '?lockWait=100');
     const status = await second.evaluate(() => (window as any).storeLab.status());
     expect(status.mode).toBe('memory');
     expect(status.reason).toContain('open in another tab');
@@ -76,7 +77,7 @@ describe('local store in Chromium', () => {
       const lab = (window as any).storeLab;
       void lab.saveBatch('sql', 'Interrupted', lab.questions(20000, 'E2E'), ['DocTypeKey', 'QuestionID']);
     });
-    await page.waitForTimeout(150);
+    await page.waitForFunction(() => (window as any).storeLab.batchesStarted > 0);
     await page.reload();
     await openLab(page);
     expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({ mode: 'persistent' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launchBrowser, PHONE, TABLET } from './harness';
+import { baseURL, launchBrowser, PHONE, settled, TABLET } from './harness';
 
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 
@@ -32,7 +32,7 @@ describe('component gallery', () => {
     await page.getByRole('button', { name: 'Alert', exact: true }).click();
     const alert = page.getByRole('alertdialog');
     await expect.poll(() => alert.locator('h2').textContent()).toBe('Quokka2');
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: ARTIFACTS + 'gallery-phone-alert.png' });
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => page.locator('.gallery-result').textContent()).toBe('Alert closed');
@@ -52,7 +52,7 @@ describe('component gallery', () => {
     const input = page.getByRole('alertdialog').locator('input');
     expect(await input.inputValue()).toBe('CA 123-456');
     await input.fill('GP 99 ZZ');
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: ARTIFACTS + 'gallery-phone-prompt.png' });
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.gallery-result').textContent()).toBe('Prompt: GP 99 ZZ');
@@ -66,7 +66,7 @@ describe('component gallery', () => {
     await expect
       .poll(() => page.locator('#CurrentBubbleNotification .title').textContent())
       .toBe('Failed to save');
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: ARTIFACTS + 'gallery-phone-bubble.png' });
     await page.locator('.bubble-notification').click();
     expect(await page.locator('.bubble-notification').count()).toBe(0);
@@ -103,7 +103,7 @@ describe('component gallery', () => {
     await page.screenshot({ path: ARTIFACTS + 'gallery-phone-mask.png' });
     await page.waitForSelector('.x-screen-mask', { state: 'detached' });
     await page.getByRole('button', { name: 'Panel', exact: true }).click();
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: ARTIFACTS + 'gallery-phone-panel.png' });
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await page.locator('.x-floating').count()).toBe(0);
@@ -149,7 +149,7 @@ describe('component gallery', () => {
     const page = await openGallery(TABLET);
     await page.screenshot({ path: ARTIFACTS + 'gallery-tablet.png' });
     await page.getByRole('button', { name: 'Sheet', exact: true }).click();
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: ARTIFACTS + 'gallery-tablet-sheet.png' });
     const sizes = await page.$$eval('button.x-button', (els) =>
       els.filter((e) => (e as HTMLElement).offsetParent).map((e) => e.getBoundingClientRect().height),

@@ -12,6 +12,9 @@ import {
   type RoutingState,
 } from './routing';
 
+// Tests that take the clock give it back.
+afterEach(() => void vi.useRealTimers());
+
 const reply = (result: object): HttpResponse => ({
   status: 200,
   body: JSON.stringify({ d: JSON.stringify(result) }),
@@ -188,6 +191,7 @@ describe('getWebserviceURL', () => {
   });
 
   it('resume does nothing until resume handling is on, then looks up silently', async () => {
+    vi.useFakeTimers();
     const { controllers, fired, sent, App, resume } = setup();
     controllers.initialize();
     await vi.waitFor(() => expect(fired).toHaveBeenCalledTimes(1));
@@ -196,7 +200,7 @@ describe('getWebserviceURL', () => {
     App.EnableResumeEvt = true;
     resume();
     expect(sent).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(fired).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
 import type { FormsState } from './collection';
 import { jsHandlersList, readBack, serialize } from './serialize';
+
+// Tests that take the clock give it back.
+afterEach(() => void vi.useRealTimers());
 
 const globals: Record<string, unknown> = {};
 const runner: ScriptRunner = {
@@ -306,13 +309,16 @@ describe('save and restore', () => {
   });
 
   it('waits 300 ms when the table is not ready, then writes', async () => {
+    vi.useFakeTimers();
     const { cache, table, sink } = setup();
     table.modelUpdated = false;
     cache.saveFormsCollectionToCache(collection(), 'x', 'StartupScript');
     expect(table.rows).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.advanceTimersByTimeAsync(299);
     expect(table.rows).toHaveLength(0);
-    await roundTrip(table);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(table.rows.length).toBeGreaterThan(0);
     expect(sink.lines.map((l) => l.text)).toContain('AppCache is not yet ready!!');
   });
 
@@ -348,11 +354,12 @@ describe('dynamic style sheet', () => {
   });
 
   it('a failed download keeps the stored address, and a refused origin fetches nothing', async () => {
+    vi.useFakeTimers();
     const { cache, settings, styles, host } = setup();
     const fetch = vi.spyOn(host, 'fetchText');
     cache.loadCSSIntoDOM('https://forms.example/missing.css');
     cache.loadCSSIntoDOM('https://evil.example/app.css');
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.advanceTimersByTimeAsync(10);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(settings.getItem('Quokka2_CSSUrl')).toBeNull();
     expect(styles).toEqual([]);

@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
 import { ArborClient } from './client';
 import { BASE_ALPHABET, decodeText } from './encoding';
 import type { ServiceResult } from './types';
+
+// Tests that take the clock give it back.
+afterEach(() => void vi.useRealTimers());
 
 const ok = JSON.stringify({ d: JSON.stringify({ Success: true, LastErrorDescription: '', Data: '[]' }) });
 const connect = 'Failed to connect to server. Please ensure that your device is connected to the internet.';
@@ -150,6 +153,7 @@ describe('asynchronous calls run their callback exactly once, later', () => {
     ['a request that cannot be opened', () => new Error('bad address'), { Success: false, Code: 0 }],
   ];
   it.each(cases)('%s', async (_name, answer, expected) => {
+    vi.useFakeTimers();
     const callback = vi.fn();
     const returned = client(new ScriptedHttp(answer)).callService({
       ServiceCall: 'X',
@@ -159,7 +163,7 @@ describe('asynchronous calls run their callback exactly once, later', () => {
     expect(returned).toBeUndefined();
     expect(callback).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.advanceTimersByTimeAsync(10);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback.mock.calls[0][0]).toMatchObject(expected);
   });

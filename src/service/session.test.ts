@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
 import { ArborClient, ROUTING_RETRY } from './client';
 import { BASE_ALPHABET, decodeText } from './encoding';
 import type { ServiceResult } from './types';
+
+// Tests that take the clock give it back.
+afterEach(() => void vi.useRealTimers());
 
 const ENDPOINT = 'https://gw.example.test/api';
 const ALPHABET = BASE_ALPHABET.slice(7) + BASE_ALPHABET.slice(0, 7);
@@ -121,6 +124,7 @@ describe('authenticate', () => {
   });
 
   it('calls an asynchronous callback once, also when the request cannot be opened', async () => {
+    vi.useFakeTimers();
     const http: HttpClient = {
       request: () => ({ status: 0, body: '' }),
       requestAsync: () => {
@@ -133,7 +137,7 @@ describe('authenticate', () => {
       arbor.authenticate({ Params: { prmUsername: 'a', prmPassword: 'b' }, async: true, callback }),
     ).toBe(undefined);
     expect(callback).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(5);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback.mock.calls[0][0].LastErrorDescription).toBe('error msg 02 - undefined > bad address');
   });
@@ -288,6 +292,7 @@ describe('getAppRoutingURL', () => {
   };
 
   it('asks the primary service, returns the reply held so far and moves to the endpoint it names', async () => {
+    vi.useFakeTimers();
     const ok = reply({
       Success: true,
       Data: [{ URL: 'https://ep.example.test/api', ContextDescription: 'x' }],
@@ -301,12 +306,13 @@ describe('getAppRoutingURL', () => {
     expect(http.last.body).toBe(
       '{"ServiceCall":"APPURLConfig_read_byContext","InputParams":"{\\"prmContext\\":\\"APPdev149\\"}"}',
     );
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(5);
     expect(arbor.webserviceURL).toBe('https://ep.example.test/api');
     expect((arbor.appRoutingResponse.Data as any[])[0].ContextDescription).toBe('x');
   });
 
   it('retries a failing lookup on the fallback service with growing pauses, a bounded number of times', async () => {
+    vi.useFakeTimers();
     const pauses: number[] = [];
     const http = new ScriptedHttp(); // every answer: no reply
     const arbor = client(http, {
@@ -318,7 +324,7 @@ describe('getAppRoutingURL', () => {
     });
     arbor.getAppRoutingURL('K', false);
     await vi.waitFor(() => expect(http.sent.length).toBe(1 + ROUTING_RETRY.maxRetries));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(http.sent.length).toBe(1 + ROUTING_RETRY.maxRetries);
     expect(http.sent.slice(1).every((r) => r.url.startsWith(services.fallback))).toBe(true);
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);

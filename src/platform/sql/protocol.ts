@@ -8,7 +8,7 @@ import type {
 
 /** A request from the page; `id` pairs it with its reply. */
 export type WorkerRequest =
-  | { id: number; kind: 'start' }
+  | { id: number; kind: 'start'; lockWaitMs: number }
   | { id: number; kind: 'open'; name: string }
   | {
       id: number;
@@ -25,6 +25,9 @@ export type WorkerReply =
   | { id: number; kind: 'done' }
   | { id: number; kind: 'transaction'; result: TransactionResult }
   | { id: number; kind: 'error'; message: string };
+
+/** How long a new page waits for the lock that a page being reloaded or closed still holds. */
+export const LOCK_WAIT_MS = 4000;
 
 /** Name of the Web Lock held by the tab that owns the database files. */
 export const DATABASE_LOCK = 'fieldforms-sqlite';

@@ -4,7 +4,13 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlStorageStatus } from './definitions';
 import { TransactionExecutor } from './executor';
-import { DATABASE_LOCK, SECOND_TAB_MESSAGE, type WorkerReply, type WorkerRequest } from './protocol';
+import {
+  DATABASE_LOCK,
+  LOCK_WAIT_MS,
+  SECOND_TAB_MESSAGE,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 
 const scope = self as unknown as {
   postMessage(message: WorkerReply): void;
@@ -17,11 +23,8 @@ type Opener = (file: string) => Database;
 let started: Promise<{ status: SqlStorageStatus; openFile: Opener }> | undefined;
 const connections = new Map<string, TransactionExecutor>();
 
-/** How long a new page waits for the lock that a page being reloaded or closed still holds. */
-const LOCK_WAIT_MS = 4000;
-
 /** Resolves true when this worker holds the lock; the lock is kept until the worker ends. */
-function takeLock(): Promise<boolean> {
+function takeLock(waitMs: number): Promise<boolean> {
   const locks = scope.navigator.locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
@@ -29,16 +32,14 @@ function takeLock(): Promise<boolean> {
       resolve(true);
       return new Promise<void>(() => {});
     };
-    locks
-      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, hold)
-      .catch(() => resolve(false));
+    locks.request(DATABASE_LOCK, { signal: AbortSignal.timeout(waitMs) }, hold).catch(() => resolve(false));
   });
 }
 
-async function start(): Promise<{ status: SqlStorageStatus; openFile: Opener }> {
+async function start(lockWaitMs: number): Promise<{ status: SqlStorageStatus; openFile: Opener }> {
   const sqlite3 = await sqlite3InitModule();
   const memory: Opener = (file) => new sqlite3.oo1.DB(file, 'c');
-  if (!(await takeLock()))
+  if (!(await takeLock(lockWaitMs)))
     return { status: { mode: 'memory', reason: SECOND_TAB_MESSAGE }, openFile: memory };
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 12 });
@@ -51,7 +52,8 @@ async function start(): Promise<{ status: SqlStorageStatus; openFile: Opener }> 
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
-  started ??= start();
+  // The first request of a page is always `start`; a later one finds the engine started.
+  started ??= start(request.kind === 'start' ? request.lockWaitMs : LOCK_WAIT_MS);
   const engine = await started;
   switch (request.kind) {
     case 'start':

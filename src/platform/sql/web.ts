@@ -8,7 +8,7 @@ import type {
   TransactionOptions,
   TransactionResult,
 } from './definitions';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { LOCK_WAIT_MS, type WorkerReply, type WorkerRequest } from './protocol';
 
 type Pending = (reply: WorkerReply) => void;
 
@@ -24,11 +24,15 @@ export class WebSqlEngine implements SqlEngine {
   private users = new Map<string, number>();
   private broken: string | undefined;
 
-  /** `createWorker` is for tests; the default starts the bundled worker. */
+  /**
+   * `createWorker` is for tests; the default starts the bundled worker. `lockWaitMs` is how long
+   * a new page waits for the database lock before it runs in memory (shorter in tests).
+   */
   constructor(
     private log: Logger,
     private createWorker: () => Worker = () =>
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    private lockWaitMs = LOCK_WAIT_MS,
   ) {}
 
   private send(request: Outgoing): Promise<WorkerReply> {
@@ -64,7 +68,7 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   status(): Promise<SqlStorageStatus> {
-    this.started ??= this.send({ kind: 'start' }).then((reply) => {
+    this.started ??= this.send({ kind: 'start', lockWaitMs: this.lockWaitMs }).then((reply) => {
       const status: SqlStorageStatus =
         reply.kind === 'started'
           ? reply.status
