@@ -1,6 +1,6 @@
 import { Component, type ComponentConfig } from './component';
 import { registerKind } from './registry';
-import { toStore, type DataRecord, type Store } from './store';
+import { toStore, type DataRecord, type Store } from './listStore';
 import { template, type Template, type TemplateData } from './template';
 import { escapeHtml } from './escape';
 

@@ -1,7 +1,7 @@
 import { Component, type ComponentConfig } from './component';
 import { registerKind } from './registry';
 import { getAllByName } from './manager';
-import { toStore, type DataRecord, type Store } from './store';
+import { toStore, type DataRecord, type Store } from './listStore';
 import { openPicker } from './picker';
 import { template, type Template } from './template';
 

@@ -39,7 +39,7 @@ import {
   UnknownKindError,
 } from './registry';
 import { getCmp, getByName, getAllByName, queryAll, setControl } from './manager';
-import { Store, DataRecord } from './store';
+import { Store, DataRecord } from './listStore';
 import { Template, template } from './template';
 import { escapeHtml } from './escape';
 import { animate, ANIMATION_NAMES } from './animation';
@@ -66,7 +66,7 @@ export * from './fields';
 export * from './dataview';
 export * from './carousel';
 export * from './registry';
-export * from './store';
+export * from './listStore';
 export * from './template';
 export * from './escape';
 export * from './animation';

@@ -1,4 +1,4 @@
-import type { DataRecord } from './store';
+import type { DataRecord } from './listStore';
 
 /** What the floating list of a select field needs. */
 export interface PickerOptions {

@@ -1,7 +1,7 @@
 import type { ComponentConfig } from '../ui/component';
 import { List } from '../ui/dataview';
 import { registerKind } from '../ui/registry';
-import { Store, type DataRecord } from '../ui/store';
+import { Store, type DataRecord } from '../ui/listStore';
 import { template } from '../ui/template';
 
 /**
