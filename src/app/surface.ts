@@ -182,7 +182,7 @@ export interface ViewNamespace {
 }
 
 /** `_App`: the application namespace of page scripts. */
-export interface AppSurface extends AppState {
+export interface AppSurface extends Omit<AppState, 'AppHasStarted'> {
   /** The application object. */
   app: AppObject;
   /** Singletons and classes. */
@@ -225,6 +225,78 @@ export interface AppSurface extends AppState {
   [member: string]: unknown;
 }
 
+/** `_ARBOR`: the service client, owner of the endpoint, sign-in token and alphabet. */
+export interface ArborSurface {
+  /** Current service endpoint; method names are appended to it. */
+  webserviceURL: string;
+  /** Authorisation token received at sign-in. */
+  token: string;
+  /** Substitution alphabet received at sign-in; empty while payloads travel unencoded. */
+  alphabet: string;
+  /** Text sent in every envelope; page scripts may set it. */
+  contextcode: string;
+  /** Context key of the last routing lookup. */
+  AppURLContextKey: string;
+  /** Routing address last used. */
+  appRoutingURL: string;
+  /** Last successful routing reply. */
+  appRoutingResponse: Record<string, unknown>;
+  /** Calls a named back-end service through the envelope, synchronously or with `async` and `callback`. */
+  callService: ArborClient['callService'];
+  /** Calls a web method of the endpoint by name. */
+  callWebServiceMethod: ArborClient['callWebServiceMethod'];
+  /** Signs in with `prmUsername` and `prmPassword`; keeps the token and alphabet of the reply. */
+  authenticate: ArborClient['authenticate'];
+  /** Signs out and forgets the token and alphabet. */
+  logout: ArborClient['logout'];
+  /** Reads the session's variables from the back end (also the keep-alive call). */
+  getSessionVars: ArborClient['getSessionVars'];
+  /** Ends the session on the back end. */
+  abandonSession: ArborClient['abandonSession'];
+  /** Has the back end encrypt a text with a pass phrase. */
+  encryptString: ArborClient['encryptString'];
+  /** Has the back end decrypt a text with a pass phrase. */
+  decryptString: ArborClient['decryptString'];
+  /** Looks the endpoint up by context on the routing services; returns the reply held so far. */
+  getAppRoutingURL: ArborClient['getAppRoutingURL'];
+  /** Encodes a record with the client's alphabet; plain JSON text while it has none. */
+  encodeRequest: ArborClient['encodeRequest'];
+}
+
+/** `DataFunctions`: named wrappers of the common back-end messages. */
+export interface DataFunctionsSurface {
+  /** Version of the wrapper set ("0.75"). */
+  Version: string;
+  /** Signs in (`Authenticate` message) with user name, password and position. */
+  Authenticate: DataFunctions['Authenticate'];
+  /** Fetches the application configuration; the result goes to `fnSuccess` or `fnError`. */
+  getAppConfig: DataFunctions['getAppConfig'];
+  /** Asks for the address of the latest forms script; the result goes to `fnSuccess` or `fnError`. */
+  GetLatestJavascriptFile: DataFunctions['GetLatestJavascriptFile'];
+  /** Lists the branches. */
+  loadBranches: DataFunctions['loadBranches'];
+  /** Lists the branches nearest a position. */
+  loadBranchesByGPS: DataFunctions['loadBranchesByGPS'];
+  /** Saves a branch. */
+  saveBranch: DataFunctions['saveBranch'];
+  /** Deletes a branch. */
+  deleteBranch: DataFunctions['deleteBranch'];
+  /** Lists the service providers. */
+  loadServiceProviders: DataFunctions['loadServiceProviders'];
+  /** Lists the branches of one service provider. */
+  loadBranchesByServiceProviderId: DataFunctions['loadBranchesByServiceProviderId'];
+  /** Checks a client's details. */
+  validateClient: DataFunctions['validateClient'];
+  /** Asks for a call back. */
+  callMeBack: DataFunctions['callMeBack'];
+  /** Lists the queued items of a branch. */
+  DataTricklerQueue_searchByBranchId: DataFunctions['DataTricklerQueue_searchByBranchId'];
+  /** Sends a one-time pin to a client's cellphone. */
+  validateClientCellphone: DataFunctions['validateClientCellphone'];
+  /** Checks a client's one-time pin. */
+  validateClientOTP: DataFunctions['validateClientOTP'];
+}
+
 /** The field script interface `$F` (filled by the field engine). */
 export interface FieldApi {
   /** Any member the field engine offers. */
@@ -236,9 +308,9 @@ export interface ScriptGlobals {
   /** The application namespace. */
   _App: AppSurface;
   /** The service client: envelope, sign-in, session and payload encoding. */
-  _ARBOR: ArborClient;
+  _ARBOR: ArborSurface;
   /** The back-end message catalogue. */
-  DataFunctions: DataFunctions;
+  DataFunctions: DataFunctionsSurface;
   /** The screen toolkit. */
   UI: typeof Toolkit;
   /** The bubble notification (also `_App.ux.BubbleNotification`). */

@@ -24,6 +24,7 @@ export interface UrlConfig {
 
 /** The application object `_App.app`. Later modules add their operations to it. */
 export interface Application {
+  /** Name of the application namespace. */
   name: '_App';
   /** When true, launch clears the whole settings store. */
   debug: boolean;
@@ -31,13 +32,19 @@ export interface Application {
   version: string;
   /** When false, launch silences the diagnostic log. */
   enableLogs: boolean;
+  /** Endpoints of the application record. */
   defUrlConfig: UrlConfig;
+  /** Names of the controllers. */
   controllers: string[];
+  /** Names of the screen classes. */
   views: string[];
   /** Set by start-up so that it runs once. */
   AppHasStarted?: boolean;
+  /** Closes the application where the platform can. */
   killApp(): void;
+  /** Whether the back end answers the synchronous connection check. */
   isServerConnectionAvailable(): boolean;
+  /** Stretches the viewport on the tall iPhone screens that need it. */
   iPhoneXLayout(): void;
   [member: string]: unknown;
 }

@@ -101,6 +101,7 @@ export class Controllers extends Observable {
   viewportEdgeSwipe: ((...args: unknown[]) => unknown) | '' = '';
   /** Period of the keep-alive timer in ms. */
   keepAliveInterval = 30000;
+  /** Routing state shown by pages: version, context, endpoint, environment. */
   AppStats!: AppStatsModel;
   private readonly info: ClientInfo;
   private readonly checks: FormChecks;

@@ -78,6 +78,7 @@ export class DeviceBase extends Observable {
 
   /** The device bridge the service runs on (later device members use it too). */
   readonly bridge: DeviceBridge;
+  /** The toolkit's message box, used when there are no native dialogs. */
   readonly messageBox: MessageBoxHost;
   protected readonly out: DeviceConsole;
   protected readonly screen: BackButtonScreen | undefined;

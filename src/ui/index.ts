@@ -88,18 +88,23 @@ export type { Handler, ListenerMap } from '../shared/observable';
 export const Toolkit = {
   create,
   tryCreate,
+  /** Registers a component class under its kind name. */
   register: registerKind,
+  /** The registered kind names. */
   kinds: registeredKinds,
   kindClass,
   isComponent,
   UnknownKindError,
+  /** The screen's root container. */
   get Viewport(): Viewport {
     return getViewport();
   },
+  /** Adds a component to the screen. */
   add: addToScreen,
   getCmp,
   getByName,
   getAllByName,
+  /** Every component matching a query. */
   query: queryAll,
   matches,
   setControl,
@@ -109,8 +114,10 @@ export const Toolkit = {
   setMaskTransparent,
   toast,
   hideToast,
+  /** Message boxes: `show`, `alert`, `confirm` and `prompt`. */
   Msg: { show: showMessageBox, alert, confirm, prompt },
   animate,
+  /** Names of the named animations. */
   animations: ANIMATION_NAMES,
   setDynamicStyle,
   getDynamicStyle,
