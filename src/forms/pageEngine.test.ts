@@ -199,6 +199,22 @@ describe('loadPage', () => {
     expect(App.PageConfig.Home.Title).toBe('Home');
   });
 
+  it('Back let an error of the last page’s fnInitialize escape the tap', () => {
+    const { engine, alerts } = setup({
+      Home: { Title: 'Home', fnBack: '1' },
+      Menu: {
+        Title: 'Menu',
+        fnInitialize: () => {
+          throw new Error('menu store is gone');
+        },
+      },
+    });
+    engine.showMainView();
+    engine.loadPage('Home', 'Menu');
+    expect(() => tap('btnBack')).not.toThrow();
+    expect(alerts).toEqual([['app.loadPage() fnBack() error', 'menu store is gone']]);
+  });
+
   it('button scripts see the page scope, and a failing one is reported', () => {
     const { engine, alerts } = setup({
       Home: {

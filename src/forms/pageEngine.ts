@@ -211,15 +211,16 @@ export class PageEngine {
     lastActiveItem?: string,
   ): void {
     const { host } = this;
-    if (field === 'fnBack' && lastActiveItem) {
-      this.loadPage(lastActiveItem);
-      return;
-    }
     const title =
       field === 'fnBack'
         ? 'app.loadPage() thePage.fnBack eval error'
         : `app.loadPage(); ${pageName}.${field}() eval error`;
     try {
+      // Showing the last page runs its fnInitialize, whose errors must not escape the tap either.
+      if (field === 'fnBack' && lastActiveItem) {
+        this.loadPage(lastActiveItem);
+        return;
+      }
       const result =
         typeof script === 'function'
           ? { ok: true as const, value: script.call(scope.thePage) }
