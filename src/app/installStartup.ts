@@ -154,9 +154,8 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     platformAlert: (text) => win.alert(text),
     loadDefaultClasses: () => void App.app.loadDefaultClasses?.(),
     installListLookup: () => void installListLookup(win.Array?.prototype ?? Array.prototype),
-    // The composition root installed BindController, the generic controller, initStores,
-    // setPageContainerBlur and getPageContainer already.
-    installControllerGlobals: () => {},
+    installControllerGlobals: () => void Object.assign(App, context.launchGlobals),
+    // The composition root installed these: they must exist even when launch fails.
     installPageContainerGlobals: () => {},
     silenceLogs: () => context.log.setEnabled(false),
     loadDocType: (options) => {

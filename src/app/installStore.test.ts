@@ -17,6 +17,7 @@ function context(): AppContext {
     log: new DiagnosticLog(sink),
     config: defaultAppConfig({ useIndexDB: true, isrunningIE: false }),
     App: { app: {}, ux: {}, view: {} },
+    launchGlobals: {},
   } as unknown as AppContext;
 }
 
@@ -24,7 +25,7 @@ describe('installStore', () => {
   it('installs the script-facing store entries, with the back-end the boot settings chose', async () => {
     const ctx = context();
     installStore(ctx);
-    const App = ctx.App;
+    const App = Object.assign(ctx.App, ctx.launchGlobals);
     await App.app.loadDefaultClasses();
     expect(App.getStore('AppCache')).toBeInstanceOf(IndexedDBStore);
     await App.initStores([{ name: 'Inspection', columns: ['Ref'], useSQLite: true }]);

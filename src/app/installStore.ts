@@ -81,7 +81,8 @@ export function installStore(context: AppContext): void {
   App.ux.IndexedDBStore = BoundIndexedDBStore;
   App.ux.StoreRegistry = registry;
   App.getStore = (storeId: string) => registry.lookup(storeId);
-  App.initStores = (tables: TableDescription[], databaseName?: string) =>
+  // Launch puts it on `_App`, with the generic controller.
+  context.launchGlobals.initStores = (tables: TableDescription[], databaseName?: string) =>
     registry.initStores(tables, databaseName);
   App.app.loadDefaultClasses = () => registry.loadDefaultClasses();
   Object.defineProperty(App, 'SQLStore', {

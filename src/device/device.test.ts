@@ -183,7 +183,7 @@ describe('dialogs', () => {
       title: args.length > 1 ? args[0] : 'Quokka2',
       ...shown,
     });
-    expect(called.length).toBe(args.includes('cb') ? 2 : 0);
+    expect(called.length).toBe((args as readonly unknown[]).includes('cb') ? 2 : 0);
     // The log notes it once, however often it happens.
     expect(t.out.warn).toHaveBeenCalledTimes(1);
   });
