@@ -71,12 +71,12 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
       currentPosition: () => device()?.CurrentPosition ?? '',
       info: () => {
         const info = device()?.bridge?.app?.info?.();
-        // A plain browser is the desktop build: it reports no device.
-        if (!info || info.platform === 'browser') return undefined;
+        // The desktop build's sample host has no bridge: it reports no device.
+        if (!info || !info.bridgeName) return undefined;
         return {
           model: info.model,
-          bridgeName: 'cordova',
-          bridgeVersion: info.bridgeVersion,
+          bridgeName: info.bridgeName,
+          bridgeVersion: info.bridgeVersion ?? '',
           platform: info.platform,
           uuid: info.uuid,
           version: info.version,
