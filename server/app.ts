@@ -13,6 +13,7 @@ import { loadSampleData, registerAllServices } from './services';
 import { ServiceRegistry, type EndpointName } from './services/registry';
 import { SessionStore, type Session } from './sessions';
 import { buildSettings } from './settings';
+import { geocodeHandler } from './geocode';
 import { UserDirectory } from './users';
 
 /** How the reference back end is set up. */
@@ -135,6 +136,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
   });
 
+  app.get('/geocode/maps/api/geocode/json', geocodeHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
     return c.json(buildSettings(requestOrigin(c)));
