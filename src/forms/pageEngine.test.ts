@@ -215,6 +215,16 @@ describe('loadPage', () => {
     expect(alerts).toEqual([['app.loadPage() fnBack() error', 'menu store is gone']]);
   });
 
+  it('focus was left on the body after navigation', () => {
+    const { engine } = setup({ Home: { Title: 'Home' }, Menu: { Title: 'Menu', fnBack: '1' } });
+    engine.showMainView();
+    engine.loadPage('Home');
+    engine.loadPage('Menu', 'Home');
+    expect(document.activeElement?.textContent).toBe('Menu');
+    expect(document.activeElement?.tagName).toBe('H1');
+    expect(container('PageContainer').el.getAttribute('role')).toBe('main');
+  });
+
   it('button scripts see the page scope, and a failing one is reported', () => {
     const { engine, alerts } = setup({
       Home: {
