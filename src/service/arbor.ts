@@ -48,7 +48,7 @@ export function signInProblem(token: unknown, alphabet: unknown): string | undef
   // Header values carry neither control characters nor outer blanks.
   if (
     !empty(token) &&
-    (typeof token !== 'string' || /[\u0000-\u001f\u007f]/.test(token) || token.trim() !== token)
+    (typeof token !== 'string' || [...token].some((c) => c < ' ' || c === '\u007f') || token.trim() !== token)
   ) {
     return SIGN_IN_BAD_TOKEN;
   }
