@@ -44,6 +44,12 @@ const titleButton = (page: Page, text: string) =>
 const dialog = (page: Page) => page.locator('.x-msgbox');
 const dialogButton = (page: Page, text: string) => dialog(page).locator('button').filter({ hasText: text });
 
+/** A screenshot once page changes and dialogs have finished moving. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await page.screenshot({ path: `${artifacts}${name}.png` });
+}
+
 async function signIn(page: Page, password = 'Field-Work-2025'): Promise<void> {
   await page.getByLabel('User name').fill('inspector');
   await page.getByLabel('Password').fill(password);
@@ -69,7 +75,7 @@ describe('corrections seen on screen', () => {
     await titleButton(page, 'Next').click();
     await expect.poll(() => dialog(page).textContent()).toContain('Enter the vehicle registration.');
     expect(await dialog(page).textContent()).toContain('Odometer (km) cannot be less than 0.');
-    await page.screenshot({ path: `${artifacts}corrections-empty-save-phone.png` });
+    await shot(page, 'corrections-empty-save-phone');
     await dialog(page).locator('button').first().click();
     const registration = page.getByRole('textbox', { name: 'Registration', exact: true });
     await expect.poll(() => registration.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -116,7 +122,7 @@ describe('corrections seen on screen', () => {
     await page.getByLabel('Make').fill('Toyota');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(page).textContent()).toContain('Discard this inspection?');
-    await page.screenshot({ path: `${artifacts}corrections-discard-phone.png` });
+    await shot(page, 'corrections-discard-phone');
     await dialogButton(page, 'Keep editing').click();
     expect(await title(page)).toBe('New inspection');
     expect(await page.getByLabel('Make').inputValue()).toBe('Toyota');
@@ -160,7 +166,7 @@ describe('corrections seen on screen', () => {
     await onPage(page, 'Inspection');
     await expect.poll(() => page.locator('#inspectionDetail').textContent()).toContain('WP 55 AB');
     expect(await page.locator('#inspectionDetail').textContent()).toContain('120400');
-    await page.screenshot({ path: `${artifacts}corrections-inspection-tablet.png` });
+    await shot(page, 'corrections-inspection-tablet');
     await titleButton(page, 'Back').click();
     await onPage(page, 'Inspections');
     await titleButton(page, 'Back').click();
@@ -190,7 +196,7 @@ describe('corrections seen on screen', () => {
     await signIn(page);
     await onPage(page, 'Home');
     expect(await overflow()).toEqual({ page: false, elements: [] });
-    await page.screenshot({ path: `${artifacts}corrections-home-200-${name}.png` });
+    await shot(page, `corrections-home-200-${name}`);
     await page.locator('#tileNewInspection').click();
     await onPage(page, 'New inspection');
     expect(await overflow()).toEqual({ page: false, elements: [] });
@@ -232,7 +238,7 @@ describe('the sample road off line', () => {
     const row = page.locator('.sample-row').first();
     await expect.poll(() => row.textContent()).toContain('CA 808 777');
     expect(await row.textContent()).toContain('Waiting to send');
-    await page.screenshot({ path: `${artifacts}corrections-offline-phone.png` });
+    await shot(page, 'corrections-offline-phone');
 
     // Signing out forgets the verifier: off line, this user can no longer sign in.
     await titleButton(page, 'Back').click();
