@@ -204,9 +204,7 @@ export class DeviceBase extends Observable {
     rest: unknown[],
     read: (p: Record<string, unknown>) => T,
   ): T {
-    if (first !== null && typeof first === 'object' && !Array.isArray(first) && rest.length === 0) {
-      return first as T;
-    }
+    if (first !== null && typeof first === 'object' && !Array.isArray(first)) return first as T;
     if (first === undefined && rest.length === 0) return {} as T;
     if (!this.positionalNoted) {
       this.positionalNoted = true;
