@@ -30,6 +30,8 @@ const context = compose(
   settings,
 );
 installToolkit(context);
+// The gallery runs no launch, which is what puts these on _App.
+Object.assign(context.App, context.launchGlobals);
 const App = context.App;
 const Device = App.ux.Device;
 

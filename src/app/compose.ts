@@ -42,17 +42,18 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
         win.document.documentElement.style.height = value;
       },
       setInterval: (fn, ms) => win.setInterval(fn, ms),
+      // The device bridge arrives with the toolkit module; killApp reaches it through `_App`.
+      exitApp: () => App.ux.Device?.bridge?.app?.exitApp(),
     },
     settings,
   );
 
   const context = {} as AppContext;
+  const genericController = createGenericController();
   const App: AppNamespace = {
     app,
     ux: {},
     view: {},
-    GenericController: createGenericController(),
-    BindController: (map) => bindController(App.GenericController, context.controlHost, map),
     setPageContainerBlur: (on) => setPageContainerBlur(context.pageHost, on),
     getPageContainer: () => context.pageHost.lastPageContainer(),
   };
@@ -66,6 +67,11 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     config,
     arbor,
     App,
+    launchGlobals: {
+      GenericController: genericController,
+      BindController: (map: Record<string, Record<string, (...args: any[]) => unknown>>) =>
+        bindController(genericController, context.controlHost, map),
+    },
     // Until the toolkit is installed, "#id" handlers go straight to DOM elements.
     controlHost: {
       applyControl: () => {},

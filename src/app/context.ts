@@ -14,8 +14,9 @@ export interface AppNamespace {
   ux: Record<string, any>;
   /** Screen classes created per use. */
   view: Record<string, any>;
-  GenericController: GenericController;
-  BindController: (map: Record<string, Record<string, (...args: any[]) => unknown>>) => void;
+  /** Installed by launch (with `BindController` and `initStores`), so a failed launch leaves none of them. */
+  GenericController?: GenericController;
+  BindController?: (map: Record<string, Record<string, (...args: any[]) => unknown>>) => void;
   setPageContainerBlur: (on: boolean) => void;
   getPageContainer: () => unknown;
   [member: string]: any;
@@ -36,4 +37,6 @@ export interface AppContext {
   App: AppNamespace;
   controlHost: ControlHost;
   pageHost: PageContainerHost<any>;
+  /** `GenericController`, `BindController` and `initStores`: made by the modules, put on `_App` by launch. */
+  launchGlobals: Partial<AppNamespace>;
 }

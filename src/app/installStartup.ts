@@ -71,12 +71,12 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
       currentPosition: () => device()?.CurrentPosition ?? '',
       info: () => {
         const info = device()?.bridge?.app?.info?.();
-        // A plain browser is the desktop build: it reports no device.
-        if (!info || info.platform === 'browser') return undefined;
+        // The desktop build's sample host has no bridge: it reports no device.
+        if (!info || !info.bridgeName) return undefined;
         return {
           model: info.model,
-          bridgeName: 'cordova',
-          bridgeVersion: info.bridgeVersion,
+          bridgeName: info.bridgeName,
+          bridgeVersion: info.bridgeVersion ?? '',
           platform: info.platform,
           uuid: info.uuid,
           version: info.version,
@@ -154,9 +154,8 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     platformAlert: (text) => win.alert(text),
     loadDefaultClasses: () => void App.app.loadDefaultClasses?.(),
     installListLookup: () => void installListLookup(win.Array?.prototype ?? Array.prototype),
-    // The composition root installed BindController, the generic controller, initStores,
-    // setPageContainerBlur and getPageContainer already.
-    installControllerGlobals: () => {},
+    installControllerGlobals: () => void Object.assign(App, context.launchGlobals),
+    // The composition root installed these: they must exist even when launch fails.
     installPageContainerGlobals: () => {},
     silenceLogs: () => context.log.setEnabled(false),
     loadDocType: (options) => {

@@ -1,10 +1,12 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { memoryObjectDatabase } from '../platform/objectdb/memory';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { defaultAppConfig } from '../boot/appConfig';
 import type { AppContext } from './context';
-import { installStore } from './installStore';
+import { installStore, screenFeedback } from './installStore';
+import { isMasked, mask } from '../ui/screen';
 import { IndexedDBStore } from '../store/indexedDbStore';
 
 function context(): AppContext {
@@ -15,6 +17,7 @@ function context(): AppContext {
     log: new DiagnosticLog(sink),
     config: defaultAppConfig({ useIndexDB: true, isrunningIE: false }),
     App: { app: {}, ux: {}, view: {} },
+    launchGlobals: {},
   } as unknown as AppContext;
 }
 
@@ -22,7 +25,7 @@ describe('installStore', () => {
   it('installs the script-facing store entries, with the back-end the boot settings chose', async () => {
     const ctx = context();
     installStore(ctx);
-    const App = ctx.App;
+    const App = Object.assign(ctx.App, ctx.launchGlobals);
     await App.app.loadDefaultClasses();
     expect(App.getStore('AppCache')).toBeInstanceOf(IndexedDBStore);
     await App.initStores([{ name: 'Inspection', columns: ['Ref'], useSQLite: true }]);
@@ -46,5 +49,21 @@ describe('installStore', () => {
         delay: 5000,
       },
     ]);
+  });
+
+  it('store alerts passed separate arguments, so the dialog showed no message', () => {
+    const ctx = context();
+    const shown: unknown[][] = [];
+    ctx.App.ux.Device = { alert: (...args: unknown[]) => shown.push(args) };
+    screenFeedback(ctx).alert('Table Inspection has no column Odometer.', 'IndexedDB Transaction');
+    expect(shown).toEqual([
+      [{ title: 'IndexedDB Transaction', message: 'Table Inspection has no column Odometer.' }],
+    ]);
+  });
+
+  it('a missing table left the load mask on screen (the store called a mask that does not exist)', () => {
+    mask('Saving…');
+    screenFeedback(context()).unmask();
+    expect(isMasked()).toBe(false);
   });
 });

@@ -6,13 +6,14 @@ import type { StoreFeedback } from '../store/feedback';
 import { IndexedDBStore, type IndexedDBStoreSettings } from '../store/indexedDbStore';
 import { SqlStore, type SqlStoreSettings } from '../store/sqlStore';
 import { StoreRegistry, type TableDescription } from '../store/tables';
+import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
 
 /**
  * Feedback through the screen modules, looked up at each use so that it works whichever module
  * is installed first; the log stands in for any that is missing.
  */
-function screenFeedback(context: AppContext): StoreFeedback {
+export function screenFeedback(context: AppContext): StoreFeedback {
   const ux = () => context.App.ux;
   return {
     bubble: (options) => {
@@ -21,12 +22,11 @@ function screenFeedback(context: AppContext): StoreFeedback {
       else context.log.error(options.message);
     },
     unmask: () => {
-      const mask = ux().LoadMask;
-      if (mask && typeof mask.hide === 'function') mask.hide();
+      unmask();
     },
     alert: (message, title) => {
       const device = ux().Device;
-      if (device && typeof device.alert === 'function') device.alert(title ?? '', message, 'OK');
+      if (device && typeof device.alert === 'function') device.alert({ title, message });
       else context.log.error(title ? `${title}: ${message}` : message);
     },
   };
@@ -81,7 +81,8 @@ export function installStore(context: AppContext): void {
   App.ux.IndexedDBStore = BoundIndexedDBStore;
   App.ux.StoreRegistry = registry;
   App.getStore = (storeId: string) => registry.lookup(storeId);
-  App.initStores = (tables: TableDescription[], databaseName?: string) =>
+  // Launch puts it on `_App`, with the generic controller.
+  context.launchGlobals.initStores = (tables: TableDescription[], databaseName?: string) =>
     registry.initStores(tables, databaseName);
   App.app.loadDefaultClasses = () => registry.loadDefaultClasses();
   Object.defineProperty(App, 'SQLStore', {

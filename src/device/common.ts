@@ -115,6 +115,15 @@ const browserTimers: Timers = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
+/** Reads separate arguments (title, message, button text or labels, callbacks) as the options record. */
+function positional(args: unknown[]): Record<string, unknown> {
+  const texts = args.filter((a) => typeof a === 'string' || Array.isArray(a));
+  const callbacks = args.filter((a): a is () => void => typeof a === 'function');
+  // One text alone is the message, as the browser's own alert takes it.
+  const [title, message, buttons] = texts.length === 1 ? [undefined, texts[0]] : texts;
+  return { title, message, buttons, callbackFn: callbacks[0], callbackNoFn: callbacks[1] };
+}
+
 function labels(value: string[] | string | undefined, defaults: [string, string]): string[] {
   if (Array.isArray(value)) return value.length ? value.map(String) : defaults;
   if (typeof value === 'string' && value !== '') return value.split(',');
@@ -144,6 +153,7 @@ export class DeviceBase extends Observable {
   protected readonly timers: Timers;
   private readonly random: RandomSource;
   private unhookBack: Unsubscribe | undefined;
+  private positionalNoted = false;
 
   constructor(options: DeviceServiceOptions) {
     super();
@@ -169,7 +179,13 @@ export class DeviceBase extends Observable {
   // Dialogs ----------------------------------------------------------------------------------
 
   /** A message with one button; `callbackFn` runs in `callbackFnScope` after dismissal. */
-  alert(options: AlertOptions = {}): void {
+  alert(given: AlertOptions | string = {}, ...rest: unknown[]): void {
+    const options = this.optionsRecord<AlertOptions>('alert', given, rest, (p) => ({
+      title: p.title as string | undefined,
+      message: p.message as string | undefined,
+      btnText: p.buttons as string | undefined,
+      callbackFn: p.callbackFn as (() => void) | undefined,
+    }));
     const title = options.title || this.title;
     const button = options.btnText || 'Ok';
     const done = () => options.callbackFn?.call(options.callbackFnScope);
@@ -177,24 +193,50 @@ export class DeviceBase extends Observable {
       this.bridge.dialogs.alert(String(options.message ?? ''), done, title, button);
       return;
     }
-    this.messageBox.show({
-      title,
-      message: String(options.message ?? ''),
-      buttons: [{ text: button, itemId: 'ok' }],
-      fn: done,
-    });
+    // Without native dialogs the message box keeps its own single button.
+    this.messageBox.show({ title, message: String(options.message ?? ''), fn: done });
+  }
+
+  // Page scripts written for other toolkits pass separate arguments; they stand for one options record.
+  private optionsRecord<T>(
+    kind: string,
+    first: unknown,
+    rest: unknown[],
+    read: (p: Record<string, unknown>) => T,
+  ): T {
+    if (first !== null && typeof first === 'object' && !Array.isArray(first)) return first as T;
+    if (first === undefined && rest.length === 0) return {} as T;
+    if (!this.positionalNoted) {
+      this.positionalNoted = true;
+      this.out.warn(
+        `_App.ux.Device.${kind}() was called with separate arguments; they are read as one options record.`,
+      );
+    }
+    return read(positional([first, ...rest]));
   }
 
   /** A yes/no question: the first button runs `callbackFn`, the second (or a dismissal) `callbackNoFn`. */
-  confirm(options: ConfirmOptions = {}): void {
+  confirm(given: ConfirmOptions | string = {}, ...rest: unknown[]): void {
+    const options = this.optionsRecord<ConfirmOptions>('confirm', given, rest, (p) => ({
+      title: p.title as string | undefined,
+      message: p.message as string | undefined,
+      buttonLabels: p.buttons as string[] | string | undefined,
+      callbackFn: p.callbackFn as (() => void) | undefined,
+      callbackNoFn: p.callbackNoFn as (() => void) | undefined,
+    }));
     const title = options.title || this.title;
     const [yes, no] = labels(options.buttonLabels, ['Yes', 'No']);
     const onYes = () => options.callbackFn?.call(options.callbackFnScope);
     const onNo = () => options.callbackNoFn?.call(options.callbackNoFnScope);
     if (this.bridge.dialogs.available) {
-      const list = Array.isArray(options.buttonLabels)
-        ? options.buttonLabels.join(',')
-        : `${yes},${no ?? ''}`;
+      // Every label reaches the native dialog, not just the first two.
+      const given = options.buttonLabels;
+      const list =
+        Array.isArray(given) && given.length
+          ? given.join(',')
+          : typeof given === 'string' && given
+            ? given
+            : `${yes},${no}`;
       this.bridge.dialogs.confirm(
         String(options.message ?? ''),
         (i) => (i === 1 ? onYes() : onNo()),
@@ -218,7 +260,14 @@ export class DeviceBase extends Observable {
   }
 
   /** A text question: the first button runs `callbackFn`, the second `callbackNoFn`, both with the typed text. */
-  prompt(options: PromptOptions = {}): void {
+  prompt(given: PromptOptions | string = {}, ...rest: unknown[]): void {
+    const options = this.optionsRecord<PromptOptions>('prompt', given, rest, (p) => ({
+      title: p.title as string | undefined,
+      message: p.message as string | undefined,
+      buttonLabels: p.buttons as string[] | string | undefined,
+      callbackFn: p.callbackFn as ((text: string) => void) | undefined,
+      callbackNoFn: p.callbackNoFn as ((text: string) => void) | undefined,
+    }));
     const title = options.title || this.title;
     const [ok, exit] = labels(options.buttonLabels, ['Ok', 'Exit']);
     const scope = options.callbackFnScope;

@@ -42,7 +42,7 @@ class MemoryTable implements CacheTable {
   };
 }
 
-function setup(files: Record<string, [number, string]> = {}) {
+function setup(files: Record<string, [number, string, string?]> = {}) {
   const table = new MemoryTable();
   const sink = new MemoryLogSink();
   const alerts: [string, string][] = [];
@@ -57,8 +57,8 @@ function setup(files: Record<string, [number, string]> = {}) {
     table: () => table,
     scripts: runner,
     fetchText: (address, done) => {
-      const [status, text] = files[address] ?? [404, ''];
-      setTimeout(() => done(status, text), 1);
+      const [status, text, finalAddress] = files[address] ?? [404, ''];
+      setTimeout(() => done(status, text, finalAddress ?? address), 1);
     },
     scriptOrigins: () => ['http://127.0.0.1:8080', 'https://forms.example'],
     baseAddress: () => 'http://127.0.0.1:8080/',
@@ -355,6 +355,31 @@ describe('dynamic style sheet', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(settings.getItem('Quokka2_CSSUrl')).toBeNull();
     expect(styles).toEqual([]);
+  });
+
+  it('a script or style sheet redirected out of the allowed origins was run', async () => {
+    const { cache, settings, styles, table } = setup({
+      'https://forms.example/app.js': [
+        200,
+        'globalThis.__redirectedScriptRan = 1; FormsCollection = {};',
+        'https://evil.example/app.js',
+      ],
+      'https://forms.example/app.css': [200, '.x{color:red}', 'https://evil.example/app.css'],
+      'https://forms.example/moved.css': [200, '.y{}', 'https://forms.example/v2/moved.css'],
+    });
+    const failed = vi.fn();
+    cache.loadScriptIntoDOM('https://forms.example/app.js', () => {}, failed);
+    cache.loadCSSIntoDOM('https://forms.example/app.css');
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    expect(failed.mock.calls[0][0]).toBe(
+      'https://forms.example/app.js was redirected. Refused to load https://evil.example/app.js: https://evil.example is not one of the allowed script origins.',
+    );
+    expect((globalThis as any).__redirectedScriptRan).toBeUndefined();
+    // A redirect inside the allowed origins is followed as before.
+    cache.loadCSSIntoDOM('https://forms.example/moved.css');
+    await vi.waitFor(() => expect(styles).toEqual(['.y{}']));
+    expect(table.rows.map((r) => r.CacheValue)).not.toContain('.x{color:red}');
+    expect(settings.getItem('Quokka2_CSSUrl')).toBe('https://forms.example/moved.css');
   });
 
   it('a failed selection still calls on-done', async () => {

@@ -40,8 +40,8 @@ export interface FormsCacheHost {
   log: Logger;
   table: () => CacheTable;
   scripts: ScriptRunner;
-  /** Asynchronous GET; `done` runs once with the status (0: no reply) and body text. */
-  fetchText(address: string, done: (status: number, text: string) => void): void;
+  /** Asynchronous GET; `done` runs once with the status (0: no reply), body text and the address that answered. */
+  fetchText(address: string, done: (status: number, text: string, finalAddress?: string) => void): void;
   /** Origins allowed to supply forms scripts and style sheets. */
   scriptOrigins: () => readonly string[];
   /** Address the host page was loaded from, to resolve relative addresses. */
@@ -106,9 +106,14 @@ export class FormsCache {
       host.setTimeout(() => done(undefined, problem), 0);
       return;
     }
-    host.fetchText(address, (status, text) => {
+    host.fetchText(address, (status, text, finalAddress) => {
       if (status !== 200) {
         done(undefined, status === 0 ? `${address} could not be reached` : `${address} answered ${status}`);
+        return;
+      }
+      const redirected = this.redirectProblem(address, finalAddress);
+      if (redirected) {
+        done(undefined, redirected);
         return;
       }
       // A collection left by an earlier script must not pass for this one's.
@@ -126,6 +131,14 @@ export class FormsCache {
       }
       done(collection as Record<string, any>, '');
     });
+  }
+
+  // A redirect may lead out of the allowed origins: the address that answered is checked too.
+  private redirectProblem(address: string, finalAddress: string | undefined): string | undefined {
+    if (!finalAddress) return undefined;
+    const { host } = this;
+    const problem = scriptAddressProblem(finalAddress, host.scriptOrigins(), host.baseAddress());
+    return problem ? `${address} was redirected. ${problem}` : undefined;
   }
 
   /** Stores the whole collection ("StartupScript") or one of its pages. */
@@ -229,9 +242,14 @@ export class FormsCache {
       return;
     }
     try {
-      host.fetchText(address, (status, text) => {
+      host.fetchText(address, (status, text, finalAddress) => {
         if (status !== 200) {
           host.log.warn(`loadCSSIntoDOM Error: ${address} answered ${status}`);
+          return;
+        }
+        const redirected = this.redirectProblem(address, finalAddress);
+        if (redirected) {
+          host.log.error('loadCSSIntoDOM Error: ' + redirected);
           return;
         }
         host.applyStyleSheet(text);

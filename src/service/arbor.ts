@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
-import { encodeRequest } from './encoding';
+import { BASE_ALPHABET, encodeRequest } from './encoding';
 import { CONNECT_FAILED, errorText, readReply, readWrappedReply, SESSION_UNAVAILABLE } from './reply';
 import type {
   CallServiceRequest,
@@ -32,6 +32,36 @@ export interface ArborOptions {
 
 /** Routing retries on the fallback service: first pause, longest pause (ms) and most retries of one lookup. */
 export const ROUTING_RETRY = { firstDelayMs: 1000, maxDelayMs: 30000, maxRetries: 8 } as const;
+
+/** Text of a sign-in refused for a token the client cannot use. */
+export const SIGN_IN_BAD_TOKEN =
+  'Sign-in failed: the server sent a session token this app cannot use. Please try again or contact support.';
+/** Text of a sign-in refused for an alphabet the client cannot use. */
+export const SIGN_IN_BAD_ALPHABET =
+  'Sign-in failed: the server sent a payload alphabet this app cannot use. Please try again or contact support.';
+
+const SORTED_BASE = [...BASE_ALPHABET].sort().join('');
+
+/** Why a sign-in reply's token or alphabet cannot be used, or undefined when both can (or are empty). */
+export function signInProblem(token: unknown, alphabet: unknown): string | undefined {
+  const empty = (v: unknown) => v === undefined || v === null || v === '';
+  // Header values carry neither control characters nor outer blanks.
+  if (
+    !empty(token) &&
+    (typeof token !== 'string' || [...token].some((c) => c < ' ' || c === '\u007f') || token.trim() !== token)
+  ) {
+    return SIGN_IN_BAD_TOKEN;
+  }
+  if (
+    !empty(alphabet) &&
+    (typeof alphabet !== 'string' ||
+      alphabet.trim() !== alphabet ||
+      [...alphabet].sort().join('') !== SORTED_BASE)
+  ) {
+    return SIGN_IN_BAD_ALPHABET;
+  }
+  return undefined;
+}
 
 /** The service client: one per page load, owner of the endpoint, token and alphabet. */
 export class ArborClient {
@@ -215,11 +245,12 @@ export class ArborClient {
       if (!Array.isArray(rows)) throw new SyntaxError('session variables are not a list');
       if (rows.length === 1 && isRecord(rows[0])) {
         const row = rows[0];
-        if (!this.alphabet && typeof row.PayLoadAlphabet === 'string' && row.PayLoadAlphabet) {
+        const usable = !signInProblem(row.token, row.PayLoadAlphabet);
+        if (usable && !this.alphabet && typeof row.PayLoadAlphabet === 'string' && row.PayLoadAlphabet) {
           this.alphabet = row.PayLoadAlphabet;
           delete row.PayLoadAlphabet;
         }
-        if (!this.token && typeof row.token === 'string' && row.token) {
+        if (usable && !this.token && typeof row.token === 'string' && row.token) {
           this.token = row.token;
           delete row.token;
         }
@@ -307,6 +338,15 @@ export class ArborClient {
     if (!result.Success || !Array.isArray(result.Data) || result.Data.length === 0) return;
     const row = result.Data[0];
     if (isRecord(row)) {
+      // A token or alphabet that cannot travel in a header would make every later call fail
+      // with a misleading text: such a reply is a failed sign-in, and the client keeps what it held.
+      const problem = signInProblem(row.token, row.PayLoadAlphabet);
+      if (problem) {
+        result.Success = false;
+        result.LastErrorDescription = problem;
+        result.Data = [];
+        return;
+      }
       if (row.token) {
         this.token = String(row.token);
         delete row.token;

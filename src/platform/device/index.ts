@@ -1,4 +1,4 @@
-import { createApp, type AppPlugin } from './app';
+import { createApp, type AppPlugin, type WebAppOptions } from './app';
 import { createBiometric, type BiometricPlugin } from './biometric';
 import { createDialogs, type DialogsPlugin } from './dialogs';
 import { createDeviceEvents, type DeviceEventsPlugin } from './events';
@@ -19,9 +19,10 @@ export interface DeviceBridge {
 export function createDeviceBridge(
   device: 'web' | 'sample',
   win?: Window & Record<string, any>,
+  appOptions?: WebAppOptions,
 ): DeviceBridge {
   return {
-    app: createApp(device, win),
+    app: createApp(device, win, appOptions),
     biometric: createBiometric(device, win),
     dialogs: createDialogs(device, win),
     events: createDeviceEvents(device, win),

@@ -17,6 +17,8 @@ export interface HttpResponse {
   body: string;
   /** Transport error text when status is 0, if the client knows one. */
   error?: string;
+  /** The address that answered, after any redirects; absent when the client cannot tell. */
+  url?: string;
 }
 
 /**

@@ -20,6 +20,7 @@ export class XhrHttpClient implements HttpClient {
         status,
         body: status === 0 ? '' : (xhr.responseText ?? ''),
         error: status === 0 ? 'No reply' : undefined,
+        url: xhr.responseURL || undefined,
       });
     });
     xhr.send(request.body ?? null);
