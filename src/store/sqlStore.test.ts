@@ -72,6 +72,32 @@ describe('SqlStore statements', () => {
     });
     const found = await rows(store, { where: [{ property: 'DocTypeKey', value: 'K' }] });
     expect(found.map((r) => r.QuestionID)).toEqual(order);
+    const distinct = await rows(store, {
+      columns: ['QuestionID'],
+      distinctSelect: true,
+      where: [{ property: 'DocTypeKey', value: 'K' }],
+    });
+    expect(distinct.map((r) => r.QuestionID)).toEqual(order);
+  });
+
+  it('seeks keyed writes on indexes over the batch keys and the id, also for a table stored before them', async () => {
+    const deps = memoryDeps();
+    const raw = new SqlStore({ databaseName: 'SuiteDb' }, deps);
+    const query = (strQuery: string, params?: unknown[]) =>
+      new Promise<StoreResult>((resolve) => void raw.dbTransaction({ strQuery, params, callback: resolve }));
+    const definition = questionTable();
+    const columns = ['id', ...definition.fields.map((f) => f.name)].filter((c, i, all) => all.indexOf(c) === i);
+    await query(`CREATE TABLE Question (${columns.join(', ')})`);
+    await query("INSERT INTO Question (id, DocTypeKey, QuestionID) VALUES ('x', 'K', 'Q9')");
+    const store = await started(new SqlStore({ definition }, deps));
+    await batch(store, { records: [{ DocTypeKey: 'K', QuestionID: 'Q1' }], primaryKeys: keys });
+    const plan = async (sql: string) =>
+      (await query('EXPLAIN QUERY PLAN ' + sql)).Data.map((r) => String(r.detail)).join('; ');
+    expect(await plan("UPDATE Question SET Note = '' WHERE DocTypeKey = 'K' AND QuestionID = 'Q1'")).toMatch(
+      /USING INDEX ix_Question__DocTypeKey__QuestionID/,
+    );
+    expect(await plan("DELETE FROM Question WHERE id = 'x'")).toMatch(/USING INDEX ix_Question__id/);
+    expect((await rows(store)).map((r) => r.QuestionID)).toEqual(['Q9', 'Q1']);
   });
 
   it('gives a stored row a new id when its record comes without one, and leaves ignored fields alone', async () => {
@@ -189,7 +215,7 @@ describe('SqlStore statements', () => {
     const missing = await answer((r) => other.select2(r), {});
     expect(missing.via).toBe('failure');
     expect((missing.args[0] as StoreResult).Message).toBe(
-      'Failed to perform transaction for "SELECT * FROM Missing" - no such table: Missing',
+      'Failed to perform transaction for "SELECT * FROM Missing ORDER BY rowid" - no such table: Missing',
     );
     expect(deps.feedback.bubbles).toEqual([]);
     expect(deps.feedback.unmasks).toBe(1);

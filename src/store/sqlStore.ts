@@ -77,6 +77,8 @@ export class SqlStore extends RecordStore {
   readonly table: SqlTableHandle;
   private schema: TableSchema | undefined;
   private connection: Promise<SqlDatabase> | undefined;
+  /** Key column lists of the write batches whose index exists in this run. */
+  private keyIndexes = new Set<string>();
 
   constructor(
     settings: SqlStoreSettings,
@@ -129,12 +131,18 @@ export class SqlStore extends RecordStore {
     createFirst = true,
   ): Promise<TransactionResult> {
     const creates = createFirst && !!this.schema && !this.table.tableExists;
-    const plan = creates ? [this.schema!.create(), ...statements] : statements;
+    const before = creates ? this.tableStatements() : [];
     const db = await this.database();
-    const result = await db.transaction(plan, { keepResults });
+    const result = await db.transaction([...before, ...statements], { keepResults });
     if (result.ok && creates) this.table.tableExists = true;
-    if (result.ok && creates) result.results.shift();
+    if (result.ok && keepResults) result.results.splice(0, before.length);
     return result;
+  }
+
+  /** The table with its id index: record-level saves and erasures find their row by id. */
+  private tableStatements(): SqlStatement[] {
+    const schema = this.schema!;
+    return [schema.create(), schema.index([this.definition.idProperty])];
   }
 
   private requireSchema(): TableSchema {
@@ -321,7 +329,7 @@ export class SqlStore extends RecordStore {
   async createTable(request: { callback?: any; scope?: unknown } = {}): Promise<void> {
     const schema = this.requireSchema();
     this.table.tableExists = true;
-    const result = await this.tableStatement(schema.create());
+    const result = await this.tableStatement(schema.create(), schema.index([this.definition.idProperty]));
     // A create that did not happen leaves the table unknown, so the next write tries again.
     if (!result.Success) this.table.tableExists = false;
     deliver(this.log, request.callback, request.scope, result);
@@ -331,12 +339,13 @@ export class SqlStore extends RecordStore {
   async dropTable(request: { callback?: any; scope?: unknown } = {}): Promise<void> {
     const schema = this.requireSchema();
     this.table.tableExists = false;
+    this.keyIndexes.clear();
     deliver(this.log, request.callback, request.scope, await this.tableStatement(schema.drop()));
   }
 
-  private async tableStatement(statement: SqlStatement): Promise<StoreResult> {
+  private async tableStatement(statement: SqlStatement, ...more: SqlStatement[]): Promise<StoreResult> {
     const db = await this.database();
-    const outcome = await db.transaction([statement]);
+    const outcome = await db.transaction([statement, ...more]);
     if (outcome.ok) return { Success: true, Message: '', Data: [] };
     return {
       Success: false,
@@ -450,8 +459,15 @@ export class SqlStore extends RecordStore {
       const probe = texts.probe ? { sql: texts.probe, params: keyValues } : undefined;
       plan.push({ ...update, whenNoRowChanged: insert, onlyIfFound: probe });
     }
+    // The key columns get their index with the first batch that uses them (for tables stored
+    // before there was one as well), inside the batch's transaction.
+    const keyColumns = keys.map(([column]) => column);
+    const indexKey = keyColumns.join('\u0001');
+    const needsIndex = keyColumns.length > 0 && !this.keyIndexes.has(indexKey);
+    if (needsIndex) plan.unshift(schema.index(keyColumns));
     const outcome = await this.run(plan, false);
     if (outcome.ok) {
+      if (needsIndex) this.keyIndexes.add(indexKey);
       deliver(this.log, request.success, request.scope);
       return;
     }
@@ -512,7 +528,7 @@ export class SqlStore extends RecordStore {
     if (!this.schema) return { ok: true, value: [] };
     // Reading does not create the table: a fresh installation has none until the first write.
     const db = await this.database();
-    const outcome = await db.transaction([{ sql: `SELECT * FROM ${this.schema.table}` }]);
+    const outcome = await db.transaction([this.schema.selectAll()]);
     if (outcome.ok) return { ok: true, value: outcome.results[0].rows };
     return { ok: false, error: outcome.failedStatement?.error ?? outcome.error };
   }
@@ -560,6 +576,8 @@ export class SqlStore extends RecordStore {
       if (result.Data.length === 0) return;
       const stored = storedColumns(String(result.Data[0].sql ?? ''));
       if (sameColumns(stored, this.schema.columns)) {
+        // A table stored before it had its id index gets it now.
+        await this.tableStatement(this.schema.index([this.definition.idProperty]));
         this.modelUpdated = true;
         return;
       }

@@ -82,6 +82,22 @@ export class TableSchema {
     return { sql: `CREATE TABLE IF NOT EXISTS ${this.table} (${list.join(', ')})` };
   }
 
+  /**
+   * CREATE INDEX IF NOT EXISTS over the columns, not unique: two records of one batch with equal
+   * keys must both be inserted. Turns the key look-ups of the write batches from scans into seeks.
+   */
+  index(columns: string[]): SqlStatement {
+    const names = columns.map((name) => this.column(name));
+    return {
+      sql: `CREATE INDEX IF NOT EXISTS ix_${this.table}__${names.join('__')} ON ${this.table} (${names.join(', ')})`,
+    };
+  }
+
+  /** The row id under a name no column of the table hides. */
+  private get rowId(): string {
+    return ['rowid', '_rowid_', 'oid'].find((name) => !this.known.has(name)) ?? 'rowid';
+  }
+
   /** DROP TABLE IF EXISTS. */
   drop(): SqlStatement {
     return { sql: `DROP TABLE IF EXISTS ${this.table}` };
@@ -144,6 +160,10 @@ export class TableSchema {
         (sorter) => `${this.column(sorter?.property)} ${direction(sorter?.direction)}`,
       );
       sql += ' ORDER BY ' + entries.join(',');
+    } else {
+      // An index may serve the conditions in its own order: callers without sorters see the rows in
+      // the order stored, as a plain table scan gives them.
+      sql += ` ORDER BY ${this.rowId}`;
     }
     if (options.limit !== undefined && options.limit !== null && Number(options.limit) !== 0) {
       const limit = Number(options.limit);
@@ -153,6 +173,11 @@ export class TableSchema {
       params.push(limit);
     }
     return { sql, params };
+  }
+
+  /** Every row, in the order stored (the first load of a store). */
+  selectAll(): SqlStatement {
+    return { sql: `SELECT * FROM ${this.table} ORDER BY ${this.rowId}` };
   }
 
   /** DELETE with a condition list (all rows when empty). */
