@@ -80,13 +80,34 @@ describe('SqlStore statements', () => {
     expect(distinct.map((r) => r.QuestionID)).toEqual(order);
   });
 
+  it('hands out the same rows as the plain statement: texts, numbers, nulls, quotes and blobs', async () => {
+    const { store, query } = await setup();
+    const record = store.createRecord({
+      DocTypeKey: 'K "quoted" \\ \u00e9',
+      QuestionID: 'Q',
+      FieldLabel: new Uint8Array([0, 1, 254, 255]),
+      QuestionGroupLabel: null,
+      Note: 0.1 + 0.2,
+      SyncStatus: 7,
+    });
+    await record.save();
+    const plain = (await query('SELECT * FROM Question')).Data;
+    expect(plain[0].FieldLabel).toBeInstanceOf(Uint8Array);
+    expect(await rows(store)).toEqual(plain);
+    expect(await rows(store, { columns: ['Note', 'FieldLabel'] })).toEqual([
+      { Note: '0.30000000000000004', FieldLabel: new Uint8Array([0, 1, 254, 255]) },
+    ]);
+  });
+
   it('seeks keyed writes on indexes over the batch keys and the id, also for a table stored before them', async () => {
     const deps = memoryDeps();
     const raw = new SqlStore({ databaseName: 'SuiteDb' }, deps);
     const query = (strQuery: string, params?: unknown[]) =>
       new Promise<StoreResult>((resolve) => void raw.dbTransaction({ strQuery, params, callback: resolve }));
     const definition = questionTable();
-    const columns = ['id', ...definition.fields.map((f) => f.name)].filter((c, i, all) => all.indexOf(c) === i);
+    const columns = ['id', ...definition.fields.map((f) => f.name)].filter(
+      (c, i, all) => all.indexOf(c) === i,
+    );
     await query(`CREATE TABLE Question (${columns.join(', ')})`);
     await query("INSERT INTO Question (id, DocTypeKey, QuestionID) VALUES ('x', 'K', 'Q9')");
     const store = await started(new SqlStore({ definition }, deps));
