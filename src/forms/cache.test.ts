@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
-import { jsHandlersList, readBack, serialize } from './serialize';
+import { engineScriptRunner } from './scriptRunner';
+import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
 
 const globals: Record<string, unknown> = {};
 const runner: ScriptRunner = {
@@ -88,11 +89,16 @@ const collection = () => ({
   SharedFunctions: [{ name: 'greet', jsCode: 'function (n) { return "hi " + n; }' }],
 });
 
-describe('serialised form', () => {
+const readers: [string, (text: string) => any][] = [
+  ['one by one', (text) => readBack(text, runner.evaluate)],
+  ['compiled together', (text) => readBackAll(text, engineScriptRunner({}).evaluateAll!)],
+];
+
+describe.each(readers)('serialised form, read back %s', (_how, read) => {
   it('keeps functions as source text and gives them back working; nulls are dropped', () => {
     const text = serialize(collection());
     expect(JSON.parse(text).Home.fnInitialize).toMatch(/^function\b/);
-    const back = readBack(text, runner.evaluate);
+    const back = read(text);
     expect(back.Home.fnInitialize('x')).toBe('home x');
     expect(back.initialize()).toBe('init');
     expect('Removed' in back.Home).toBe(false);
@@ -103,7 +109,7 @@ describe('serialised form', () => {
   it.each(['function of the inspection', 'function ( {'])(
     'a text "%s" that is not valid source fails the read',
     (value) => {
-      expect(() => readBack(JSON.stringify({ Note: value }), runner.evaluate)).toThrow();
+      expect(() => read(JSON.stringify({ Note: value }))).toThrow();
     },
   );
 
@@ -121,7 +127,7 @@ describe('serialised form', () => {
         fnArrow: (a: number) => a * 2,
       },
     };
-    const back = readBack(serialize(c), runner.evaluate);
+    const back = read(serialize(c));
     expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
   });
 });

@@ -2,7 +2,7 @@ import { dateTimeText } from '../boot/dateText';
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { scriptAddressProblem } from './origins';
-import { jsHandlersList, readBack, serialize } from './serialize';
+import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
 
 /** The parts of the `AppCache` table store the cache uses. */
 export interface CacheTable {
@@ -25,6 +25,8 @@ export interface CacheTable {
 export interface ScriptRunner {
   /** Evaluates source as an expression and returns its value; throws on bad source. */
   evaluate(source: string): unknown;
+  /** Evaluates many function sources with one compilation; throws on the first bad one. */
+  evaluateAll?(sources: string[]): unknown[];
   /** Runs a script in the global scope, so that its `var` declarations become globals. */
   runGlobal(source: string): void;
   /** Reads and clears a global, e.g. `FormsCollection`. */
@@ -180,7 +182,7 @@ export class FormsCache {
       return;
     }
     try {
-      App.PageConfig = readBack(startup.CacheValue, (s) => host.scripts.evaluate(s));
+      App.PageConfig = this.readCached(startup.CacheValue);
     } catch (error) {
       onFailure?.(errorText(error));
       return;
@@ -207,9 +209,8 @@ export class FormsCache {
     for (const record of records) {
       if (record === startup) continue;
       try {
-        App.PageConfig[String(record.CacheKey).slice('JSContent_'.length)] = readBack(
+        App.PageConfig[String(record.CacheKey).slice('JSContent_'.length)] = this.readCached(
           record.CacheValue,
-          (s) => host.scripts.evaluate(s),
         );
       } catch (error) {
         onFailure?.(errorText(error));
@@ -217,6 +218,13 @@ export class FormsCache {
       }
     }
     onSuccess?.();
+  }
+
+  /** A cached text read back, its handlers compiled together where the engine can. */
+  private readCached(text: string): any {
+    const scripts = this.host.scripts;
+    if (scripts.evaluateAll) return readBackAll(text, (sources) => scripts.evaluateAll!(sources));
+    return readBack(text, (s) => scripts.evaluate(s));
   }
 
   /** Downloads a style sheet, applies it, caches it and remembers its address. */

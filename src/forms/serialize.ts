@@ -36,6 +36,36 @@ export function readBack(text: string, evaluate: Evaluate): any {
   });
 }
 
+/** Turns many function sources into functions at once; throws on the first that is not one. */
+export type EvaluateAll = (sources: string[]) => unknown[];
+
+/**
+ * `readBack` with every function source of the text compiled together: the texts are gathered
+ * while parsing and put in place afterwards, one compilation for the whole text.
+ */
+export function readBackAll(text: string, evaluateAll: EvaluateAll): any {
+  const sources: string[] = [];
+  const places: { holder: Record<string, unknown>; key: string }[] = [];
+  const parsed = JSON.parse(text, function (this: Record<string, unknown>, key, v) {
+    if (v === null) return undefined;
+    if (typeof v === 'string' && /^function\b/.test(v)) {
+      sources.push(v);
+      places.push({ holder: this, key });
+    }
+    return v;
+  });
+  if (sources.length === 0) return parsed;
+  const fns = evaluateAll(sources);
+  for (let i = 0; i < places.length; i++) {
+    const fn = fns[i];
+    if (typeof fn !== 'function')
+      throw new SyntaxError('cached source is not a function: ' + sources[i].slice(0, 60));
+    places[i].holder[places[i].key] = fn;
+  }
+  // A whole text that is one function source has no holder to put it in.
+  return places.length === 1 && places[0].key === '' ? fns[0] : parsed;
+}
+
 /**
  * The collection's handler list: "Member.field" for each function-valued field of each
  * record-valued member, in member order, joined by commas.
