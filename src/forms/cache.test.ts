@@ -363,6 +363,28 @@ describe('dynamic style sheet', () => {
     expect(styles).toEqual([]);
   });
 
+  it('takes the style sheet read by the first restore of a start for the second, then reads afresh', async () => {
+    const { cache, table, styles } = setup({ 'https://forms.example/new.css': [200, '.new{}'] });
+    table.rows.push({
+      AppKey: 'Quokka2',
+      CacheKey: 'CSSContent',
+      CacheValue: '.old{}',
+      CacheDigest: sha('.old{}'),
+    });
+    const reads = vi.spyOn(table, 'select2');
+    const restore = () => new Promise((resolve) => cache.loadCSSFromCache(resolve));
+    await Promise.all([restore(), restore()]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(styles).toEqual(['.old{}', '.old{}']);
+
+    void restore();
+    cache.loadCSSIntoDOM('https://forms.example/new.css');
+    await vi.waitFor(() => expect(table.rows[0].CacheValue).toBe('.new{}'));
+    await restore();
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(styles.at(-1)).toBe('.new{}');
+  });
+
   it('a failed selection still calls on-done', async () => {
     const { cache, table } = setup();
     table.select2 = (request) =>

@@ -243,6 +243,8 @@ export class FormsCache {
           return;
         }
         host.applyStyleSheet(text);
+        // A text read from the table earlier is older than this one.
+        this.styleSheetRead = undefined;
         this.writeWhenReady([
           { CacheKey: 'CSSContent', CacheValue: text },
           { CacheKey: 'CSSUrl', CacheValue: address },
@@ -254,29 +256,47 @@ export class FormsCache {
     }
   }
 
-  /** Applies the cached style sheet; `onDone` runs with the selection result, failed or not. */
+  /**
+   * Applies the cached style sheet; `onDone` runs with the selection result, failed or not. A start
+   * applies it twice (before the forms restore and after it): the second call takes the text the
+   * first one read and checked, instead of reading the table again.
+   */
   loadCSSFromCache(onDone?: (result: unknown) => void): void {
     const { host } = this;
-    host.table().select2({
-      where: [
-        { property: 'AppKey', value: host.App.AppKey },
-        { property: 'CacheKey', value: 'CSSContent' },
-      ],
-      success: (result) => {
-        void this.verified(result.Data ?? []).then((records) => {
-          const text = records[0]?.CacheValue;
-          if (typeof text === 'string' && text) {
-            try {
-              host.applyStyleSheet(text);
-            } catch {
-              // A style sheet that cannot be applied leaves the old look.
-            }
-          }
-          onDone?.(result);
-        });
-      },
-      failure: (result) => onDone?.(result),
+    const reading = this.styleSheetRead ?? this.readStyleSheet();
+    this.styleSheetRead = this.styleSheetRead ? undefined : reading;
+    void reading.then(({ result, text }) => {
+      if (text) {
+        try {
+          host.applyStyleSheet(text);
+        } catch {
+          // A style sheet that cannot be applied leaves the old look.
+        }
+      }
+      onDone?.(result);
     });
+  }
+
+  /** The last style sheet read from the table, kept for one more use. */
+  private styleSheetRead: Promise<{ result: unknown; text?: string }> | undefined;
+
+  private readStyleSheet(): Promise<{ result: unknown; text?: string }> {
+    const { host } = this;
+    return new Promise((resolve) =>
+      host.table().select2({
+        where: [
+          { property: 'AppKey', value: host.App.AppKey },
+          { property: 'CacheKey', value: 'CSSContent' },
+        ],
+        success: (result) => {
+          void this.verified(result.Data ?? []).then((records) => {
+            const text = records[0]?.CacheValue;
+            resolve({ result, text: typeof text === 'string' && text ? text : undefined });
+          });
+        },
+        failure: (result) => resolve({ result }),
+      }),
+    );
   }
 
   /** Records whose stored digest matches their text; the others count as absent. */
