@@ -1,6 +1,6 @@
 // Statement texts of the SQL back-end. Only table and column names of the definition and checked
 // sort directions are written into the text; every value is a bound parameter.
-import type { PlannedStatement, SqlStatement, SqlValue } from '../platform/sql/definitions';
+import type { PlannedStatement, SqlValue } from '../platform/sql/definitions';
 import { packedColumns } from '../platform/sql/rows';
 import type { RecordDefinition, Sorter, WhereCondition } from './types';
 import { conditionValue, writtenValue } from './values';
