@@ -92,7 +92,9 @@ export function evaluateFunctions(sources: string[]): ScriptResult<(...args: any
   let values: unknown;
   try {
     // eslint-disable-next-line no-new-func
-    values = new Function(`return [\n(${sources.join('\n),\n(')}\n)];`)();
+    // Bare array elements, not parenthesised: the engine compiles a parenthesised function
+    // eagerly, taking it for one called at once, and lazily otherwise.
+    values = new Function(`return [\n${sources.join('\n,\n')}\n];`)();
   } catch {
     values = undefined;
   }
