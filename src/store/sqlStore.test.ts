@@ -59,6 +59,18 @@ describe('SqlStore statements', () => {
     expect((await rows(store)).map((r) => r.FieldLabel)).toEqual(['first', 'second']);
   });
 
+  it('updates a stored row by a record that holds only its key fields', async () => {
+    const { store } = await setup();
+    const only = () =>
+      answer((r) => store.updateCreate(r), {
+        data: { DocTypeKey: 'K', QuestionID: 'Q1' },
+        primaryKeys: keys,
+      });
+    expect((await only()).via).toBe('success');
+    expect((await only()).via).toBe('success');
+    expect((await rows(store)).map((r) => r.QuestionID)).toEqual(['Q1']);
+  });
+
   it('returns rows in the order stored when no sorter is given, also when filtered on the key columns', async () => {
     const { store } = await setup();
     const order = Array.from({ length: 12 }, (_, i) => `Q${i}`);

@@ -407,10 +407,7 @@ export class SqlStore extends RecordStore {
       return;
     }
     const plan: PlannedStatement[] = [];
-    const shapes = new Map<
-      string,
-      { update: string; insert: string; probe?: string; set: string[]; fields: string[] }
-    >();
+    const shapes = new Map<string, { update: string; insert: string; set: string[]; fields: string[] }>();
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
       const missing = keys.find(([, field]) => record[field] === undefined || record[field] === null);
@@ -419,22 +416,29 @@ export class SqlStore extends RecordStore {
         failed([{ error: asError(message) }], { code: 1, message });
         return;
       }
+      // A key column that the update would set to the value it is matched on keeps it anyway:
+      // leaving it out of the SET spares the rewrite of its index entry.
+      const keyNames = new Set(keys.map(([column]) => column.toLowerCase()));
+      const sameKeys =
+        keys.length > 0 &&
+        keys.every(
+          ([column, field]) =>
+            column === field && writtenValue(record[field]) === conditionValue(record[field]),
+        ) &&
+        Object.keys(record).some((f) => !ignored.has(f.toLowerCase()) && !keyNames.has(f.toLowerCase()));
       // Records of a batch mostly share one field list: build its statement texts once.
-      const signature = Object.keys(record).join('\u0001');
+      const signature = (sameKeys ? 'k' : '') + '\u0001' + Object.keys(record).join('\u0001');
       let texts = shapes.get(signature);
       if (!texts) {
         try {
-          const update = schema.updateByKeys(record, keys, ignored);
+          const unset = sameKeys ? new Set([...ignored, ...keyNames]) : ignored;
+          const update = schema.updateByKeys(record, keys, unset);
           const insert = schema.insert(record);
-          // The same condition as the UPDATE's, at the same place in the queue: no row found is
-          // exactly an UPDATE that changed none. Without keys the UPDATE itself must fail.
-          const probe = keys.length ? schema.probeByKeys(record, keys) : undefined;
           const fields = Object.keys(record);
           texts = {
             update: update.sql,
             insert: insert.sql,
-            probe: probe?.sql,
-            set: fields.filter((f) => !ignored.has(f.toLowerCase())),
+            set: fields.filter((f) => !unset.has(f.toLowerCase())),
             fields,
           };
           shapes.set(signature, texts);
@@ -456,8 +460,7 @@ export class SqlStore extends RecordStore {
         params: [...texts.set.map((f) => writtenValue(record[f])), ...keyValues],
       };
       const insert = { sql: texts.insert, params: texts.fields.map((f) => writtenValue(record[f])) };
-      const probe = texts.probe ? { sql: texts.probe, params: keyValues } : undefined;
-      plan.push({ ...update, whenNoRowChanged: insert, onlyIfFound: probe });
+      plan.push({ ...update, whenNoRowChanged: insert });
     }
     // The key columns get their index with the first batch that uses them (for tables stored
     // before there was one as well), inside the batch's transaction.
