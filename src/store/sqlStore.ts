@@ -40,6 +40,9 @@ export const UPDATE_CREATE_NULL = '_App.ux.SqlStore.updateCreate: Cannot save da
 
 const NO_SUCH_TABLE = 'no such table';
 
+/** Rows per statement when a store loads its table. */
+const READ_CHUNK = 2000;
+
 /** The table handle of the SQL back-end. */
 export interface SqlTableHandle {
   kind: 'sql';
@@ -530,10 +533,18 @@ export class SqlStore extends RecordStore {
   protected async readRows(): Promise<BackendOutcome<Record<string, unknown>[]>> {
     if (!this.schema) return { ok: true, value: [] };
     // Reading does not create the table: a fresh installation has none until the first write.
+    // In chunks, so that a table of many rows reaches this thread in pieces, each its own task.
     const db = await this.database();
-    const outcome = await db.transaction([this.schema.selectAll()]);
-    if (outcome.ok) return { ok: true, value: outcome.results[0].rows };
-    return { ok: false, error: outcome.failedStatement?.error ?? outcome.error };
+    const rows: Record<string, unknown>[] = [];
+    let after = -Infinity;
+    for (;;) {
+      const outcome = await db.transaction(this.schema.selectChunk(after, READ_CHUNK));
+      if (!outcome.ok) return { ok: false, error: outcome.failedStatement?.error ?? outcome.error };
+      const [chunk, last] = outcome.results;
+      for (const row of chunk.rows) rows.push(row);
+      if (chunk.rows.length < READ_CHUNK) return { ok: true, value: rows };
+      after = Number(last.rows[0]?.last);
+    }
   }
 
   protected async writeRecords(write: PendingWrite): Promise<BackendOutcome> {

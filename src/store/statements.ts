@@ -184,10 +184,17 @@ export class TableSchema {
     return statement;
   }
 
-  /** Every row, in the order stored (the first load of a store). */
-  selectAll(): PlannedStatement {
-    const rest = ` FROM ${this.table} ORDER BY ${this.rowId}`;
-    return { sql: `SELECT *${rest}`, packed: `SELECT ${this.packedList([])}${rest}` };
+  /**
+   * The rows stored after row id `after`, at most `limit` in the order stored, and the last row id
+   * among them (for the next chunk): the load of a store, chunk by chunk.
+   */
+  selectChunk(after: number, limit: number): [rows: PlannedStatement, last: PlannedStatement] {
+    const id = this.rowId;
+    const rest = ` FROM ${this.table} WHERE ${id} > ? ORDER BY ${id} LIMIT ?`;
+    return [
+      { sql: `SELECT *${rest}`, packed: `SELECT ${this.packedList([])}${rest}`, params: [after, limit] },
+      { sql: `SELECT max(${id}) AS last FROM (SELECT ${id}${rest})`, params: [after, limit] },
+    ];
   }
 
   private allPacked: string | undefined;

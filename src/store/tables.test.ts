@@ -33,7 +33,8 @@ describe('built-in tables', () => {
       const deps = memoryDeps();
       const before = registry(objectStore, deps);
       await before.loadDefaultClasses();
-      const stored = Array.from({ length: 120 }, (_, i) => ({ DocTypeKey: 'K', QuestionID: `Q${i}` }));
+      // More rows than one read chunk of the object store.
+      const stored = Array.from({ length: 2100 }, (_, i) => ({ DocTypeKey: 'K', QuestionID: `Q${i}` }));
       await batch(before.lookup('DocTypeQuestion') as SqlStore, {
         records: stored,
         primaryKeys: ['DocTypeKey', 'QuestionID'],
