@@ -91,9 +91,9 @@ export function evaluateFunctions(sources: string[]): ScriptResult<(...args: any
   if (sources.length === 0) return [];
   let values: unknown;
   try {
-    // eslint-disable-next-line no-new-func
     // Bare array elements, not parenthesised: the engine compiles a parenthesised function
     // eagerly, taking it for one called at once, and lazily otherwise.
+    // eslint-disable-next-line no-new-func
     values = new Function(`return [\n${sources.join('\n,\n')}\n];`)();
   } catch {
     values = undefined;
