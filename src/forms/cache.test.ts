@@ -113,6 +113,13 @@ describe.each(readers)('serialised form, read back %s', (_how, read) => {
     },
   );
 
+  it('keeps a member named __proto__ a member, and drops nulls inside lists too', () => {
+    const back = read('{"__proto__": {"fnGo": "function () { return 1; }"}, "list": [1, null, 2]}');
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')!.value.fnGo()).toBe(1);
+    expect([back.list.length, 1 in back.list, back.list[2]]).toEqual([3, false, 2]);
+  });
+
   it('lists the function fields of record members in member order', () => {
     const c = { ...collection(), Claims: { fnBack: () => 1, fnNext: () => 2, Title: 'x' } };
     expect(jsHandlersList(c)).toBe('Home.fnInitialize,Claims.fnBack,Claims.fnNext');
