@@ -410,7 +410,10 @@ export class SqlStore extends RecordStore {
       return;
     }
     const plan: PlannedStatement[] = [];
-    const shapes = new Map<string, { update: string; insert: string; set: string[]; fields: string[] }>();
+    const shapes = new Map<
+      string,
+      { update: string; insert: string; probe?: string; set: string[]; fields: string[] }
+    >();
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
       const missing = keys.find(([, field]) => record[field] === undefined || record[field] === null);
@@ -437,10 +440,15 @@ export class SqlStore extends RecordStore {
           const unset = sameKeys ? new Set([...ignored, ...keyNames]) : ignored;
           const update = schema.updateByKeys(record, keys, unset);
           const insert = schema.insert(record);
+          // The same condition as the UPDATE's, at the same place in the queue: no row found is
+          // exactly an UPDATE that changed none, and binds two values where the UPDATE binds all.
+          // Without keys the UPDATE itself must fail.
+          const probe = keys.length ? schema.probeByKeys(record, keys) : undefined;
           const fields = Object.keys(record);
           texts = {
             update: update.sql,
             insert: insert.sql,
+            probe: probe?.sql,
             set: fields.filter((f) => !unset.has(f.toLowerCase())),
             fields,
           };
@@ -463,7 +471,8 @@ export class SqlStore extends RecordStore {
         params: [...texts.set.map((f) => writtenValue(record[f])), ...keyValues],
       };
       const insert = { sql: texts.insert, params: texts.fields.map((f) => writtenValue(record[f])) };
-      plan.push({ ...update, whenNoRowChanged: insert });
+      const probe = texts.probe ? { sql: texts.probe, params: keyValues } : undefined;
+      plan.push({ ...update, whenNoRowChanged: insert, onlyIfFound: probe });
     }
     // The key columns get their index with the first batch that uses them (for tables stored
     // before there was one as well), inside the batch's transaction.

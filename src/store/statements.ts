@@ -259,6 +259,16 @@ export class TableSchema {
     return { sql: `UPDATE ${this.table} SET ${sets.join(', ')} WHERE ${tests.join(' AND ')}`, params };
   }
 
+  /** SELECT 1 of the first row with the key values of a batch record. */
+  probeByKeys(record: Record<string, unknown>, keys: [column: string, field: string][]): PlannedStatement {
+    const params: SqlValue[] = [];
+    const tests = keys.map(([column, field]) => {
+      params.push(conditionValue(record[field]));
+      return `${this.column(column)} = ?`;
+    });
+    return { sql: `SELECT 1 FROM ${this.table} WHERE ${tests.join(' AND ')} LIMIT 1`, params };
+  }
+
   /** INSERT of the fields of `data`, in their order, by the written-value rule. */
   insert(data: Record<string, unknown>): PlannedStatement {
     const names = Object.keys(data).map((name) => this.column(name));

@@ -19,8 +19,9 @@ export interface PlannedStatement extends SqlStatement {
    */
   whenNoRowChanged?: SqlStatement;
   /**
-   * Run first, in the statement's place: when it returns no row the statement is skipped as one
-   * that changed no row. A cheap key look-up in front of a wide UPDATE that would match nothing.
+   * May run first, in the statement's place: when it returns no row the statement is skipped as
+   * one that changed no row. A cheap key look-up in front of a wide UPDATE that would match
+   * nothing; the executor leaves it out while the statements keep finding their rows.
    */
   onlyIfFound?: SqlStatement;
   /**

@@ -134,15 +134,21 @@ export class TransactionExecutor {
       return { ok: false, error: databaseMessage(error) };
     }
     const queue: PlannedStatement[] = plan.slice();
+    // A look-up only pays where it finds nothing: after one that found its row the statements
+    // run without it, until one changes no row. Batches are mostly all new or all stored.
+    let probing = true;
     for (let i = 0; i < queue.length; i++) {
       const step = queue[i];
       let outcome: StatementOutcome;
       this.beforeStatement?.(step.sql);
       try {
-        outcome =
-          step.onlyIfFound && !this.found(step.onlyIfFound)
-            ? { sql: step.sql, rows: [], rowsAffected: 0 }
-            : this.query(step, keep);
+        if (step.onlyIfFound && probing && !this.found(step.onlyIfFound)) {
+          outcome = { sql: step.sql, rows: [], rowsAffected: 0 };
+        } else {
+          if (step.onlyIfFound && probing) probing = false;
+          outcome = this.query(step, keep);
+          if (step.onlyIfFound && outcome.rowsAffected === 0) probing = true;
+        }
       } catch (error) {
         const message = databaseMessage(error);
         this.rollback();
