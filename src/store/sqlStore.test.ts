@@ -59,6 +59,17 @@ describe('SqlStore statements', () => {
     expect((await rows(store)).map((r) => r.FieldLabel)).toEqual(['first', 'second']);
   });
 
+  it('updates the stored and inserts the new records of a mixed batch, the inserts last', async () => {
+    const { store } = await setup();
+    const record = (q: string, label: string) => ({ DocTypeKey: 'K', QuestionID: q, FieldLabel: label });
+    await batch(store, { records: [record('A', 'a'), record('C', 'c')], primaryKeys: keys });
+    await batch(store, {
+      records: [record('A', 'a2'), record('B', 'b'), record('C', 'c2'), record('D', 'd'), record('E', 'e')],
+      primaryKeys: keys,
+    });
+    expect((await rows(store)).map((r) => r.FieldLabel)).toEqual(['a2', 'c2', 'b', 'd', 'e']);
+  });
+
   it('updates a stored row by a record that holds only its key fields', async () => {
     const { store } = await setup();
     const only = () =>
