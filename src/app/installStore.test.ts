@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { memoryObjectDatabase } from '../platform/objectdb/memory';
 import { MemorySettingsStore } from '../platform/settings/memory';
@@ -32,6 +32,27 @@ describe('installStore', () => {
     const store = App.getStore('Inspection');
     expect(store).toBeInstanceOf(IndexedDBStore);
     expect(store.table).toMatchObject({ kind: 'indexeddb', dbName: 'Quokka2' });
+  });
+
+  it('reads the rows of the growing built-in tables in the frame after the first page', async () => {
+    const ctx = context();
+    const timers: (() => void)[] = [];
+    Object.assign(ctx.window, {
+      setTimeout: (fn: () => void, ms: number) => (ms === 0 ? timers.push(fn) : 0),
+      requestAnimationFrame: (fn: () => void) => fn(),
+    });
+    installStore(ctx);
+    const App = ctx.App;
+    const loadDeferred = vi.spyOn(App.ux.StoreRegistry, 'loadDeferred');
+    await App.app.loadDefaultClasses();
+    App.app.loadPage = (name: string) => `shown ${name}`;
+    expect(loadDeferred).not.toHaveBeenCalled();
+    expect(App.app.loadPage('Home')).toBe('shown Home');
+    timers.splice(0).forEach((fn) => fn());
+    expect(loadDeferred).toHaveBeenCalledTimes(1);
+    App.app.loadPage('Menu');
+    timers.splice(0).forEach((fn) => fn());
+    expect(loadDeferred).toHaveBeenCalledTimes(1);
   });
 
   it('shows store failures in the bubble installed later, and in the log before that', async () => {

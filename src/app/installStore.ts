@@ -32,6 +32,49 @@ export function screenFeedback(context: AppContext): StoreFeedback {
   };
 }
 
+/** The built-in tables read their rows at the latest this long after launch, first page or not. */
+const LATEST_DEFERRED_LOAD_MS = 10000;
+
+/**
+ * Starts the loads that the registry put off once the first page is on screen: the frame after the
+ * first `loadPage`. Readers that need the rows earlier ask the store with `whenLoaded`.
+ */
+function loadAfterFirstPage(context: AppContext, registry: StoreRegistry): void {
+  const win = context.window;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void registry.loadDeferred();
+  };
+  const later = (fn: () => void, ms: number) => {
+    if (typeof win.setTimeout === 'function') win.setTimeout(fn, ms);
+    else fn();
+  };
+  const afterPaint = () => {
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => later(start, 0));
+    else later(start, 0);
+  };
+  const app = context.App.app;
+  let loadPage: unknown = app.loadPage;
+  Object.defineProperty(app, 'loadPage', {
+    configurable: true,
+    enumerable: true,
+    get: () => loadPage,
+    set: (fn: unknown) => {
+      loadPage =
+        typeof fn !== 'function'
+          ? fn
+          : function (this: unknown, ...args: unknown[]) {
+              const result: unknown = fn.apply(this, args);
+              if (!started) afterPaint();
+              return result;
+            };
+    },
+  });
+  if (typeof win.setTimeout === 'function') win.setTimeout(start, LATEST_DEFERRED_LOAD_MS);
+}
+
 /**
  * Installs the stores: `_App.ux.SqlStore` and `_App.ux.IndexedDBStore` (classes bound to this
  * page's platforms), `_App.initStores`, `_App.app.loadDefaultClasses` (run by launch), the
@@ -85,6 +128,7 @@ export function installStore(context: AppContext): void {
   context.launchGlobals.initStores = (tables: TableDescription[], databaseName?: string) =>
     registry.initStores(tables, databaseName);
   App.app.loadDefaultClasses = () => registry.loadDefaultClasses();
+  loadAfterFirstPage(context, registry);
   Object.defineProperty(App, 'SQLStore', {
     configurable: true,
     enumerable: true,

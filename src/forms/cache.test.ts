@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
-import { jsHandlersList, readBack, serialize } from './serialize';
+import { engineScriptRunner } from './scriptRunner';
+import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
 
 const globals: Record<string, unknown> = {};
 const runner: ScriptRunner = {
@@ -88,11 +89,16 @@ const collection = () => ({
   SharedFunctions: [{ name: 'greet', jsCode: 'function (n) { return "hi " + n; }' }],
 });
 
-describe('serialised form', () => {
+const readers: [string, (text: string) => any][] = [
+  ['one by one', (text) => readBack(text, runner.evaluate)],
+  ['compiled together', (text) => readBackAll(text, engineScriptRunner({}).evaluateAll!)],
+];
+
+describe.each(readers)('serialised form, read back %s', (_how, read) => {
   it('keeps functions as source text and gives them back working; nulls are dropped', () => {
     const text = serialize(collection());
     expect(JSON.parse(text).Home.fnInitialize).toMatch(/^function\b/);
-    const back = readBack(text, runner.evaluate);
+    const back = read(text);
     expect(back.Home.fnInitialize('x')).toBe('home x');
     expect(back.initialize()).toBe('init');
     expect('Removed' in back.Home).toBe(false);
@@ -103,9 +109,16 @@ describe('serialised form', () => {
   it.each(['function of the inspection', 'function ( {'])(
     'a text "%s" that is not valid source fails the read',
     (value) => {
-      expect(() => readBack(JSON.stringify({ Note: value }), runner.evaluate)).toThrow();
+      expect(() => read(JSON.stringify({ Note: value }))).toThrow();
     },
   );
+
+  it('keeps a member named __proto__ a member, and drops nulls inside lists too', () => {
+    const back = read('{"__proto__": {"fnGo": "function () { return 1; }"}, "list": [1, null, 2]}');
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')!.value.fnGo()).toBe(1);
+    expect([back.list.length, 1 in back.list, back.list[2]]).toEqual([3, false, 2]);
+  });
 
   it('lists the function fields of record members in member order', () => {
     const c = { ...collection(), Claims: { fnBack: () => 1, fnNext: () => 2, Title: 'x' } };
@@ -121,7 +134,7 @@ describe('serialised form', () => {
         fnArrow: (a: number) => a * 2,
       },
     };
-    const back = readBack(serialize(c), runner.evaluate);
+    const back = read(serialize(c));
     expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
   });
 });
@@ -380,6 +393,28 @@ describe('dynamic style sheet', () => {
     await vi.waitFor(() => expect(styles).toEqual(['.y{}']));
     expect(table.rows.map((r) => r.CacheValue)).not.toContain('.x{color:red}');
     expect(settings.getItem('Quokka2_CSSUrl')).toBe('https://forms.example/moved.css');
+  });
+
+  it('takes the style sheet read by the first restore of a start for the second, then reads afresh', async () => {
+    const { cache, table, styles } = setup({ 'https://forms.example/new.css': [200, '.new{}'] });
+    table.rows.push({
+      AppKey: 'Quokka2',
+      CacheKey: 'CSSContent',
+      CacheValue: '.old{}',
+      CacheDigest: sha('.old{}'),
+    });
+    const reads = vi.spyOn(table, 'select2');
+    const restore = () => new Promise((resolve) => cache.loadCSSFromCache(resolve));
+    await Promise.all([restore(), restore()]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(styles).toEqual(['.old{}', '.old{}']);
+
+    void restore();
+    cache.loadCSSIntoDOM('https://forms.example/new.css');
+    await vi.waitFor(() => expect(table.rows[0].CacheValue).toBe('.new{}'));
+    await restore();
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(styles.at(-1)).toBe('.new{}');
   });
 
   it('a failed selection still calls on-done', async () => {

@@ -2,7 +2,7 @@ import { dateTimeText } from '../boot/dateText';
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { scriptAddressProblem } from './origins';
-import { jsHandlersList, readBack, serialize } from './serialize';
+import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
 
 /** The parts of the `AppCache` table store the cache uses. */
 export interface CacheTable {
@@ -25,6 +25,8 @@ export interface CacheTable {
 export interface ScriptRunner {
   /** Evaluates source as an expression and returns its value; throws on bad source. */
   evaluate(source: string): unknown;
+  /** Evaluates many function sources with one compilation; throws on the first bad one. */
+  evaluateAll?(sources: string[]): unknown[];
   /** Runs a script in the global scope, so that its `var` declarations become globals. */
   runGlobal(source: string): void;
   /** Reads and clears a global, e.g. `FormsCollection`. */
@@ -193,7 +195,7 @@ export class FormsCache {
       return;
     }
     try {
-      App.PageConfig = readBack(startup.CacheValue, (s) => host.scripts.evaluate(s));
+      App.PageConfig = this.readCached(startup.CacheValue);
     } catch (error) {
       onFailure?.(errorText(error));
       return;
@@ -220,9 +222,8 @@ export class FormsCache {
     for (const record of records) {
       if (record === startup) continue;
       try {
-        App.PageConfig[String(record.CacheKey).slice('JSContent_'.length)] = readBack(
+        App.PageConfig[String(record.CacheKey).slice('JSContent_'.length)] = this.readCached(
           record.CacheValue,
-          (s) => host.scripts.evaluate(s),
         );
       } catch (error) {
         onFailure?.(errorText(error));
@@ -230,6 +231,13 @@ export class FormsCache {
       }
     }
     onSuccess?.();
+  }
+
+  /** A cached text read back, its handlers compiled together where the engine can. */
+  private readCached(text: string): any {
+    const scripts = this.host.scripts;
+    if (scripts.evaluateAll) return readBackAll(text, (sources) => scripts.evaluateAll!(sources));
+    return readBack(text, (s) => scripts.evaluate(s));
   }
 
   /** Downloads a style sheet, applies it, caches it and remembers its address. */
@@ -253,6 +261,8 @@ export class FormsCache {
           return;
         }
         host.applyStyleSheet(text);
+        // A text read from the table earlier is older than this one.
+        this.styleSheetRead = undefined;
         this.writeWhenReady([
           { CacheKey: 'CSSContent', CacheValue: text },
           { CacheKey: 'CSSUrl', CacheValue: address },
@@ -264,29 +274,47 @@ export class FormsCache {
     }
   }
 
-  /** Applies the cached style sheet; `onDone` runs with the selection result, failed or not. */
+  /**
+   * Applies the cached style sheet; `onDone` runs with the selection result, failed or not. A start
+   * applies it twice (before the forms restore and after it): the second call takes the text the
+   * first one read and checked, instead of reading the table again.
+   */
   loadCSSFromCache(onDone?: (result: unknown) => void): void {
     const { host } = this;
-    host.table().select2({
-      where: [
-        { property: 'AppKey', value: host.App.AppKey },
-        { property: 'CacheKey', value: 'CSSContent' },
-      ],
-      success: (result) => {
-        void this.verified(result.Data ?? []).then((records) => {
-          const text = records[0]?.CacheValue;
-          if (typeof text === 'string' && text) {
-            try {
-              host.applyStyleSheet(text);
-            } catch {
-              // A style sheet that cannot be applied leaves the old look.
-            }
-          }
-          onDone?.(result);
-        });
-      },
-      failure: (result) => onDone?.(result),
+    const reading = this.styleSheetRead ?? this.readStyleSheet();
+    this.styleSheetRead = this.styleSheetRead ? undefined : reading;
+    void reading.then(({ result, text }) => {
+      if (text) {
+        try {
+          host.applyStyleSheet(text);
+        } catch {
+          // A style sheet that cannot be applied leaves the old look.
+        }
+      }
+      onDone?.(result);
     });
+  }
+
+  /** The last style sheet read from the table, kept for one more use. */
+  private styleSheetRead: Promise<{ result: unknown; text?: string }> | undefined;
+
+  private readStyleSheet(): Promise<{ result: unknown; text?: string }> {
+    const { host } = this;
+    return new Promise((resolve) =>
+      host.table().select2({
+        where: [
+          { property: 'AppKey', value: host.App.AppKey },
+          { property: 'CacheKey', value: 'CSSContent' },
+        ],
+        success: (result) => {
+          void this.verified(result.Data ?? []).then((records) => {
+            const text = records[0]?.CacheValue;
+            resolve({ result, text: typeof text === 'string' && text ? text : undefined });
+          });
+        },
+        failure: (result) => resolve({ result }),
+      }),
+    );
   }
 
   /** Records whose stored digest matches their text; the others count as absent. */

@@ -1,4 +1,4 @@
-import { evaluate, runGlobal } from '../script';
+import { evaluate, evaluateFunctions, runGlobal } from '../script';
 import type { ScriptRunner } from './cache';
 
 /** The forms cache's view of the script engine, with globals read and written on `globals`. */
@@ -9,6 +9,11 @@ export function engineScriptRunner(globals: Record<string, any>): ScriptRunner {
       if (!result.ok) throw new SyntaxError(result.error);
       return result.value;
     },
+    evaluateAll: (sources) =>
+      evaluateFunctions(sources).map((result) => {
+        if (!result.ok) throw new SyntaxError(result.error);
+        return result.value;
+      }),
     runGlobal,
     getGlobal: (name) => globals[name],
     setGlobal: (name, value) => void (globals[name] = value),

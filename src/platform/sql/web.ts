@@ -9,6 +9,7 @@ import type {
   TransactionResult,
 } from './definitions';
 import type { WorkerReply, WorkerRequest } from './protocol';
+import { unpackRows } from './rows';
 
 type Pending = (reply: WorkerReply) => void;
 
@@ -90,7 +91,7 @@ export class WebSqlEngine implements SqlEngine {
     options?: TransactionOptions,
   ): Promise<TransactionResult> {
     const reply = await this.send({ kind: 'transaction', name, statements, options });
-    if (reply.kind === 'transaction') return reply.result;
+    if (reply.kind === 'transaction') return unpackRows(reply.result);
     return {
       ok: false,
       error: reply.kind === 'error' ? reply.message : 'Unexpected reply of the SQLite worker.',
