@@ -424,7 +424,6 @@ export class ArborClient {
     }
     const limit = request.timeoutMs ?? this.serviceTimeoutMs;
     let settled = false;
-    let timer: unknown;
     let call: HttpCall | void = undefined;
     const settle = (result: ServiceResult) => {
       if (settled) return;
@@ -432,7 +431,7 @@ export class ArborClient {
       this.timer.clear(timer);
       deliver(request.callback, result);
     };
-    timer = this.timer.set(() => {
+    const timer = this.timer.set(() => {
       if (settled) return;
       this.watch.timedOut(endpoint);
       settle(read(NO_REPLY));
