@@ -13,6 +13,7 @@ export async function startStallingProxy(targetPort: number) {
   let mode: StallMode = 'pass';
   const open = new Set<Socket>();
   let stalled = 0;
+  const requestLines: string[] = [];
   const server = createServer((client) => {
     open.add(client);
     let upstream: Socket | undefined;
@@ -23,6 +24,8 @@ export async function startStallingProxy(targetPort: number) {
       upstream?.destroy();
     });
     client.on('data', (chunk) => {
+      const line = /^(GET|POST|PUT|DELETE|HEAD|OPTIONS) (\S+)/.exec(chunk.subarray(0, 2048).toString());
+      if (line) requestLines.push(line[1] + ' ' + line[2]);
       if (
         !hung &&
         (mode === 'stall' || (mode === 'stall-service-calls' && chunk.subarray(0, 5).toString() === 'POST '))
@@ -50,6 +53,8 @@ export async function startStallingProxy(targetPort: number) {
   return {
     url: `http://127.0.0.1:${port}`,
     setMode: (next: StallMode) => void (mode = next),
+    /** Method and path of every request seen so far. */
+    requests: () => [...requestLines],
     /** Requests accepted and never answered so far. */
     stalled: () => stalled,
     close: async () => {

@@ -104,7 +104,7 @@ self.addEventListener('fetch', (event) => {
     // Only the host page itself; other pages (dev tools, admin) go to the network.
     if (path !== './' && path !== PAGE) return;
     event.waitUntil(pruneOlderBuilds());
-    cacheFirst(event, PAGE, new URL(PAGE, self.registration.scope));
+    cacheFirst(event, PAGE, new Request(new URL(PAGE, self.registration.scope).href));
     return;
   }
   if (path === SETTINGS || path === PAGE) {
