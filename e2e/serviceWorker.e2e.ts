@@ -27,9 +27,12 @@ describe('the offline cache of the host page', () => {
     const { page } = session;
     await page.goto(proxy.url + '/');
     await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
+    // Closed while still activating, the browser would keep the worker as not yet active.
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10000 })
-      .toBe(true);
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
+        timeout: 10000,
+      })
+      .toBe('activated');
     const assets = proxy.requests().filter((r) => r.startsWith('GET /assets/'));
     expect(assets.length).toBeGreaterThan(0);
     expect(assets.filter((r, i) => assets.indexOf(r) !== i)).toEqual([]);
@@ -40,17 +43,12 @@ describe('the offline cache of the host page', () => {
     session = await launchPersistent(profile.dir, PHONE);
     const { page } = session;
     const before = proxy.requests().length;
-    await page.goto(proxy.url + '/');
+    const response = await page.goto(proxy.url + '/');
+    expect(response?.fromServiceWorker()).toBe(true);
     await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
-    // The background refreshes go out after the page has its answers.
-    await expect
-      .poll(() =>
-        proxy
-          .requests()
-          .slice(before)
-          .filter((r) => r.startsWith('GET ') && !r.startsWith('GET /samples/') && r !== 'GET /sw.js')
-          .sort(),
-      )
-      .toEqual(['GET /index.html', 'GET /settings.json']);
+    const since = () => proxy.requests().slice(before);
+    // The background refreshes go out after the page has its answers; the bundle is never asked for.
+    await expect.poll(since).toEqual(expect.arrayContaining(['GET /index.html', 'GET /settings.json']));
+    expect(since().filter((r) => r.startsWith('GET /assets/') || r === 'GET /')).toEqual([]);
   });
 });
