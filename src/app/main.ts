@@ -33,7 +33,7 @@ function start(): void {
     headers: { Accept: 'application/json' },
     timeoutMs: SETTINGS_TIMEOUT_MS,
   };
-  http.requestAsync(request, (response) => {
+  const onSettings = (response: { status: number; body: string }) => {
     if (response.status !== 200) {
       const why =
         response.status === 0 ? 'it could not be reached' : `the server answered ${response.status}`;
@@ -56,7 +56,11 @@ function start(): void {
       console.error(error);
       showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
     }
-  });
+  };
+  // The host page asks for the settings beside the bundle, so they need no round trip of their own.
+  const early = (window as { settingsRequest?: Promise<{ status: number; body: string }> }).settingsRequest;
+  if (early) void early.then(onSettings);
+  else http.requestAsync(request, onSettings);
 }
 
 start();
