@@ -23,6 +23,8 @@ const settings: BuildSettings = {
   device: 'sample',
   scriptOrigins: [location.origin],
   firebase: {},
+  startupTimeoutMs: 5000,
+  serviceTimeoutMs: 60000,
 };
 
 const context = compose(

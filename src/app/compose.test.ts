@@ -11,7 +11,9 @@ import { installModules } from './modules';
 
 const offline: HttpClient = {
   request: () => ({ status: 0, body: '' }),
-  requestAsync: (_request, done) => setTimeout(() => done({ status: 0, body: '' }), 0),
+  requestAsync: (_request, done) => {
+    setTimeout(() => done({ status: 0, body: '' }), 0);
+  },
 };
 
 function app(breakLaunch = false) {

@@ -31,6 +31,7 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     defaultServiceUrl: settings.defaultServiceUrl,
     sessionValues: () => win._Session,
     routingServices: settings.routingServices,
+    serviceTimeoutMs: settings.serviceTimeoutMs,
   });
 
   const app = createApplication(

@@ -1,7 +1,8 @@
 import { Controllers } from '../boot/controllers';
 import { installListLookup } from '../boot/listLookup';
+import { BootProgress, PROGRESS_TEXTS } from '../boot/progress';
 import { launch, startup, type Initializable, type StartupHost } from '../boot/startup';
-import type { ServiceResult } from '../service/types';
+import { checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
 import { getByName } from '../ui/manager';
 import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
@@ -58,7 +59,24 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     win.document.getElementById('boot-mask')?.remove();
   };
 
+  const doc = win.document;
+  const progress = new BootProgress({
+    showStep: (text) => {
+      const line = doc.getElementById('boot-step');
+      if (line) line.textContent = text;
+    },
+    showStillTrying: (visible) => {
+      const line = doc.getElementById('boot-still-trying');
+      if (!line) return;
+      line.textContent = visible ? PROGRESS_TEXTS.stillTrying : '';
+      line.hidden = !visible;
+    },
+    setTimeout: timers.setTimeout,
+    clearTimeout: timers.clearTimeout,
+  });
+
   const controllers = new Controllers({
+    startupTimeoutMs: context.settings.startupTimeoutMs,
     arbor: context.arbor,
     settings: context.settingsStore,
     log: context.log,
@@ -131,15 +149,12 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
       App.ux.FileUploadHandler,
     ],
     controllers: () => controllers,
-    getAppConfig: (request) => {
-      let result: ServiceResult = { Success: false, LastErrorDescription: 'DataFunctions is not installed.' };
-      win.DataFunctions.getAppConfig({
-        ...request,
-        fnSuccess: (r: ServiceResult) => (result = r),
-        fnError: (r: ServiceResult) => (result = r),
-      });
-      return result;
-    },
+    getAppConfig: (request, timeoutMs, done) =>
+      requestAppConfigAsync(context.arbor, request, timeoutMs, done),
+    checkServer: (timeoutMs, done) => checkServerAsync(context.arbor, timeoutMs, done),
+    startupTimeoutMs: context.settings.startupTimeoutMs,
+    now: () => win.performance.now(),
+    progress: (step, waiting) => progress.update(step, waiting),
     routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
     alert: (title, message, callback) => deviceAlert(context, title, message, callback),
     removeMask,

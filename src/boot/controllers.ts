@@ -64,6 +64,8 @@ export interface ControllersHost {
   };
   callCentreNumber: string;
   components: FormComponents;
+  /** Time limit of the start-up lookup (ms); later lookups use the client's own limit. */
+  startupTimeoutMs?: number;
   /** The page-script hook `getWebserviceURL_onSuccess`, when page scripts defined one. */
   onSuccessHook: () => ((...args: unknown[]) => unknown) | undefined;
 }
@@ -123,7 +125,7 @@ export class Controllers extends EventSource {
     host.device.onResume(() => {
       if (App.EnableResumeEvt) this.getWebserviceURL({ event: 'resume' });
     });
-    this.getWebserviceURL();
+    this.lookUp(false, host.startupTimeoutMs);
   }
 
   /** Settings key of the stored routing record. */
@@ -133,9 +135,14 @@ export class Controllers extends EventSource {
 
   /** Resolves the service endpoint by context; `event` "resume" marks a silent lookup. */
   getWebserviceURL(options: { event?: string } = {}): void {
+    this.lookUp(options?.event === 'resume');
+  }
+
+  // The start-up lookup is bounded by the start-up limit, so a stalled back end falls back to the
+  // stored record in time.
+  private lookUp(resume: boolean, timeoutMs?: number): void {
     const { host } = this;
     const App = host.App;
-    const resume = options?.event === 'resume';
     App.ContextDescription = 'Default URL';
     const context = host.boot.AppKey + (App.Environment ?? '') + versionDigits(App.Version ?? '');
     host.arbor.callService({
@@ -143,6 +150,7 @@ export class Controllers extends EventSource {
       InputParams: { prmContext: context },
       webserviceURL: host.routingUrl(),
       async: true,
+      timeoutMs,
       callback: (result) => this.onRouting(result, resume),
     });
   }

@@ -18,14 +18,29 @@ export interface StartupHost {
   /** The singletons in start-up order: device, controller, sync queue, field engine, chunk upload. */
   singletons: () => Initializable[];
   /** The controller, whose `getappconfig` event start-up waits for. */
-  controllers: () => { on(event: string, fn: (...args: any[]) => unknown, scope?: unknown): void };
-  /** `getAppConfig` of the service catalogue (synchronous). */
-  getAppConfig: (request: {
-    webserviceURL: string;
-    AppKey: string;
-    AppVersion: string;
-    UserRoleID: unknown;
-  }) => ServiceResult;
+  controllers: () => {
+    on(event: string, fn: (...args: any[]) => unknown, scope?: unknown): void;
+    un(event: string, fn: (...args: any[]) => unknown, scope?: unknown): void;
+  };
+  /** The configuration call `AppConfig_readByAppKey`, asynchronous, ending within `timeoutMs`. */
+  getAppConfig: (
+    request: {
+      webserviceURL: string;
+      AppKey: string;
+      AppVersion: string;
+      UserRoleID: unknown;
+    },
+    timeoutMs: number,
+    done: (result: ServiceResult) => void,
+  ) => void;
+  /** The server check, asynchronous: `done(false)` when the server counts as unreachable or the time ran out. */
+  checkServer: (timeoutMs: number, done: (reachable: boolean) => void) => void;
+  /** Time limit of each start-up call (ms). */
+  startupTimeoutMs: number;
+  /** Milliseconds since some fixed moment. */
+  now(): number;
+  /** Shows the step under way on the boot screen; `waiting` marks a wait on the network. */
+  progress(step: StartupStep, waiting: boolean): void;
   /** The routing endpoint. */
   routingUrl: () => string;
   alert(title: string, message: string, callback?: () => void): void;
@@ -54,6 +69,9 @@ export interface StartupHost {
   /** Shows the page container shown last again and hides the doc type container. */
   exitDocTypeView(): void;
 }
+
+/** Steps of start-up that the boot screen names. */
+export type StartupStep = 'check' | 'restore' | 'download' | 'done';
 
 /** Texts of the start-up dialogs. */
 export const STARTUP_TEXTS = {
@@ -93,36 +111,78 @@ export function launch(host: StartupHost): void {
   host.installPageContainerGlobals();
 }
 
-/** Start-up: runs once on device-ready, then waits for the controller's `getappconfig` event. */
+/**
+ * Start-up: runs once on device-ready, then waits for the controller's `getappconfig` event.
+ * The server check is asynchronous and bounded, so a back end that accepts and never answers cannot
+ * freeze the screen; the steps after it run when it ends, in their usual order.
+ */
 export function startup(host: StartupHost): void {
   const { App } = host;
   if (App.app.AppHasStarted) return;
   App.app.AppHasStarted = true;
+  // The routing lookup starts with the controller; its time limit and the checks below share one budget.
+  const startedAt = host.now();
   for (const singleton of host.singletons()) singleton.initialize();
 
-  let reachable = true;
-  try {
-    reachable = App.app.isServerConnectionAvailable();
-  } catch {
-    reachable = true;
-  }
-  if (!reachable) {
-    host.removeMask();
-    if (host.config.RequiresInternetConnectionOnStartup) {
-      host.alert(STARTUP_TEXTS.cannotConnectTitle, STARTUP_TEXTS.cannotConnect, () => host.reload());
-      return;
+  // The routing reply may come before the check ends: its getappconfig then waits for step 6.
+  const early: unknown[] = [];
+  let handle: (chooser?: unknown) => void = (chooser) => early.push(chooser);
+  const listener = (chooser?: unknown) => handle(chooser);
+  host.controllers().on('getappconfig', listener);
+
+  const budget = { startedAt, first: true };
+  const afterCheck = (reachable: boolean) => {
+    host.progress('check', false);
+    if (!reachable) {
+      host.removeMask();
+      if (host.config.RequiresInternetConnectionOnStartup) {
+        host.controllers().un('getappconfig', listener);
+        host.alert(STARTUP_TEXTS.cannotConnectTitle, STARTUP_TEXTS.cannotConnect, () => host.reload());
+        return;
+      }
     }
-  }
+    try {
+      host.emptyPageContainer();
+    } catch {
+      // A missing container is fine at this point.
+    }
+    handle = (chooser) => onGetAppConfig(host, chooser, budget);
+    for (const chooser of early.splice(0)) handle(chooser);
+    host.log.log('app version: ' + App.app.version);
+    App.app.LoadDocType = (options: unknown) => host.loadDocType(options);
+    App.app.exitDocTypeView = () => host.exitDocTypeView();
+  };
+
+  host.progress('check', true);
+  let checked = false;
+  const once = (reachable: boolean) => {
+    if (checked) return;
+    checked = true;
+    afterCheck(reachable);
+  };
   try {
-    host.emptyPageContainer();
+    host.checkServer(host.startupTimeoutMs, once);
   } catch {
-    // A missing container is fine at this point.
+    // An error inside the check counts as reachable.
+    once(true);
   }
-  host.controllers().on('getappconfig', (chooser?: unknown) => onGetAppConfig(host, chooser));
-  host.log.log('app version: ' + App.app.version);
-  App.app.LoadDocType = (options: unknown) => host.loadDocType(options);
-  App.app.exitDocTypeView = () => host.exitDocTypeView();
 }
+
+/**
+ * Time left for the configuration call. On the first run of a start with a cached collection, the
+ * server check, routing lookup and configuration share one budget, so a stalled back end gives the
+ * cached page within about `startupTimeoutMs`; a first start, or a later run, gets the full limit.
+ */
+function configTimeLimit(host: StartupHost, budget?: { startedAt: number; first: boolean }): number {
+  const full = host.startupTimeoutMs;
+  if (!budget?.first) return full;
+  budget.first = false;
+  if (!host.settings.getItem(host.App.AppKey + '_JSUrl')) return full;
+  return Math.max(full - (host.now() - budget.startedAt), MIN_CALL_MS);
+}
+
+/** Shortest time a start-up call is given, so that a reply already on its way can still land. */
+const MIN_CALL_MS = 250;
 
 function readAuthResult(settings: SettingsStore): Record<string, any> {
   try {
@@ -134,15 +194,31 @@ function readAuthResult(settings: SettingsStore): Record<string, any> {
 }
 
 /** The `getappconfig` handler: fetches the configuration, then downloads or restores the forms. */
-export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
+export function onGetAppConfig(
+  host: StartupHost,
+  chooser?: unknown,
+  budget?: { startedAt: number; first: boolean },
+): void {
   const { App, settings } = host;
   App.UserRoleID = readAuthResult(settings).UserRoleID;
-  const result = host.getAppConfig({
-    webserviceURL: host.routingUrl(),
-    AppKey: App.AppKey + App.Environment,
-    AppVersion: App.Version,
-    UserRoleID: App.UserRoleID,
-  });
+  host.progress('check', true);
+  host.getAppConfig(
+    {
+      webserviceURL: host.routingUrl(),
+      AppKey: App.AppKey + App.Environment,
+      AppVersion: App.Version,
+      UserRoleID: App.UserRoleID,
+    },
+    configTimeLimit(host, budget),
+    (result) => {
+      host.progress('check', false);
+      onAppConfig(host, chooser, result);
+    },
+  );
+}
+
+function onAppConfig(host: StartupHost, chooser: unknown, result: ServiceResult): void {
+  const { App, settings } = host;
   if (!result?.Success) {
     restoreFromCache(host);
     return;
@@ -184,16 +260,21 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
   else App.app.loadCSSFromCache();
 
   if (settings.getItem(App.AppKey + '_JSUrl') !== row.LatestJsFilePath) {
+    host.progress('download', true);
     App.app.loadScriptIntoDOM(
       row.LatestJsFilePath,
       (collection: unknown) => {
+        host.progress('done', false);
         App.PageConfig = collection;
         settings.setItem(App.AppKey + '_JSUrl', row.LatestJsFilePath);
         App.app.saveFormsCollectionToCache(collection, row.LatestJsFilePath, 'StartupScript');
         host.removeMask();
         host.showMainView();
       },
-      () => restoreFromCache(host, cssChanged),
+      () => {
+        host.progress('download', false);
+        restoreFromCache(host, cssChanged);
+      },
     );
     return;
   }
@@ -203,9 +284,11 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
 /** Restores the forms collection from the cache table and shows it. */
 export function restoreFromCache(host: StartupHost, keepNewStyleSheet = false): void {
   const { App } = host;
+  host.progress('restore', false);
   host.removeMask();
   App.app.loadFormsCollectionFromCache(
     () => {
+      host.progress('done', false);
       host.removeMask();
       if (!App.PageConfig) {
         host.alert(host.config.ErrorTitle, STARTUP_TEXTS.notInitialized385, () => host.reload());
@@ -217,6 +300,7 @@ export function restoreFromCache(host: StartupHost, keepNewStyleSheet = false): 
       else App.app.loadCSSFromCache(() => host.showMainView());
     },
     (text: string) => {
+      host.progress('done', false);
       host.log.log('loadFormsCollectionFromCache() - ' + text);
       // A dialog under the load mask could not be dismissed.
       host.removeMask();
