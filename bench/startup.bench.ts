@@ -1,29 +1,42 @@
-// Start-up: time from navigation until the sign-in page's "Sign in" button is painted, for a first
-// start in a fresh profile (settings, routing, configuration, forms script and style sheet downloaded)
-// and a warm start (host page from the service worker, forms from the cache table). The floor is a
-// static page that downloads and evaluates the same bundle from the same server and then shows
-// fixed markup. Goals: first start at most 3x the floor's first load, warm start at most 2x its reload.
-import type { BrowserContext, Page } from 'playwright-core';
+// Start-up under four network profiles: loopback; a slow link (400 ms latency, 50 kB/s each way, by
+// the browser's own network emulation); a back end that accepts and never answers (a stalling proxy in
+// front of the reference back end); and no network at all. Each profile times a first start in a fresh
+// profile and a warm start (host page from the service worker, forms from the cache table), from
+// navigation until "Sign in" is painted, or until the start-up alert shows where a first start cannot
+// reach the server. The floor is a static page that downloads and evaluates the same bundle from the
+// same server under the same profile and then shows fixed markup.
+// Aims: warm start on the slow link at most 1.5 s; warm start on the stalled back end at most
+// startupTimeoutMs + 1 s; first start on the slow link at most 3 s to "Sign in".
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DEFAULT_TIME_LIMITS } from '../src/boot/buildSettings';
+import { startStallingProxy } from '../e2e/stallingProxy';
 import { launchBenchChromium, median, startBenchServer } from './browser';
 
-const RUNS = 9;
 const VIEWPORT = { width: 390, height: 844 };
+const SLOW = { latency: 400, bytesPerSecond: 50 * 1000 };
 
 const server = await startBenchServer();
-const base = server.baseURL;
+const port = Number(new URL(server.baseURL).port);
+const proxy = await startStallingProxy(port);
+const base = proxy.url;
 const browser = await launchBenchChromium({ unthrottled: true });
 
-// Resolves with performance.now() (ms since navigation) at the frame after the button first shows.
-// Plain text, so that the page gets it as written and not with the test runner's helpers.
-const WATCH_SIGN_IN = `
-window.signInPainted = new Promise(function (resolve) {
+// Resolves with performance.now() (ms since navigation) at the frame after the sign-in button, or a
+// start-up alert, first shows. Plain text, so that the page gets it as written.
+const WATCH_START = `
+window.startPainted = new Promise(function (resolve) {
+  function visible(el) {
+    var r = el && el.getBoundingClientRect();
+    return r && r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  }
   function look() {
     var button = Array.prototype.find.call(document.querySelectorAll('button,[role="button"]'), function (b) {
       return (b.textContent || '').trim() === 'Sign in';
     });
-    var r = button && button.getBoundingClientRect();
-    if (r && r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) {
-      requestAnimationFrame(function () { resolve(performance.now()); });
+    var alert = document.querySelector('[role="alertdialog"]');
+    var shown = visible(button) ? 'Sign in' : visible(alert) ? 'alert' : '';
+    if (shown) {
+      requestAnimationFrame(function () { resolve({ ms: performance.now(), shown: shown }); });
       return;
     }
     requestAnimationFrame(look);
@@ -31,33 +44,41 @@ window.signInPainted = new Promise(function (resolve) {
   requestAnimationFrame(look);
 });`;
 
-async function timeStart(page: Page, path: string): Promise<{ ms: number; bytes: number }> {
-  let bytes = 0;
-  const count = (response: import('playwright-core').Response) => {
-    if (/\/assets\/.*\.(js|css)$/.test(response.url()))
-      void response
-        .body()
-        .then((b) => (bytes += b.length))
-        .catch(() => {});
-  };
-  page.on('response', count);
-  await page.goto(base + path);
-  const ms = (await page.evaluate('window.signInPainted')) as number;
-  page.off('response', count);
-  return { ms, bytes };
+type Profile = 'loopback' | 'slow' | 'stalled' | 'offline';
+
+async function applyProfile(cdp: CDPSession, context: BrowserContext, profile: Profile, warm: boolean) {
+  proxy.setMode('pass');
+  await context.setOffline(false);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile === 'slow' ? SLOW.latency : 0,
+    downloadThroughput: profile === 'slow' ? SLOW.bytesPerSecond : -1,
+    uploadThroughput: profile === 'slow' ? SLOW.bytesPerSecond : -1,
+  });
+  // A first start needs the host page itself: only the service calls stall then.
+  if (profile === 'stalled') proxy.setMode(warm ? 'stall' : 'stall-service-calls');
+  if (profile === 'offline' && warm) await context.setOffline(true);
 }
 
-async function freshContext(): Promise<{ context: BrowserContext; page: Page }> {
+async function timeStart(page: Page, path: string): Promise<{ ms: number; shown: string } | undefined> {
+  try {
+    await page.goto(base + path, { timeout: 30000 });
+    return (await page.evaluate('window.startPainted')) as { ms: number; shown: string };
+  } catch {
+    return undefined;
+  }
+}
+
+async function freshContext() {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: WATCH_SIGN_IN });
+  await context.addInitScript({ content: WATCH_START });
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { context, page };
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
 }
 
 async function appCached(page: Page): Promise<void> {
-  await page.evaluate('navigator.serviceWorker.ready.then(function () {})');
-  // Both the collection and the style sheet are in the cache table before the warm start.
+  await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 20000 });
   await page.waitForFunction(
     `new Promise(function (resolve) {
       _App.getStore('AppCache').select2({
@@ -69,48 +90,95 @@ async function appCached(page: Page): Promise<void> {
       });
     })`,
     undefined,
-    { timeout: 10000 },
+    { timeout: 20000 },
   );
 }
 
-const times = {
-  appFirst: [] as number[],
-  appWarm: [] as number[],
-  floorFirst: [] as number[],
-  floorWarm: [] as number[],
+interface Cell {
+  times: number[];
+  shown: Set<string>;
+  failed: number;
+}
+const cell = (): Cell => ({ times: [], shown: new Set(), failed: 0 });
+const record = (c: Cell, r: { ms: number; shown: string } | undefined) => {
+  if (!r) c.failed++;
+  else {
+    c.times.push(r.ms);
+    c.shown.add(r.shown);
+  }
 };
-const sizes = { app: 0, floor: 0 };
+
+const profiles: [Profile, number][] = [
+  ['loopback', 7],
+  ['slow', 5],
+  ['stalled', 3],
+  ['offline', 5],
+];
+const results = new Map<Profile, { appFirst: Cell; appWarm: Cell; floorFirst: Cell; floorWarm: Cell }>();
 
 try {
-  for (let run = 0; run < RUNS; run++) {
-    const app = await freshContext();
-    const first = await timeStart(app.page, '/');
-    times.appFirst.push(first.ms);
-    await appCached(app.page);
-    const warm = await timeStart(app.page, '/');
-    times.appWarm.push(warm.ms);
-    sizes.app = Math.max(sizes.app, first.bytes);
-    await app.context.close();
+  for (const [profile, runs] of profiles) {
+    const r = { appFirst: cell(), appWarm: cell(), floorFirst: cell(), floorWarm: cell() };
+    results.set(profile, r);
+    for (let run = 0; run < runs; run++) {
+      // The client: a first start, then a warm one once the caches are filled over a plain link.
+      const app = await freshContext();
+      if (profile !== 'offline') {
+        await applyProfile(app.cdp, app.context, profile, false);
+        record(r.appFirst, await timeStart(app.page, '/'));
+      }
+      await applyProfile(app.cdp, app.context, 'loopback', false);
+      if (profile === 'offline' || r.appFirst.shown.has('alert')) await timeStart(app.page, '/');
+      await appCached(app.page);
+      await applyProfile(app.cdp, app.context, profile, true);
+      record(r.appWarm, await timeStart(app.page, '/'));
+      await app.context.close();
 
-    const floor = await freshContext();
-    const floorFirst = await timeStart(floor.page, '/dev/bench-startup.html');
-    times.floorFirst.push(floorFirst.ms);
-    times.floorWarm.push((await timeStart(floor.page, '/dev/bench-startup.html')).ms);
-    sizes.floor = Math.max(sizes.floor, floorFirst.bytes);
-    await floor.context.close();
+      // The floor: the same bundle as a static page; it has no offline copy of its own.
+      const floor = await freshContext();
+      if (profile !== 'offline') {
+        await applyProfile(floor.cdp, floor.context, profile, false);
+        record(r.floorFirst, await timeStart(floor.page, '/dev/bench-startup.html'));
+        await applyProfile(floor.cdp, floor.context, profile, true);
+        if (profile !== 'stalled')
+          record(r.floorWarm, await timeStart(floor.page, '/dev/bench-startup.html'));
+      }
+      await floor.context.close();
+    }
   }
-  const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<
-    keyof typeof times,
-    number
-  >;
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB';
-  console.log(`Navigation until "Sign in" is painted (median of ${RUNS}, phone size, loopback server):`);
-  console.log(`  bundle (js + css)   client ${kb(sizes.app)}, floor ${kb(sizes.floor)}`);
-  console.log(`  first start         ${m.appFirst.toFixed(1)} ms   floor ${m.floorFirst.toFixed(1)} ms`);
-  console.log(`  warm start          ${m.appWarm.toFixed(1)} ms   floor ${m.floorWarm.toFixed(1)} ms`);
-  console.log(`  first start ratio   ${(m.appFirst / m.floorFirst).toFixed(2)}x (goal: at most 3x)`);
-  console.log(`  warm start ratio    ${(m.appWarm / m.floorWarm).toFixed(2)}x (goal: at most 2x)`);
+  const show = (c: Cell) => {
+    if (c.times.length === 0) return c.failed ? 'no page'.padStart(12) : '-'.padStart(12);
+    const what = c.shown.has('alert') ? ' (alert)' : '';
+    return (median(c.times).toFixed(0) + ' ms' + what).padStart(12);
+  };
+  console.log(
+    `Navigation until "Sign in" (or the start-up alert) is painted, median, phone size, startupTimeoutMs ${DEFAULT_TIME_LIMITS.startupTimeoutMs}:`,
+  );
+  console.log('  profile        first start  floor first   warm start   floor warm');
+  for (const [profile, runs] of profiles) {
+    const r = results.get(profile)!;
+    console.log(
+      `  ${(profile + ` (${runs})`).padEnd(13)}${show(r.appFirst)} ${show(r.floorFirst)} ${show(r.appWarm)} ${show(r.floorWarm)}`,
+    );
+  }
+  const slow = results.get('slow')!;
+  const stalled = results.get('stalled')!;
+  const aim = (label: string, c: Cell, limit: number) => {
+    const m = c.times.length ? median(c.times) : Infinity;
+    console.log(
+      `  ${label.padEnd(40)} ${m.toFixed(0)} ms (aim: at most ${limit} ms) ${m <= limit ? 'met' : 'MISSED'}`,
+    );
+  };
+  aim('warm start, slow link', slow.appWarm, 1500);
+  aim('warm start, stalled back end', stalled.appWarm, DEFAULT_TIME_LIMITS.startupTimeoutMs + 1000);
+  aim('first start, slow link, to "Sign in"', slow.appFirst, 3000);
+  aim(
+    'first start, stalled back end, to the alert',
+    stalled.appFirst,
+    DEFAULT_TIME_LIMITS.startupTimeoutMs + 1000,
+  );
 } finally {
   await browser.close();
+  await proxy.close();
   await server.close();
 }

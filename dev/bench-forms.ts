@@ -1,4 +1,4 @@
-// Save and restore of a forms collection of 200 pages with 5 handlers each, through the real
+// Save and restore of a forms collection of 200 (or more) pages with 5 handlers each, through the real
 // FormsCache and script engine over an AppCache table held in memory; shared by the Node and
 // Chromium halves of bench/forms-cache.bench.ts.
 import { FormsCache, type CacheTable, type FormsCacheHost } from '../src/forms/cache';
@@ -15,6 +15,8 @@ export interface FormsCacheBenchResult {
   /** Characters of the cached startup record. */
   textLength: number;
   saveMs: number;
+  /** The first restore of the run: in a fresh page, what a real start pays. */
+  firstRestoreMs: number;
   restoreMs: number;
   parseMs: number;
   /** restoreMs / parseMs. */
@@ -73,9 +75,9 @@ function page(n: number): Record<string, unknown> {
   };
 }
 
-function collection(): Record<string, any> {
+function collection(count: number): Record<string, any> {
   const pages: Record<string, unknown> = {};
-  for (let n = 0; n < PAGES; n++) pages[`Page${n}`] = page(n);
+  for (let n = 0; n < count; n++) pages[`Page${n}`] = page(n);
   return {
     Version: '1.0.0',
     animation: { type: 'slide', direction: 'left', duration: 220 },
@@ -111,8 +113,13 @@ async function sha256(text: string): Promise<string> {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Runs save and restore `runs` times after two warm-up runs. */
-export async function runFormsCacheBench(now: () => number, runs = 15): Promise<FormsCacheBenchResult> {
+/** Runs save and restore `runs` times after two warm-up runs; the first restore is kept apart. */
+export async function runFormsCacheBench(
+  now: () => number,
+  options: { pages?: number; runs?: number } = {},
+): Promise<FormsCacheBenchResult> {
+  const pages = options.pages ?? PAGES;
+  const runs = options.runs ?? 15;
   const quiet: Logger = { log() {}, warn() {}, info() {}, error() {} };
   const table = new MemoryTable();
   const state: FormsState = { AppKey: 'Quokka2', PageConfig: undefined };
@@ -137,7 +144,7 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
   const cache = new FormsCache(host);
   // The handlers call into the script-facing interface when the check below runs one.
   (globalThis as any)._App = { getStore: () => undefined };
-  const source = collection();
+  const source = collection(pages);
 
   const save = () =>
     new Promise<number>((resolve) => {
@@ -157,6 +164,7 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
   const saves: number[] = [];
   const restores: number[] = [];
   const parses: number[] = [];
+  let firstRestoreMs = 0;
   for (let run = 0; run < runs + 2; run++) {
     const saved = await save();
     const restored = await restore();
@@ -164,6 +172,7 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
     const start = now();
     JSON.parse(text);
     const parsed = now() - start;
+    if (run === 0) firstRestoreMs = restored;
     // The first two runs warm the engine up.
     if (run < 2) continue;
     saves.push(saved);
@@ -179,10 +188,11 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
     throw new Error('the restored handlers do not behave as the saved ones');
   const [saveMs, restoreMs, parseMs] = [median(saves), median(restores), median(parses)];
   return {
-    pages: PAGES,
+    pages,
     handlers: String(restored.JsHandlersList).split(',').length,
     textLength: text.length,
     saveMs,
+    firstRestoreMs,
     restoreMs,
     parseMs,
     ratio: restoreMs / parseMs,
@@ -191,6 +201,6 @@ export async function runFormsCacheBench(now: () => number, runs = 15): Promise<
 
 // In the benchmark page the runner waits on the window for the Chromium half.
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  (window as unknown as Record<string, unknown>).runFormsCacheBench = () =>
-    runFormsCacheBench(() => performance.now());
+  (window as unknown as Record<string, unknown>).runFormsCacheBench = (pages?: number) =>
+    runFormsCacheBench(() => performance.now(), { pages });
 }

@@ -33,7 +33,8 @@ function subject(suite: string): { contract: Contract<unknown>; subject: unknown
   const capability = suite as Capability;
   return {
     contract: deviceContracts[capability] as Contract<unknown>,
-    subject: createDeviceBridge('web', window)[capability],
+    // Set up as the app sets it up: the identifier is kept in the settings store.
+    subject: createDeviceBridge('web', window, { settings: new WebSettingsStore(localStorage) })[capability],
   };
 }
 

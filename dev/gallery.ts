@@ -23,6 +23,8 @@ const settings: BuildSettings = {
   device: 'sample',
   scriptOrigins: [location.origin],
   firebase: {},
+  startupTimeoutMs: 5000,
+  serviceTimeoutMs: 60000,
 };
 
 const context = compose(
@@ -30,6 +32,8 @@ const context = compose(
   settings,
 );
 installToolkit(context);
+// The gallery runs no launch, which is what puts these on _App.
+Object.assign(context.App, context.launchGlobals);
 const App = context.App;
 const Device = App.ux.Device;
 

@@ -201,6 +201,84 @@ const lab = {
     return results;
   },
 
+  /**
+   * Keyed writes: saveBatch of `count` rows onto a table holding the same `count` rows (every record
+   * an update) against saveBatch of them into an empty table (every record an insert).
+   */
+  async benchSqlResave(count: number) {
+    const target = await store('sql', 'BenchResave', 'BenchStore');
+    const rows = questions(count);
+    const save = (records: Record<string, unknown>[]) =>
+      call<boolean>((done) =>
+        target.saveBatch({
+          records,
+          primaryKeys: ['DocTypeKey', 'QuestionID'],
+          success: () => done(true),
+          failure: () => done(false),
+        }),
+      );
+    const results = [];
+    for (let round = 0; round < 3; round++) {
+      await call((done) => target.delete2({ where: [], success: done, failure: done }));
+      let t = now();
+      const inserted = await save(rows.map((r) => ({ ...r })));
+      const insertMs = now() - t;
+      t = now();
+      const resaved = await save(rows.map((r) => ({ ...r, HelpText: `Round ${round}` })));
+      const resaveMs = now() - t;
+      const held = await call<StoreResult>((done) =>
+        target.select2({ columns: ['id'], success: done, failure: done }),
+      );
+      results.push({ insertMs, resaveMs, ok: inserted && resaved && held.Data.length === count });
+    }
+    return results;
+  },
+
+  /**
+   * select2 of every row of a table of `count` rows, records on this thread, against the engine's
+   * own step loop over the same statement inside the worker (nothing read out, nothing sent back),
+   * and against the rows sent as one record each (the way before packed rows).
+   */
+  async benchSqlSelectAll(count: number) {
+    const target = await store('sql', 'BenchAll', 'BenchStore');
+    await call((done) => target.delete2({ where: [], success: done, failure: done }));
+    const rows = questions(count);
+    for (let i = 0; i < count; i += 20000) {
+      await call((done) =>
+        target.saveBatch({
+          records: rows.slice(i, i + 20000),
+          primaryKeys: ['DocTypeKey', 'QuestionID'],
+          success: done,
+          failure: done,
+        }),
+      );
+    }
+    const db = await engine.open('BenchStore');
+    const sql = 'SELECT * FROM BenchAll ORDER BY rowid';
+    const results = [];
+    for (let round = 0; round < 3; round++) {
+      let t = now();
+      const step = await db.transaction([{ sql }], { keepResults: false });
+      const stepMs = now() - t;
+      t = now();
+      const found = await call<StoreResult>((done) => target.select2({ success: done, failure: done }));
+      const storeMs = now() - t;
+      t = now();
+      const plain = await db.transaction([{ sql }]);
+      const plainMs = now() - t;
+      results.push({
+        stepMs,
+        storeMs,
+        plainMs,
+        rows: found.Data.length,
+        ok: step.ok && plain.ok && plain.results[0].rows.length === count,
+        fields: Object.keys(found.Data[0] ?? {}).length,
+      });
+    }
+    await db.close();
+    return results;
+  },
+
   /** saveBatch of `count` rows on the object store against a plain put loop in one transaction. */
   async benchObjectBatch(count: number) {
     const rows = questions(count);

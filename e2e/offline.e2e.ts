@@ -24,8 +24,10 @@ describe('offline start of the host page', () => {
       const cache = await caches.open(keys.find((k) => k.startsWith('host-'))!);
       return (await cache.keys()).map((r) => new URL(r.url).pathname);
     });
-    expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/settings.json']));
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/settings.json']));
     expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+    // The SQL engine is fetched only when a table uses it.
+    expect(cached.filter((p) => /sqlite|\.wasm$/.test(p))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();

@@ -2,9 +2,13 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
+/** Files of the SQL engine: loaded only when a table uses the SQL back-end, so never fetched ahead. */
+const ON_DEMAND = /(^|\/)(sqlite[^/]*|[^/]*\.wasm)$/i;
+
 /**
- * Emits sw.js with the list of files the host page needs to start offline: the page, the bundle,
- * its workers and wasm, and settings.json. Pages under dev/ are left out.
+ * Emits sw.js with the list of files the host page needs to start offline (the page, the bundle and
+ * settings.json) and the files it keeps only once they are used (the SQL engine's worker and wasm).
+ * Pages under dev/ are left out.
  */
 export function serviceWorkerPlugin(): Plugin {
   return {
@@ -18,18 +22,23 @@ export function serviceWorkerPlugin(): Plugin {
       const files = Object.keys(bundle)
         .filter((name) => !name.startsWith('dev/') && !name.endsWith('.map') && !isDevEntry(name))
         .sort();
+      // './' is answered from './index.html': one copy, one download.
+      const assets = files.filter((f) => f !== 'index.html');
       const precache = [
-        './',
         './index.html',
         './settings.json',
-        ...files.filter((f) => f !== 'index.html').map((f) => './' + f),
+        ...assets.filter((f) => !ON_DEMAND.test(f)).map((f) => './' + f),
       ];
+      const onDemand = assets.filter((f) => ON_DEMAND.test(f)).map((f) => './' + f);
       const buildId = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
       const template = readFileSync(new URL('./sw-template.js', import.meta.url), 'utf8');
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: template.replace('__BUILD_ID__', buildId).replace('__PRECACHE__', JSON.stringify(precache)),
+        source: template
+          .replace('__BUILD_ID__', buildId)
+          .replace('__PRECACHE__', JSON.stringify(precache))
+          .replace('__ON_DEMAND__', JSON.stringify(onDemand)),
       });
     },
   };

@@ -1,34 +1,97 @@
-/* Offline start of the host page: the page, its bundle, workers, wasm and settings come from this cache
-   when the network is not there. Replaced as a whole by each build (its name carries the build id). */
+/* Offline start of the host page. The page, its bundle and settings are answered from this cache at
+   once and refreshed in the background; hashed files never change under their name. Replaced as a
+   whole by each build (its name carries the build id); a new build takes over at the next start. */
 const CACHE = 'host-__BUILD_ID__';
 // eslint-disable-next-line no-undef -- replaced by the file list at build time
 const PRECACHE = __PRECACHE__;
-// Fetched from the network first, so that a new build or new settings are seen as soon as they are there.
-const NETWORK_FIRST = new Set(['./', './index.html', './settings.json']);
+// Hashed files fetched only when used (the SQL engine): kept once fetched, never fetched ahead.
+// eslint-disable-next-line no-undef -- replaced by the file list at build time
+const ON_DEMAND = __ON_DEMAND__;
+const PAGE = './index.html';
+const SETTINGS = './settings.json';
+// A background refresh that hangs must not keep the worker alive for ever.
+const REFRESH_LIMIT_MS = 30000;
+
+const isHashed = (path) => path.startsWith('./assets/');
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))))
+      .then((cache) =>
+        cache.addAll(
+          // The page fetched the hashed files a moment ago: take them from the HTTP cache rather than
+          // download them a second time. Their names change with their content, so any copy is right.
+          PRECACHE.map((path) => new Request(path, { cache: isHashed(path) ? 'force-cache' : 'no-cache' })),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) =>
-        Promise.all(keys.filter((k) => k.startsWith('host-') && k !== CACHE).map((k) => caches.delete(k))),
-      )
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(self.clients.claim());
 });
 
 function relative(url) {
   const scope = new URL(self.registration.scope);
   return './' + url.pathname.slice(scope.pathname.length);
+}
+
+// Older builds' caches go when a page of this build starts: a page still open on an older build may
+// still ask for its own lazily loaded files until then.
+function pruneOlderBuilds() {
+  return caches
+    .keys()
+    .then((keys) =>
+      Promise.all(keys.filter((k) => k.startsWith('host-') && k !== CACHE).map((k) => caches.delete(k))),
+    );
+}
+
+function fetchWithLimit(request) {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), REFRESH_LIMIT_MS);
+  return fetch(request, { signal: stop.signal }).finally(() => clearTimeout(timer));
+}
+
+// A page that names only files of this build may replace the cached one; a page of another build
+// waits for that build's own worker, which brings its files with it.
+function sameBuild(html) {
+  const named = html.match(/\.?\/?assets\/[^"'\s)]+/g) || [];
+  return named.every((name) => PRECACHE.includes('./' + name.replace(/^\.?\//, '')));
+}
+
+function refresh(path, request) {
+  return fetchWithLimit(new Request(request.url, { cache: 'no-cache', credentials: 'same-origin' }))
+    .then((response) => {
+      if (!response.ok) return;
+      if (path !== PAGE) return caches.open(CACHE).then((cache) => cache.put(path, response));
+      return response.text().then((html) => {
+        if (!sameBuild(html)) return self.registration.update();
+        const copy = new Response(html, { headers: response.headers });
+        return caches.open(CACHE).then((cache) => cache.put(PAGE, copy));
+      });
+    })
+    .catch(() => {});
+}
+
+// Cache first, refreshed in the background; the network only when nothing is cached yet.
+function cacheFirst(event, path, refreshUrl) {
+  event.respondWith(
+    caches.match(path, { cacheName: CACHE }).then((hit) => {
+      if (hit) {
+        event.waitUntil(refresh(path, refreshUrl));
+        return hit;
+      }
+      return fetch(event.request).then((response) => {
+        if (response.ok) {
+          const copy = response.clone();
+          event.waitUntil(caches.open(CACHE).then((cache) => cache.put(path, copy)));
+        }
+        return response;
+      });
+    }),
+  );
 }
 
 self.addEventListener('fetch', (event) => {
@@ -37,21 +100,30 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   const path = relative(url);
-  const isPage = request.mode === 'navigate';
-  if (isPage || NETWORK_FIRST.has(path)) {
-    event.respondWith(
-      fetch(request)
-        .then((response) => {
-          if (response.ok) {
-            const copy = response.clone();
-            caches.open(CACHE).then((cache) => cache.put(isPage ? './index.html' : path, copy));
-          }
-          return response;
-        })
-        .catch(() => caches.match(isPage ? './index.html' : path).then((hit) => hit || Response.error())),
-    );
+  if (request.mode === 'navigate') {
+    // Only the host page itself; other pages (dev tools, admin) go to the network.
+    if (path !== './' && path !== PAGE) return;
+    event.waitUntil(pruneOlderBuilds());
+    cacheFirst(event, PAGE, new Request(new URL(PAGE, self.registration.scope).href));
     return;
   }
-  if (!PRECACHE.includes(path)) return;
-  event.respondWith(caches.match(path).then((hit) => hit || fetch(request)));
+  if (path === SETTINGS || path === PAGE) {
+    cacheFirst(event, path, request);
+    return;
+  }
+  if (PRECACHE.includes(path) || ON_DEMAND.includes(path)) {
+    event.respondWith(
+      caches.match(request).then(
+        (hit) =>
+          hit ||
+          fetch(request).then((response) => {
+            if (response.ok) {
+              const copy = response.clone();
+              event.waitUntil(caches.open(CACHE).then((cache) => cache.put(path, copy)));
+            }
+            return response;
+          }),
+      ),
+    );
+  }
 });

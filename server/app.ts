@@ -17,6 +17,7 @@ import { ServiceRegistry, type EndpointName } from './services/registry';
 import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
+import { geocodeHandler } from './geocode';
 import { UserDirectory } from './users';
 
 /** How the reference back end is set up. */
@@ -186,6 +187,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
   });
 
+  app.get('/geocode/maps/api/geocode/json', geocodeHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
     return c.json(buildSettings(requestOrigin(c)));

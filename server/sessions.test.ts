@@ -202,22 +202,25 @@ describe('session variables, abandon and the cipher', () => {
     });
   });
 
-  it('decrypts what it encrypted with the same pass phrase only, and never logs the pass phrase', async () => {
+  // Base64 cipher text holds no space or "#", so a pass phrase with them cannot turn up in it by chance
+  // (a short one like "p1" did, about one run in 55).
+  it('never logs the pass phrase, without mistaking random cipher text for it', async () => {
     const { server, post } = setUp();
+    const p1 = 'pass phrase #1';
     const encrypted = await result(
-      await post('ARBOR_Encrypt', JSON.stringify({ Message: 'ID 8001015009087', PassPhrase: 'p1' })),
+      await post('ARBOR_Encrypt', JSON.stringify({ Message: 'ID 8001015009087', PassPhrase: p1 })),
     );
     expect(encrypted.Success).toBe(true);
     expect(encrypted.Data).not.toContain('8001015009087');
     const back = await result(
-      await post('DecryptString', JSON.stringify({ Message: encrypted.Data, PassPhrase: 'p1' })),
+      await post('DecryptString', JSON.stringify({ Message: encrypted.Data, PassPhrase: p1 })),
     );
     expect(back).toEqual({ Success: true, LastErrorDescription: '', Data: 'ID 8001015009087' });
     const wrong = await result(
-      await post('DecryptString', JSON.stringify({ Message: encrypted.Data, PassPhrase: 'p2' })),
+      await post('DecryptString', JSON.stringify({ Message: encrypted.Data, PassPhrase: 'pass phrase #2' })),
     );
     expect(wrong.Success).toBe(false);
-    expect(JSON.stringify(server.calls.recent())).not.toContain('p1');
+    expect(JSON.stringify(server.calls.recent())).not.toContain('phrase #');
   });
 
   it('detects an altered cipher text', async () => {

@@ -1,7 +1,10 @@
 /*
  * Field Inspections — sample forms collection.
  * Served by the reference back end as the forms script of the application key "Quokka2".
- * Pages: Login, Home, Inspections, NewInspection, BookingSearch; Help is loaded on demand (help.js).
+ * Pages: Login, Home, Inspections, Inspection, NewInspection, BookingSearch; Help is loaded on demand (help.js).
+ *
+ * Everything here lives inside the collection: the app caches it as source text and restores it
+ * without this file, so no function may lean on anything defined outside it.
  */
 var FormsCollection = {
   Version: '1.0.0',
@@ -10,29 +13,359 @@ var FormsCollection = {
 
   SharedFunctions: [
     {
+      name: 'state',
+      // Kept on _App so that it outlives a new main view or a new release of this collection.
+      jsCode: function () {
+        _App.SampleState = _App.SampleState || { offline: false, newFrom: 'Home' };
+        return _App.SampleState;
+      },
+    },
+    {
       name: 'showError',
-      jsCode:
-        'function (title, message) { _App.ux.Device ? _App.ux.Device.alert(title, message, "OK") : UI.Msg.alert(title, message); }',
+      jsCode: function (title, message, then) {
+        if (_App.ux.Device) _App.ux.Device.alert({ title: title, message: message, callbackFn: then });
+        else UI.Msg.alert(title, message, then);
+      },
+    },
+    {
+      name: 'firstName',
+      jsCode: function () {
+        var s = _App.Session || {};
+        return s.FirstName || s.FullName || s.UserName || '';
+      },
     },
     {
       name: 'userName',
-      jsCode: 'function () { return (_App.Session && _App.Session.FullName) || (_App.Session && _App.Session.UserName) || ""; }',
+      jsCode: function () {
+        var s = _App.Session || {};
+        return s.FullName || s.UserName || '';
+      },
     },
     {
       name: 'escape',
-      jsCode: 'function (text) { return UI.escapeHtml(text == null ? "" : String(text)); }',
+      jsCode: function (text) {
+        return UI.escapeHtml(text == null ? '' : String(text));
+      },
+    },
+    {
+      name: 'goBack',
+      // Browser back, Escape and a device's back button all press the title bar's Back.
+      jsCode: function () {
+        if (document.querySelector('.x-msgbox-layer') || (UI.isMasked && UI.isMasked())) return;
+        var back = UI.getByName('btnBack');
+        if (back && !back.isDestroyed() && !back.isHidden()) back.el.click();
+      },
+    },
+    {
+      name: 'setOffline',
+      jsCode: function (offline) {
+        var state = _App.PageConfig.state();
+        state.offline = offline;
+        var bar = document.getElementById('sampleOfflineBar');
+        if (!bar) {
+          bar = document.createElement('div');
+          bar.id = 'sampleOfflineBar';
+          bar.className = 'sample-offline-bar';
+          bar.setAttribute('role', 'status');
+          document.body.appendChild(bar);
+        }
+        bar.textContent = offline ? 'Offline - your work is saved on this device' : '';
+        document.body.classList.toggle('sample-offline', offline);
+        if (offline && !state.recheck) {
+          state.recheck = setInterval(function () {
+            _App.PageConfig.checkServer();
+          }, 15000);
+        } else if (!offline && state.recheck) {
+          clearInterval(state.recheck);
+          state.recheck = undefined;
+        }
+      },
+    },
+    {
+      name: 'checkServer',
+      // The server check of the app blocks the screen; this one waits in the background, at most 8 s.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
+        if (state.checking) return;
+        state.checking = true;
+        var settled = false;
+        var finish = function (reachable) {
+          if (settled) return;
+          settled = true;
+          state.checking = false;
+          P.setOffline(!reachable);
+        };
+        var timer = setTimeout(function () {
+          finish(false);
+        }, 8000);
+        try {
+          _ARBOR.callService({
+            ServiceCall: 'InternetCheck',
+            async: true,
+            callback: function (result) {
+              clearTimeout(timer);
+              var text = (result && result.LastErrorDescription) || '';
+              finish(!(result && !result.Success && /^Failed to connect to server/.test(text)));
+            },
+          });
+        } catch (e) {
+          clearTimeout(timer);
+          finish(false);
+        }
+      },
+    },
+    {
+      name: 'watchConnection',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
+        if (state.watching) return;
+        state.watching = true;
+        window.addEventListener('offline', function () {
+          _App.PageConfig.setOffline(true);
+        });
+        window.addEventListener('online', function () {
+          _App.PageConfig.checkServer();
+        });
+        if (navigator.onLine === false) P.setOffline(true);
+        else P.checkServer();
+      },
+    },
+    {
+      name: 'verifierKey',
+      jsCode: function (user) {
+        return 'OfflineSignIn_' + String(user).trim().toLowerCase();
+      },
+    },
+    {
+      name: 'derive',
+      // PBKDF2-SHA-256 of the password with the salt: what an offline sign-in is checked against.
+      jsCode: function (password, salt, iterations) {
+        var subtle = window.crypto && window.crypto.subtle;
+        if (!subtle) return Promise.reject(new Error('This browser cannot check a password off line.'));
+        var saltBytes = Uint8Array.from(atob(salt), function (c) {
+          return c.charCodeAt(0);
+        });
+        return subtle
+          .importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
+          .then(function (key) {
+            return subtle.deriveBits(
+              { name: 'PBKDF2', hash: 'SHA-256', salt: saltBytes, iterations: iterations },
+              key,
+              256,
+            );
+          })
+          .then(function (bits) {
+            return btoa(String.fromCharCode.apply(null, new Uint8Array(bits)));
+          });
+      },
+    },
+    {
+      name: 'keepVerifier',
+      // Replaced at each online sign-in; the password itself is never kept.
+      jsCode: function (user, password, row) {
+        var P = _App.PageConfig;
+        var salt = btoa(String.fromCharCode.apply(null, crypto.getRandomValues(new Uint8Array(16))));
+        var iterations = 310000;
+        P.derive(password, salt, iterations).then(
+          function (hash) {
+            // Signed out while the hash was made: nothing is kept.
+            if (String((_App.Session || {}).UserName || '').toLowerCase() !== String(user).toLowerCase()) return;
+            localStorage.setItem(
+              P.verifierKey(user),
+              JSON.stringify({
+                salt: salt,
+                iterations: iterations,
+                hash: hash,
+                user: {
+                  UserID: row.UserID,
+                  UserName: row.UserName || user,
+                  FirstName: row.FirstName,
+                  Surname: row.Surname,
+                  FullName: row.FullName,
+                  UserRoleID: row.UserRoleID,
+                },
+              }),
+            );
+          },
+          function () {},
+        );
+      },
+    },
+    {
+      name: 'verifyOffline',
+      jsCode: function (user, password, done) {
+        var P = _App.PageConfig;
+        var kept;
+        try {
+          kept = JSON.parse(localStorage.getItem(P.verifierKey(user)) || 'null');
+        } catch (e) {
+          kept = null;
+        }
+        if (!kept || !kept.hash || !kept.salt) {
+          done(
+            null,
+            'The server cannot be reached, and ' +
+              user +
+              ' has not signed in on this device before. Sign in once with a connection to work off line.',
+          );
+          return;
+        }
+        P.derive(password, kept.salt, kept.iterations).then(
+          function (hash) {
+            // Compared in full whatever differs first.
+            var same = hash.length === kept.hash.length;
+            for (var i = 0; i < hash.length; i++) same = (hash.charCodeAt(i) === kept.hash.charCodeAt(i)) && same;
+            if (same) done(kept.user);
+            else done(null, 'The user name or password is not correct.');
+          },
+          function (error) {
+            done(null, error && error.message ? error.message : 'The password could not be checked.');
+          },
+        );
+      },
+    },
+    {
+      name: 'startSession',
+      jsCode: function (row, offline) {
+        var full = [row.FirstName, row.Surname].filter(Boolean).join(' ') || row.FullName || row.UserName;
+        var session = {
+          UserID: row.UserID,
+          UserId: row.UserID,
+          UserName: row.UserName,
+          FirstName: row.FirstName,
+          Surname: row.Surname,
+          FullName: full,
+          UserRoleID: row.UserRoleID,
+          Offline: offline === true,
+        };
+        _App.Session = session;
+        localStorage.setItem(
+          'LastAuthResultData',
+          JSON.stringify({
+            UserID: row.UserID,
+            UserName: row.UserName,
+            FullName: full,
+            UserRoleID: row.UserRoleID,
+          }),
+        );
+      },
+    },
+    {
+      name: 'signIn',
+      // On line when the back end answers within 15 s; off line with the kept verifier otherwise.
+      jsCode: function (user, password, done) {
+        var P = _App.PageConfig;
+        var settled = false;
+        var finish = function (error) {
+          if (settled) return;
+          settled = true;
+          done(error);
+        };
+        var offline = function () {
+          P.setOffline(true);
+          P.verifyOffline(user, password, function (row, problem) {
+            if (row) {
+              P.startSession(row, true);
+              finish();
+            } else finish(problem);
+          });
+        };
+        if (navigator.onLine === false) {
+          offline();
+          return;
+        }
+        var timer = setTimeout(function () {
+          if (!settled) offline();
+        }, 15000);
+        _ARBOR.authenticate({
+          Params: { prmUsername: user, prmPassword: password },
+          async: true,
+          callback: function (result) {
+            clearTimeout(timer);
+            if (settled) return;
+            if (result && result.Success) {
+              var row = (result.Data && result.Data[0]) || {};
+              row.UserName = row.UserName || user;
+              P.setOffline(false);
+              P.startSession(row, false);
+              P.keepVerifier(user, password, row);
+              finish();
+              return;
+            }
+            var text = (result && result.LastErrorDescription) || 'Sign-in failed.';
+            if (/^Failed to connect to server/.test(text)) offline();
+            else finish(text);
+          },
+        });
+      },
     },
     {
       name: 'signOut',
-      jsCode:
-        'function () { try { _ARBOR.logout({ Params: {}, async: true, callback: function () {} }); } catch (e) {} ' +
-        '_App.Session = {}; _App.app.loadPage("Login"); }',
+      jsCode: function () {
+        var user = (_App.Session || {}).UserName;
+        if (user) localStorage.removeItem(_App.PageConfig.verifierKey(user));
+        try {
+          _ARBOR.logout({ Params: {}, async: true, callback: function () {} });
+        } catch (e) {}
+        _App.Session = {};
+        _App.app.loadPage('Login');
+      },
+    },
+    {
+      name: 'syncText',
+      jsCode: function (status) {
+        var n = Number(status) || 0;
+        if (n === 3) return 'Sent';
+        if (n === 2) return 'Sending';
+        return 'Waiting to send';
+      },
+    },
+    {
+      name: 'openNewInspection',
+      jsCode: function (from) {
+        _App.PageConfig.state().newFrom = from || 'Home';
+        // Loaded without a last page, so that its own Back runs and can ask before input is lost.
+        _App.app.loadPage('NewInspection');
+      },
+    },
+    {
+      name: 'leaveNewInspection',
+      jsCode: function () {
+        var from = _App.PageConfig.state().newFrom || 'Home';
+        var leave = function () {
+          _App.app.loadPage(from, from === 'Home' ? undefined : 'Home');
+        };
+        var typed = ['txtRegistration', 'txtMake', 'txtModel', 'numOdometer'].some(function (name) {
+          var field = UI.getByName(name);
+          var input = field && field.getInputElement();
+          return input && (input.value !== '' || (input.validity && input.validity.badInput));
+        });
+        if (!typed) {
+          leave();
+          return;
+        }
+        _App.ux.Device.confirm({
+          title: 'New inspection',
+          message: 'Discard this inspection?',
+          buttonLabels: ['Discard', 'Keep editing'],
+          callbackFn: leave,
+        });
+      },
     },
   ],
 
   initialize: function () {
     // After a download the tables are made here; after a restore the cache has already run InitializeStores.
     if (!(_App.getStore && _App.getStore('Inspection'))) _App.PageConfig.InitializeStores();
+    var device = _App.ux.Device;
+    if (device && device.setOnBackButton) {
+      device.setOnBackButton(function () {
+        _App.PageConfig.goBack();
+      }, _App.PageConfig);
+    }
+    _App.PageConfig.watchConnection();
     _App.app.loadPage('Login');
   },
 
@@ -62,9 +395,11 @@ var FormsCollection = {
     layout: { pack: 'center' },
     ContentType: 'hybrid',
     HTML:
-      '<div class="sample-brand"><div class="sample-brand-mark">FI</div>' +
-      '<h1>Field Inspections</h1><p>Sign in to capture vehicle inspections, on line or off.</p></div>',
+      '<div class="sample-brand"><div class="sample-brand-mark" aria-hidden="true">FI</div>' +
+      '<p class="sample-brand-name">Field Inspections</p><p>Sign in to capture vehicle inspections, on line or off.</p></div>',
     XtypeItems: [
+      // Above the fields, where the keyboard does not cover it; read out as soon as it changes.
+      { xtype: 'component', name: 'cmpSignInMessage', cls: 'sample-message', html: '', ariaRole: 'alert' },
       {
         xtype: 'fieldset',
         cls: 'sample-card',
@@ -74,36 +409,51 @@ var FormsCollection = {
         ],
       },
       { xtype: 'button', name: 'btnSignIn', text: 'Sign in', ui: 'action', cls: 'sample-wide-button' },
-      { xtype: 'component', name: 'cmpSignInMessage', cls: 'sample-message', html: '' },
     ],
     fnInitialize: function () {
       var password = UI.getByName('txtPassword');
       if (password) password.setValue('');
+      ['txtUserName', 'txtPassword'].forEach(function (name) {
+        var field = UI.getByName(name);
+        if (!field) return;
+        field.getInputElement().addEventListener('keydown', function (event) {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          var button = UI.getByName('btnSignIn');
+          if (button) button.el.click();
+        });
+      });
     },
     JsHandlers: [
       {
         name: 'btnSignIn',
         eventName: 'tap',
-        jsCode:
-          'function () {\n' +
-          '  var user = UI.getByName("txtUserName").getValue();\n' +
-          '  var password = UI.getByName("txtPassword").getValue();\n' +
-          '  var message = UI.getByName("cmpSignInMessage");\n' +
-          '  if (!user || !password) { message.setHtml("Enter your user name and password."); return; }\n' +
-          '  message.setHtml("");\n' +
-          '  UI.mask("Signing in…");\n' +
-          '  _ARBOR.authenticate({ Params: { prmUsername: user, prmPassword: password }, async: true, callback: function (result) {\n' +
-          '    UI.unmask();\n' +
-          '    if (!result || !result.Success) {\n' +
-          '      message.setHtml(_App.PageConfig.escape((result && result.LastErrorDescription) || "Sign-in failed."));\n' +
-          '      return;\n' +
-          '    }\n' +
-          '    var row = (result.Data && result.Data[0]) || {};\n' +
-          '    _App.Session = { UserID: row.UserID, UserId: row.UserID, UserName: row.UserName, FullName: row.FullName, UserRoleID: row.UserRoleID };\n' +
-          '    localStorage.setItem("LastAuthResultData", JSON.stringify({ UserID: row.UserID, UserName: row.UserName, FullName: row.FullName, UserRoleID: row.UserRoleID }));\n' +
-          '    _App.app.loadPage("Home");\n' +
-          '  } });\n' +
-          '}',
+        jsCode: function () {
+          var P = _App.PageConfig;
+          var userField = UI.getByName('txtUserName');
+          var passwordField = UI.getByName('txtPassword');
+          var message = UI.getByName('cmpSignInMessage');
+          var user = String(userField.getValue() || '').trim();
+          var password = passwordField.getValue() || '';
+          userField.setError(user ? null : 'Enter your user name.');
+          passwordField.setError(password ? null : 'Enter your password.');
+          if (!user || !password) {
+            message.setHtml('Enter your user name and password.');
+            (user ? passwordField : userField).focus();
+            return;
+          }
+          message.setHtml('');
+          UI.mask('Signing in…');
+          P.signIn(user, password, function (problem) {
+            UI.unmask();
+            if (problem) {
+              message.setHtml(P.escape(problem));
+              passwordField.focus();
+              return;
+            }
+            _App.app.loadPage('Home');
+          });
+        },
       },
     ],
   },
@@ -113,20 +463,20 @@ var FormsCollection = {
     layout: { pack: 'start' },
     ContentType: 'html',
     HTML:
-      '<div class="sample-greeting" id="homeGreeting"></div>' +
-      '<nav class="sample-menu">' +
-      '<button type="button" class="sample-tile" id="tileNewInspection"><span class="sample-tile-icon">+</span>New inspection</button>' +
-      '<button type="button" class="sample-tile" id="tileInspections"><span class="sample-tile-icon">≡</span>Inspections</button>' +
-      '<button type="button" class="sample-tile" id="tileBookings"><span class="sample-tile-icon">⌕</span>Booking search</button>' +
-      '<button type="button" class="sample-tile" id="tileHelp"><span class="sample-tile-icon">?</span>Help</button>' +
-      '<button type="button" class="sample-tile sample-tile-quiet" id="tileSignOut"><span class="sample-tile-icon">⎋</span>Sign out</button>' +
+      '<p class="sample-greeting" id="homeGreeting"></p>' +
+      '<nav class="sample-menu" aria-label="Menu">' +
+      '<button type="button" class="sample-tile" id="tileNewInspection"><span class="sample-tile-icon" aria-hidden="true">+</span>New inspection</button>' +
+      '<button type="button" class="sample-tile" id="tileInspections"><span class="sample-tile-icon" aria-hidden="true">≡</span>Inspections</button>' +
+      '<button type="button" class="sample-tile" id="tileBookings"><span class="sample-tile-icon" aria-hidden="true">⌕</span>Booking search</button>' +
+      '<button type="button" class="sample-tile" id="tileHelp"><span class="sample-tile-icon" aria-hidden="true">?</span>Help</button>' +
+      '<button type="button" class="sample-tile sample-tile-quiet" id="tileSignOut"><span class="sample-tile-icon" aria-hidden="true">⎋</span>Sign out</button>' +
       '</nav>',
     fnInitialize: function () {
       var greeting = document.getElementById('homeGreeting');
-      if (greeting) greeting.textContent = 'Welcome, ' + (_App.PageConfig.userName() || 'inspector');
+      if (greeting) greeting.textContent = 'Welcome, ' + (_App.PageConfig.firstName() || 'inspector');
     },
     JsHandlers: [
-      { name: 'tileNewInspection', jsCode: 'function () { _App.app.loadPage("NewInspection", "Home"); }' },
+      { name: 'tileNewInspection', jsCode: 'function () { _App.PageConfig.openNewInspection("Home"); }' },
       { name: 'tileInspections', jsCode: 'function () { _App.app.loadPage("Inspections", "Home"); }' },
       { name: 'tileBookings', jsCode: 'function () { _App.app.loadPage("BookingSearch", "Home"); }' },
       {
@@ -144,22 +494,42 @@ var FormsCollection = {
     TargetLayout: 'fit',
     ContentType: 'xtypes',
     fnBack: "_App.app.loadPage('Home')",
-    fnAdd: "_App.app.loadPage('NewInspection', 'Inspections')",
+    fnAdd: function () {
+      _App.PageConfig.openNewInspection('Inspections');
+    },
     XtypeItems: [
       {
         xtype: 'list',
         name: 'lstInspections',
         cls: 'sample-list',
-        emptyText: 'No inspections yet. Tap Add to capture one.',
+        emptyText: 'No inspections yet.',
+        // A real button per row: it opens the inspection by touch and by keyboard alike.
         itemTpl:
-          '<div class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
-          '<small>{CreatedDateTime} · {Inspector}</small></div>',
+          '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
+          '<small>{CreatedDateTime} · {Inspector}</small>' +
+          '<span class="sample-sync sample-sync-{SyncState}">{SyncText}</span></button>',
       },
     ],
     fnInitialize: function () {
+      var P = _App.PageConfig;
       var store = _App.getStore && _App.getStore('Inspection');
       var list = UI.getByName('lstInspections');
       if (!store || !list) return;
+      var show = function (rows) {
+        list.setData(rows);
+        if (rows.length) return;
+        // The empty state offers the next step instead of a dead end.
+        var empty = list.el.querySelector('.x-dataview-empty');
+        if (!empty || empty.querySelector('button')) return;
+        var button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'x-button x-button-ui-action sample-empty-button';
+        button.textContent = 'New inspection';
+        button.addEventListener('click', function () {
+          _App.PageConfig.openNewInspection('Inspections');
+        });
+        empty.appendChild(button);
+      };
       store.select2({
         where: [],
         sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
@@ -168,34 +538,131 @@ var FormsCollection = {
           var rows = (result.Data || []).slice().sort(function (a, b) {
             return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
           });
-          list.setData(rows);
+          show(
+            rows.map(function (row) {
+              var copy = Object.assign({}, row);
+              copy.SyncState = Number(row.SyncStatus) === 3 ? 'sent' : 'waiting';
+              copy.SyncText = P.syncText(row.SyncStatus);
+              return copy;
+            }),
+          );
         },
         failure: function () {
-          list.setData([]);
+          show([]);
         },
       });
+    },
+    JsHandlers: [
+      {
+        name: 'lstInspections',
+        eventName: 'itemtap',
+        jsCode: function (list, index, row, record) {
+          var data = record && record.data ? record.data : record;
+          _App.app.loadPage('Inspection', 'Inspections', data);
+        },
+      },
+    ],
+  },
+
+  Inspection: {
+    Title: 'Inspection',
+    layout: { pack: 'start' },
+    ContentType: 'html',
+    fnBack: "_App.app.loadPage('Inspections', 'Home')",
+    HTML: '<div class="sample-card sample-detail" id="inspectionDetail"></div>',
+    fnInitialize: function (record) {
+      var P = _App.PageConfig;
+      var r = record || {};
+      var box = document.getElementById('inspectionDetail');
+      if (!box) return;
+      var rows = [
+        ['Registration', r.Registration],
+        ['Make', r.Make],
+        ['Model', r.Model],
+        ['Odometer (km)', r.Odometer],
+        ['Inspector', r.Inspector],
+        ['Captured', r.CreatedDateTime],
+        ['Sync', P.syncText(r.SyncStatus)],
+      ];
+      box.innerHTML =
+        '<h2>' +
+        P.escape(r.Registration || 'Inspection') +
+        '</h2><dl>' +
+        rows
+          .map(function (pair) {
+            var value = pair[1] === undefined || pair[1] === null || pair[1] === '' ? '–' : pair[1];
+            return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
+          })
+          .join('') +
+        '</dl>';
     },
   },
 
   NewInspection: {
     Title: 'New inspection',
     layout: { pack: 'start' },
-    fnBack: "_App.app.loadPage('Home')",
-    fnNext:
-      'var registration = UI.getByName("txtRegistration").getValue();\n' +
-      'if (!registration) { _App.PageConfig.showError("New inspection", "Enter the vehicle registration."); return; }\n' +
-      'var store = _App.getStore("Inspection");\n' +
-      'var now = new Date();\n' +
-      'function two(n) { return (n < 10 ? "0" : "") + n; }\n' +
-      '// Local time, written so that the text sorts in time order.\n' +
-      'var created = now.getFullYear() + "-" + two(now.getMonth() + 1) + "-" + two(now.getDate()) + " " + two(now.getHours()) + ":" + two(now.getMinutes()) + ":" + two(now.getSeconds());\n' +
-      'store.saveBatch({\n' +
-      '  primaryKeys: ["recordId"],\n' +
-      '  records: [{ Registration: registration.toUpperCase(), Make: UI.getByName("txtMake").getValue(), Model: UI.getByName("txtModel").getValue(),\n' +
-      '    Odometer: UI.getByName("numOdometer").getValue(), Inspector: _App.PageConfig.userName(), CreatedDateTime: created, SyncStatus: 0 }],\n' +
-      '  success: function () { UI.toast("Inspection saved", 2000); _App.app.loadPage("Inspections", "Home"); },\n' +
-      '  failure: function (failures) { _App.PageConfig.showError("Inspection not saved", JSON.stringify(failures)); }\n' +
-      '});',
+    fnBack: function () {
+      _App.PageConfig.leaveNewInspection();
+    },
+    fnNext: function () {
+      var P = _App.PageConfig;
+      var registrationField = UI.getByName('txtRegistration');
+      var odometerField = UI.getByName('numOdometer');
+      var registration = String(registrationField.getValue() || '').trim();
+      var problems = [];
+      if (!registration) problems.push([registrationField, 'Enter the vehicle registration.']);
+      var limit = odometerField.getLimitProblem();
+      if (limit) problems.push([odometerField, limit]);
+      registrationField.setError(null);
+      odometerField.setError(null);
+      if (problems.length) {
+        problems.forEach(function (problem) {
+          problem[0].setError(problem[1]);
+        });
+        P.showError(
+          'New inspection',
+          problems
+            .map(function (problem) {
+              return problem[1];
+            })
+            .join('\n'),
+          function () {
+            problems[0][0].focus();
+          },
+        );
+        return;
+      }
+      var store = _App.getStore('Inspection');
+      var now = new Date();
+      var two = function (n) {
+        return (n < 10 ? '0' : '') + n;
+      };
+      // Local time, written so that the text sorts in time order.
+      var created =
+        now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate()) + ' ' +
+        two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds());
+      store.saveBatch({
+        primaryKeys: ['recordId'],
+        records: [
+          {
+            Registration: registration.toUpperCase(),
+            Make: UI.getByName('txtMake').getValue(),
+            Model: UI.getByName('txtModel').getValue(),
+            Odometer: odometerField.getValue(),
+            Inspector: P.userName(),
+            CreatedDateTime: created,
+            SyncStatus: 0,
+          },
+        ],
+        success: function () {
+          UI.toast('Inspection saved', 2000);
+          _App.app.loadPage('Inspections', 'Home');
+        },
+        failure: function (failures) {
+          P.showError('Inspection not saved', JSON.stringify(failures));
+        },
+      });
+    },
     HTML: '<p class="sample-hint">Capture the vehicle. The questionnaire opens once the inspection is saved.</p>',
     XtypeItems: [
       {

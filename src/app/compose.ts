@@ -1,7 +1,12 @@
 import { boot } from '../boot/appConfig';
 import { createApplication } from '../boot/application';
 import type { BuildSettings } from '../boot/buildSettings';
-import { bindController, createGenericController, setPageContainerBlur } from '../boot/genericController';
+import {
+  bindController,
+  createGenericController,
+  setPageContainerBlur,
+  type HandlerMap,
+} from '../boot/genericController';
 import type { HttpClient } from '../platform/http/definitions';
 import { DiagnosticLog, type LogSink } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
@@ -33,6 +38,7 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     defaultServiceUrl: settings.defaultServiceUrl,
     sessionValues: () => win._Session,
     routingServices: settings.routingServices,
+    serviceTimeoutMs: settings.serviceTimeoutMs,
   });
 
   const app = createApplication(
@@ -44,20 +50,21 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
         win.document.documentElement.style.height = value;
       },
       setInterval: (fn, ms) => win.setInterval(fn, ms),
+      // The device bridge arrives with the toolkit module; killApp reaches it through `_App`.
+      exitApp: () => App.ux.Device?.bridge?.app?.exitApp(),
     },
     settings,
   );
 
   const context = {} as AppContext;
   const state = createAppState();
+  const genericController = createGenericController();
   const App: AppSurface = {
     ...state,
     app,
     ux: {},
     view: {},
     plugin: {},
-    GenericController: createGenericController(),
-    BindController: (map) => bindController(App.GenericController, context.controlHost, map),
     setPageContainerBlur: (on) => setPageContainerBlur(context.pageHost, on),
     getPageContainer: () => context.pageHost.lastPageContainer(),
   };
@@ -82,6 +89,11 @@ export function compose(platform: Platform, settings: BuildSettings): AppContext
     arbor,
     App,
     state,
+    launchGlobals: {
+      GenericController: genericController,
+      BindController: (map: Record<string, HandlerMap>) =>
+        bindController(genericController, context.controlHost, map),
+    },
     // Until the toolkit is installed, "#id" handlers go straight to DOM elements.
     controlHost: {
       applyControl: () => {},

@@ -27,4 +27,6 @@ export interface AppContext {
   state: AppState;
   controlHost: ControlHost;
   pageHost: PageContainerHost<unknown>;
+  /** `GenericController`, `BindController` and `initStores`: made by the modules, put on `_App` by launch. */
+  launchGlobals: Partial<AppSurface>;
 }

@@ -49,7 +49,7 @@ export function installForms(context: AppContext): {
     scripts: engineScriptRunner(win),
     fetchText: (address, done) =>
       context.http.requestAsync({ method: 'GET', url: new URL(address, win.location.href).href }, (r) =>
-        done(r.status, r.body),
+        done(r.status, r.body, r.url),
       ),
     scriptOrigins: () => context.settings.scriptOrigins,
     baseAddress: () => win.location.href,

@@ -1,11 +1,11 @@
 import { Controllers } from '../boot/routing';
-import type { DeviceInfo as PlatformDeviceInfo } from '../platform/device/app';
 import { installListLookup } from '../boot/listLookup';
+import { BootProgress, PROGRESS_TEXTS } from '../boot/progress';
 import { launch, startup, type Initializable, type StartupForms, type StartupHost } from '../boot/startup';
+import { checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
 import type { Component } from '../ui/component';
 import type { Container } from '../ui/container';
 import type { AppSurface, Singleton } from './surface';
-import type { ServiceResult } from '../service/types';
 import { getByName } from '../ui/manager';
 import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
@@ -69,7 +69,24 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     win.document.getElementById('boot-mask')?.remove();
   };
 
+  const doc = win.document;
+  const progress = new BootProgress({
+    showStep: (text) => {
+      const line = doc.getElementById('boot-step');
+      if (line) line.textContent = text;
+    },
+    showStillTrying: (visible) => {
+      const line = doc.getElementById('boot-still-trying');
+      if (!line) return;
+      line.textContent = visible ? PROGRESS_TEXTS.stillTrying : '';
+      line.hidden = !visible;
+    },
+    setTimeout: timers.setTimeout,
+    clearTimeout: timers.clearTimeout,
+  });
+
   const controllers = new Controllers({
+    startupTimeoutMs: context.settings.startupTimeoutMs,
     arbor: context.arbor,
     settings: context.settingsStore,
     log: context.log,
@@ -84,15 +101,13 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
       connectionState: () => device()?.GetConnectionState?.(),
       currentPosition: () => device()?.CurrentPosition ?? '',
       info: () => {
-        // A bridge may tell more than the app capability declares; what it tells is passed on.
-        const info = device()?.bridge?.app?.info?.() as
-          (PlatformDeviceInfo & { bridgeVersion?: string; uuid?: string; name?: string }) | undefined;
-        // A plain browser is the desktop build: it reports no device.
-        if (!info || info.platform === 'browser') return undefined;
+        const info = device()?.bridge?.app?.info?.();
+        // The desktop build's sample host has no bridge: it reports no device.
+        if (!info || !info.bridgeName) return undefined;
         return {
           model: info.model,
-          bridgeName: 'cordova',
-          bridgeVersion: info.bridgeVersion,
+          bridgeName: info.bridgeName,
+          bridgeVersion: info.bridgeVersion ?? '',
           platform: info.platform,
           uuid: info.uuid,
           version: info.version,
@@ -152,7 +167,6 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
   const host: StartupHost = {
     state,
     appSettings: () => ({ debug: App.app.debug, enableLogs: App.app.enableLogs, version: App.app.version }),
-    isServerConnectionAvailable: () => App.app.isServerConnectionAvailable(),
     // Read at call time: page scripts may replace these operations of `_App.app`.
     forms: {
       loadFormsCollectionFromCache: (onSuccess, onFailure) =>
@@ -178,16 +192,12 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
         App.ux.FileUploadHandler,
       ] as Initializable[],
     controllers: () => controllers,
-    getAppConfig: (request) => {
-      let result: ServiceResult = { Success: false, LastErrorDescription: 'DataFunctions is not installed.' };
-      if (!win.DataFunctions) return result;
-      win.DataFunctions.getAppConfig({
-        ...request,
-        fnSuccess: (r: ServiceResult) => (result = r),
-        fnError: (r: ServiceResult) => (result = r),
-      });
-      return result;
-    },
+    getAppConfig: (request, timeoutMs, done) =>
+      requestAppConfigAsync(context.arbor, request, timeoutMs, done),
+    checkServer: (timeoutMs, done) => checkServerAsync(context.arbor, timeoutMs, done),
+    startupTimeoutMs: context.settings.startupTimeoutMs,
+    now: () => win.performance.now(),
+    progress: (step, waiting) => progress.update(step, waiting),
     routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
     alert: (title, message, callback) => deviceAlert(context, title, message, callback),
     removeMask,
@@ -203,9 +213,8 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     platformAlert: (text) => win.alert(text),
     loadDefaultClasses: () => void App.app.loadDefaultClasses?.(),
     installListLookup: () => void installListLookup(win.Array?.prototype ?? Array.prototype),
-    // The composition root installed BindController, the generic controller, initStores,
-    // setPageContainerBlur and getPageContainer already.
-    installControllerGlobals: () => {},
+    installControllerGlobals: () => void Object.assign(App, context.launchGlobals),
+    // The composition root installed these: they must exist even when launch fails.
     installPageContainerGlobals: () => {},
     silenceLogs: () => context.log.setEnabled(false),
     loadDocType: (options) => {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { memoryObjectDatabase } from '../platform/objectdb/memory';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { defaultAppConfig } from '../boot/appConfig';
 import type { AppContext } from './context';
 import { installStore, screenFeedback } from './installStore';
+import { isMasked, mask } from '../ui/screen';
 import { IndexedDBStore } from '../store/indexedDbStore';
 
 function context(): AppContext {
@@ -15,6 +17,7 @@ function context(): AppContext {
     log: new DiagnosticLog(sink),
     config: defaultAppConfig({ useIndexDB: true, isrunningIE: false }),
     App: { app: {}, ux: {}, view: {} },
+    launchGlobals: {},
   } as unknown as AppContext;
 }
 
@@ -22,13 +25,34 @@ describe('installStore', () => {
   it('installs the script-facing store entries, with the back-end the boot settings chose', async () => {
     const ctx = context();
     installStore(ctx);
-    const App = ctx.App;
+    const App = Object.assign(ctx.App, ctx.launchGlobals);
     await App.app.loadDefaultClasses!();
     expect(App.getStore!('AppCache')).toBeInstanceOf(IndexedDBStore);
     await App.initStores!([{ name: 'Inspection', columns: ['Ref'], useSQLite: true }]);
     const store = App.getStore!('Inspection') as IndexedDBStore;
     expect(store).toBeInstanceOf(IndexedDBStore);
     expect(store.table).toMatchObject({ kind: 'indexeddb', dbName: 'Quokka2' });
+  });
+
+  it('reads the rows of the growing built-in tables in the frame after the first page', async () => {
+    const ctx = context();
+    const timers: (() => void)[] = [];
+    Object.assign(ctx.window, {
+      setTimeout: (fn: () => void, ms: number) => (ms === 0 ? timers.push(fn) : 0),
+      requestAnimationFrame: (fn: () => void) => fn(),
+    });
+    installStore(ctx);
+    const App = ctx.App;
+    const loadDeferred = vi.spyOn(App.ux.StoreRegistry!, 'loadDeferred');
+    await App.app.loadDefaultClasses!();
+    App.app.loadPage = (name: string) => `shown ${name}`;
+    expect(loadDeferred).not.toHaveBeenCalled();
+    expect(App.app.loadPage('Home')).toBe('shown Home');
+    timers.splice(0).forEach((fn) => fn());
+    expect(loadDeferred).toHaveBeenCalledTimes(1);
+    App.app.loadPage('Menu');
+    timers.splice(0).forEach((fn) => fn());
+    expect(loadDeferred).toHaveBeenCalledTimes(1);
   });
 
   it('shows store failures in the bubble installed later, and in the log before that', async () => {
@@ -48,13 +72,19 @@ describe('installStore', () => {
     ]);
   });
 
-  it('store alerts reach the device dialog with their message and title', () => {
+  it('store alerts passed separate arguments, so the dialog showed no message', () => {
     const ctx = context();
-    const shown: unknown[] = [];
-    ctx.App.ux.Device = { alert: (options: unknown) => shown.push(options) } as never;
-    screenFeedback(ctx).alert('no such table: Nope', 'IndexedDB Transaction');
+    const shown: unknown[][] = [];
+    ctx.App.ux.Device = { alert: (...args: unknown[]) => shown.push(args) } as never;
+    screenFeedback(ctx).alert('Table Inspection has no column Odometer.', 'IndexedDB Transaction');
     expect(shown).toEqual([
-      { title: 'IndexedDB Transaction', message: 'no such table: Nope', btnText: 'OK' },
+      [{ title: 'IndexedDB Transaction', message: 'Table Inspection has no column Odometer.' }],
     ]);
+  });
+
+  it('a missing table left the load mask on screen (the store called a mask that does not exist)', () => {
+    mask('Saving…');
+    screenFeedback(context()).unmask();
+    expect(isMasked()).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import type { StoreFeedback } from '../store/feedback';
 import { IndexedDBStore, type IndexedDBStoreSettings } from '../store/indexedDbStore';
 import { SqlStore, type SqlStoreSettings } from '../store/sqlStore';
 import { StoreRegistry, type TableDescription } from '../store/tables';
+import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
 
 /**
@@ -21,17 +22,57 @@ export function screenFeedback(context: AppContext): StoreFeedback {
       else context.log.error(options.message);
     },
     unmask: () => {
-      const mask = ux().LoadMask;
-      if (mask && typeof mask.hide === 'function') mask.hide();
+      unmask();
     },
     alert: (message, title) => {
       const device = ux().Device;
-      // The device dialog takes one options record; an empty title falls back to the app name.
-      if (device && typeof device.alert === 'function')
-        device.alert({ title: title ?? '', message, btnText: 'OK' });
+      if (device && typeof device.alert === 'function') device.alert({ title, message });
       else context.log.error(title ? `${title}: ${message}` : message);
     },
   };
+}
+
+/** The built-in tables read their rows at the latest this long after launch, first page or not. */
+const LATEST_DEFERRED_LOAD_MS = 10000;
+
+/**
+ * Starts the loads that the registry put off once the first page is on screen: the frame after the
+ * first `loadPage`. Readers that need the rows earlier ask the store with `whenLoaded`.
+ */
+function loadAfterFirstPage(context: AppContext, registry: StoreRegistry): void {
+  const win = context.window;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void registry.loadDeferred();
+  };
+  const later = (fn: () => void, ms: number) => {
+    if (typeof win.setTimeout === 'function') win.setTimeout(fn, ms);
+    else fn();
+  };
+  const afterPaint = () => {
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => later(start, 0));
+    else later(start, 0);
+  };
+  const app = context.App.app;
+  let loadPage: unknown = app.loadPage;
+  Object.defineProperty(app, 'loadPage', {
+    configurable: true,
+    enumerable: true,
+    get: () => loadPage,
+    set: (fn: unknown) => {
+      loadPage =
+        typeof fn !== 'function'
+          ? fn
+          : function (this: unknown, ...args: unknown[]) {
+              const result: unknown = fn.apply(this, args);
+              if (!started) afterPaint();
+              return result;
+            };
+    },
+  });
+  if (typeof win.setTimeout === 'function') win.setTimeout(start, LATEST_DEFERRED_LOAD_MS);
 }
 
 /**
@@ -83,9 +124,11 @@ export function installStore(context: AppContext): void {
   App.ux.IndexedDBStore = BoundIndexedDBStore;
   App.ux.StoreRegistry = registry;
   App.getStore = (storeId: string) => registry.lookup(storeId);
-  App.initStores = (tables: TableDescription[], databaseName?: string) =>
+  // Launch puts it on `_App`, with the generic controller.
+  context.launchGlobals.initStores = (tables: TableDescription[], databaseName?: string) =>
     registry.initStores(tables, databaseName);
   App.app.loadDefaultClasses = () => registry.loadDefaultClasses();
+  loadAfterFirstPage(context, registry);
   Object.defineProperty(App, 'SQLStore', {
     configurable: true,
     enumerable: true,

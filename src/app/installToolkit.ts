@@ -50,7 +50,10 @@ function visible(kind: string): Component | undefined {
 export function installToolkit(context: AppContext): void {
   const win = context.window;
   const doc = win.document;
-  const bridge = createDeviceBridge(context.settings.device, win);
+  const bridge = createDeviceBridge(context.settings.device, win, {
+    settings: context.settingsStore,
+    buildVersion: context.settings.buildVersion,
+  });
 
   const device = new DeviceService({
     bridge,

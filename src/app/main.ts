@@ -1,5 +1,6 @@
 import './theme.css';
 import { parseBuildSettings } from '../boot/buildSettings';
+import { registerServiceWorker } from '../boot/serviceWorker';
 import { XhrHttpClient } from '../platform/http/web';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { WebSettingsStore } from '../platform/settings/web';
@@ -9,6 +10,8 @@ import { installModules } from './modules';
 import { showStartupError } from './startupError';
 
 const SETTINGS_TITLE = 'The application cannot start';
+// The settings file comes from the offline cache after the first start; this bounds the first one.
+const SETTINGS_TIMEOUT_MS = 15000;
 
 function settingsStore(): SettingsStore {
   try {
@@ -24,7 +27,13 @@ function settingsStore(): SettingsStore {
 function start(): void {
   const http = new XhrHttpClient();
   const address = new URL('settings.json', window.location.href).href;
-  http.requestAsync({ method: 'GET', url: address, headers: { Accept: 'application/json' } }, (response) => {
+  const request = {
+    method: 'GET',
+    url: address,
+    headers: { Accept: 'application/json' },
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  };
+  const onSettings = (response: { status: number; body: string }) => {
     if (response.status !== 200) {
       const why =
         response.status === 0 ? 'it could not be reached' : `the server answered ${response.status}`;
@@ -47,18 +56,12 @@ function start(): void {
       console.error(error);
       showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
     }
-  });
-}
-
-// The service worker keeps the host page, its bundle and settings for starts without a network.
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  navigator.serviceWorker.register(new URL('sw.js', window.location.href).href).catch((error: unknown) => {
-    console.warn(
-      'Offline start is not available: ' + (error instanceof Error ? error.message : String(error)),
-    );
-  });
+  };
+  // The host page asks for the settings beside the bundle, so they need no round trip of their own.
+  const early = (window as { settingsRequest?: Promise<{ status: number; body: string }> }).settingsRequest;
+  if (early) void early.then(onSettings);
+  else http.requestAsync(request, onSettings);
 }
 
 start();
-registerServiceWorker();
+if (import.meta.env.PROD) registerServiceWorker(window);

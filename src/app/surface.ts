@@ -193,10 +193,10 @@ export interface AppSurface extends Omit<AppState, 'AppHasStarted'> {
   plugin: Record<string, unknown>;
   /** The controller: endpoint routing, client information, form checks, keep-alive. */
   Controllers?: Controllers;
-  /** The one generic controller: query-to-handler map and references. */
-  GenericController: GenericController;
-  /** Adds page-script handlers to the generic controller by component query. */
-  BindController: (map: Record<string, HandlerMap>) => void;
+  /** The one generic controller: query-to-handler map and references (put on `_App` by launch). */
+  GenericController?: GenericController;
+  /** Adds page-script handlers to the generic controller by component query (put on `_App` by launch). */
+  BindController?: (map: Record<string, HandlerMap>) => void;
   /** Blurs (or unblurs) the marked component of the page container shown last. */
   setPageContainerBlur: (on: boolean) => void;
   /** The page container shown last. */

@@ -50,7 +50,7 @@ export interface Application {
 }
 
 /** First sentence of the failure texts that mean the server could not be reached at all. */
-const UNREACHABLE_PREFIX = 'Failed to connect to server.';
+export const UNREACHABLE_PREFIX = 'Failed to connect to server.';
 
 /** Creates `_App.app` with its fixed members and the operations that exist from launch on. */
 export function createApplication(

@@ -25,6 +25,8 @@ describe('settings file', () => {
         device: 'web',
         scriptOrigins: ['https://gw.example', 'https://api.example'],
         firebase: {},
+        startupTimeoutMs: 5000,
+        serviceTimeoutMs: 60000,
       },
     });
   });
@@ -41,6 +43,7 @@ describe('settings file', () => {
         },
         callCentreNumber: '0800 123',
         firebase: { projectId: 'p' },
+        startupTimeoutMs: 2500,
       }),
     );
     expect(reading.ok && reading.settings).toMatchObject({
@@ -52,6 +55,8 @@ describe('settings file', () => {
       },
       callCentreNumber: '0800 123',
       firebase: { projectId: 'p' },
+      startupTimeoutMs: 2500,
+      serviceTimeoutMs: 60000,
     });
   });
 
@@ -72,6 +77,11 @@ describe('settings file', () => {
     [JSON.stringify({ ...minimal, scriptOrigins: ['nope'] }), 'an address that is not an origin'],
     [JSON.stringify({ ...minimal, mapsApiKey: 42 }), 'settings.json: "mapsApiKey" must be text.'],
     [JSON.stringify({ ...minimal, firebase: [] }), 'settings.json: "firebase" must be a record.'],
+    [
+      JSON.stringify({ ...minimal, startupTimeoutMs: 0 }),
+      'settings.json: "startupTimeoutMs" must be a number of milliseconds above 0.',
+    ],
+    [JSON.stringify({ ...minimal, serviceTimeoutMs: '60s' }), '"serviceTimeoutMs" must be a number'],
   ])('refuses %s with a readable reason', (text, reason) => {
     const reading = parseBuildSettings(text);
     expect(reading.ok).toBe(false);

@@ -24,6 +24,21 @@ export interface BuildSettings {
   scriptOrigins: string[];
   /** Firebase configuration record. */
   firebase: Record<string, unknown>;
+  /** Time limit of each start-up call: server check, routing lookup, configuration (ms; 5000). */
+  startupTimeoutMs: number;
+  /** Time limit of an asynchronous service call that names none (ms; 60000). */
+  serviceTimeoutMs: number;
+}
+
+/** Time limits used when settings.json names none (ms). */
+export const DEFAULT_TIME_LIMITS = { startupTimeoutMs: 5000, serviceTimeoutMs: 60000 } as const;
+
+function timeLimit(record: Record<string, unknown>, key: keyof typeof DEFAULT_TIME_LIMITS): number {
+  const value = record[key];
+  if (value === undefined) return DEFAULT_TIME_LIMITS[key];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
+    throw new Error(`"${key}" must be a number of milliseconds above 0.`);
+  return value;
 }
 
 /** Reading the settings file: the settings, or a readable reason for the start-up error screen. */
@@ -103,6 +118,8 @@ export function parseBuildSettings(text: string): SettingsReading {
         device,
         scriptOrigins,
         firebase,
+        startupTimeoutMs: timeLimit(raw, 'startupTimeoutMs'),
+        serviceTimeoutMs: timeLimit(raw, 'serviceTimeoutMs'),
       },
     };
   } catch (error) {

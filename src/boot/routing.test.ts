@@ -29,10 +29,12 @@ function setup(
   options: { answer?: () => HttpResponse; stored?: Record<string, string>; info?: DeviceInfo } = {},
 ) {
   const sent: string[] = [];
+  const limits: (number | undefined)[] = [];
   const http: HttpClient = {
     request: () => ({ status: 200, body: '{}' }),
     requestAsync: (request, done) => {
       sent.push(request.url + ' ' + request.body);
+      limits.push(request.timeoutMs);
       setTimeout(
         () =>
           done(
@@ -104,8 +106,18 @@ function setup(
   const controllers = new Controllers(host);
   const fired = vi.fn();
   controllers.on('getappconfig', fired);
-  return { controllers, host, App, arbor, settings, sent, fired, resume: () => resume() };
+  return { controllers, host, App, arbor, settings, sent, limits, fired, resume: () => resume() };
 }
+
+describe('routing time limits', () => {
+  it('bounds the start-up lookup by startupTimeoutMs and later lookups by the client limit', () => {
+    const { controllers, host, limits } = setup();
+    host.startupTimeoutMs = 5000;
+    controllers.initialize();
+    controllers.getWebserviceURL();
+    expect(limits).toEqual([5000, 60000]);
+  });
+});
 
 describe('routing context', () => {
   it.each([

@@ -67,6 +67,8 @@ export interface ControllersHost {
   };
   callCentreNumber: string;
   components: FormComponents;
+  /** Time limit of the start-up lookup (ms); later lookups use the client's own limit. */
+  startupTimeoutMs?: number;
   /** The page-script hook `getWebserviceURL_onSuccess`, when page scripts defined one. */
   onSuccessHook: () => ((...args: unknown[]) => unknown) | undefined;
 }
@@ -154,7 +156,7 @@ export class Controllers extends Observable {
     host.device.onResume(() => {
       if (state.EnableResumeEvt) this.getWebserviceURL({ event: 'resume' });
     });
-    this.getWebserviceURL();
+    this.lookUp(false, host.startupTimeoutMs);
   }
 
   /** Settings key of the stored routing record. */
@@ -164,9 +166,14 @@ export class Controllers extends Observable {
 
   /** Resolves the service endpoint by context; `event` "resume" marks a silent lookup. */
   getWebserviceURL(options: { event?: string } = {}): void {
+    this.lookUp(options?.event === 'resume');
+  }
+
+  // The start-up lookup is bounded by the start-up limit, so a stalled back end falls back to the
+  // stored record in time.
+  private lookUp(resume: boolean, timeoutMs?: number): void {
     const { host } = this;
     const { state } = host;
-    const resume = options?.event === 'resume';
     state.ContextDescription = 'Default URL';
     const context = host.boot.AppKey + (state.Environment ?? '') + versionDigits(state.Version ?? '');
     host.arbor.callService({
@@ -174,6 +181,7 @@ export class Controllers extends Observable {
       InputParams: { prmContext: context },
       webserviceURL: host.routingUrl(),
       async: true,
+      timeoutMs,
       callback: (result) => this.onRouting(result, resume),
     });
   }

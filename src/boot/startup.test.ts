@@ -83,11 +83,14 @@ function setup(
   };
   const config = defaultAppConfig({ useIndexDB: true, isrunningIE: false });
   config.RequiresInternetConnectionOnStartup = options.requires ?? 0;
-  const getAppConfig = vi.fn(() => options.config ?? { Success: true, Data: [row] });
+  const getAppConfig = vi.fn((_request: unknown, _ms: number, done: (r: ServiceResult) => void) =>
+    done(options.config ?? { Success: true, Data: [row] }),
+  );
+  const clock = { now: 0 };
+  const steps: string[] = [];
   const host: StartupHost = {
     state: App,
     appSettings: () => ({ debug: App.app.debug, enableLogs: App.app.enableLogs, version: App.app.version }),
-    isServerConnectionAvailable: () => App.app.isServerConnectionAvailable(),
     forms: App.app,
     provideDocTypeView: (view) => Object.assign(App.app, view),
     config,
@@ -99,6 +102,10 @@ function setup(
       })),
     controllers: () => controllers,
     getAppConfig,
+    checkServer: (_ms, done) => done(options.reachable ?? true),
+    startupTimeoutMs: 5000,
+    now: () => clock.now,
+    progress: (step, waiting) => steps.push(`${step}${waiting ? ' waiting' : ''}`),
     routingUrl: () => 'https://gw/routing',
     alert: vi.fn((title: string, message: string, cb?: () => void) => {
       events.push(`alert ${title} / ${message}`);
@@ -118,7 +125,7 @@ function setup(
     loadDocType: vi.fn(),
     exitDocTypeView: vi.fn(),
   };
-  return { host, App, events, controllers, settings, getAppConfig, sink };
+  return { host, App, events, controllers, settings, getAppConfig, sink, clock, steps };
 }
 
 describe('launch', () => {
@@ -174,12 +181,10 @@ describe('startup', () => {
       'init FileUploadHandler',
     ]);
     controllers.fireEvent('getappconfig');
-    expect(getAppConfig).toHaveBeenCalledWith({
-      webserviceURL: 'https://gw/routing',
-      AppKey: 'Quokka2UAT',
-      AppVersion: '3.1.8',
-      UserRoleID: 4,
-    });
+    expect(getAppConfig.mock.calls[0].slice(0, 2)).toEqual([
+      { webserviceURL: 'https://gw/routing', AppKey: 'Quokka2UAT', AppVersion: '3.1.8', UserRoleID: 4 },
+      5000,
+    ]);
     expect(App.UserRoleID).toBe(4);
     expect(typeof App.app.LoadDocType).toBe('function');
   });
@@ -329,5 +334,76 @@ describe('the getappconfig handler', () => {
     });
     expect(failing.events).toEqual(['unmask', 'alert multiappconfig_callback() / bad choice']);
     expect(run({ config: { Success: true, Data: rows } }).events).toEqual(['unmask']);
+  });
+});
+
+describe('start-up on a back end that accepts and never answers', () => {
+  const fresh = { Quokka2_JSUrl: row.LatestJsFilePath, Quokka2_CSSUrl: row.LatestCSSFilePath };
+
+  it('a server check that never answers no longer blocks start-up; an early getappconfig waits for it', () => {
+    const s = setup({ stored: fresh, cached: { Version: '1' } });
+    let finishCheck: ((reachable: boolean) => void) | undefined;
+    const limits: number[] = [];
+    s.host.checkServer = (ms, done) => {
+      limits.push(ms);
+      finishCheck = done;
+    };
+    s.App.AppKey = 'Quokka2';
+    s.App.Environment = '';
+    startup(s.host);
+    expect(limits).toEqual([5000]);
+    // The routing lookup falls back before the check ends: nothing runs yet.
+    s.controllers.fireEvent('getappconfig');
+    expect(s.events.filter((e) => !e.startsWith('init'))).toEqual([]);
+    expect(s.getAppConfig).not.toHaveBeenCalled();
+    // The check times out: unreachable; steps 5 to 8 run, then the waiting handler.
+    s.clock.now = 5000;
+    finishCheck!(false);
+    finishCheck!(true);
+    expect(s.events.filter((e) => !e.startsWith('init'))).toEqual([
+      'unmask',
+      'empty',
+      'css cache',
+      'unmask',
+      'restore',
+      'unmask',
+      'css cache',
+      'main view',
+    ]);
+    expect(s.getAppConfig).toHaveBeenCalledTimes(1);
+    expect(typeof s.App.app.LoadDocType).toBe('function');
+  });
+
+  it.each([
+    { name: 'cached collection: what is left of the budget', stored: fresh, elapsed: 4000, limit: 1000 },
+    { name: 'cached collection, budget spent: a short floor', stored: fresh, elapsed: 9000, limit: 250 },
+    { name: 'first start: the full limit', stored: {}, elapsed: 4000, limit: 5000 },
+  ])('configuration time limit, $name', ({ stored, elapsed, limit }) => {
+    const s = setup({ stored, cached: {} });
+    s.App.AppKey = 'Quokka2';
+    s.App.Environment = '';
+    startup(s.host);
+    s.clock.now = elapsed;
+    s.controllers.fireEvent('getappconfig');
+    s.controllers.fireEvent('getappconfig');
+    expect(s.getAppConfig.mock.calls.map((c) => c[1])).toEqual([limit, 5000]);
+  });
+
+  it('names each step on the boot screen', () => {
+    const download = setup({ script: { Version: '1' } });
+    startup(download.host);
+    download.controllers.fireEvent('getappconfig');
+    expect(download.steps).toEqual([
+      'check waiting',
+      'check',
+      'check waiting',
+      'check',
+      'download waiting',
+      'done',
+    ]);
+    const restore = setup({ config: { Success: false }, cached: {} });
+    startup(restore.host);
+    restore.controllers.fireEvent('getappconfig');
+    expect(restore.steps.slice(-2)).toEqual(['restore', 'done']);
   });
 });

@@ -1,8 +1,8 @@
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { ServiceResult } from '../service/types';
-import type { AppConfigRecord } from './appConfig';
 import type { FormsCollection } from '../forms/collection';
+import type { AppConfigRecord } from './appConfig';
 
 /** One application configuration row. */
 interface ConfigRow {
@@ -58,8 +58,6 @@ export interface StartupHost {
   state: StartupState;
   /** Page-script switches and the engine version of `_App.app`. */
   appSettings(): { debug: unknown; enableLogs: unknown; version: string };
-  /** The synchronous server check of `_App.app`. */
-  isServerConnectionAvailable(): boolean;
   forms: StartupForms;
   /** Installs `LoadDocType` and `exitDocTypeView` on `_App.app`. */
   provideDocTypeView(view: DocTypeView): void;
@@ -69,14 +67,29 @@ export interface StartupHost {
   /** The singletons in start-up order: device, controller, sync queue, field engine, chunk upload. */
   singletons: () => Initializable[];
   /** The controller, whose `getappconfig` event start-up waits for. */
-  controllers: () => { on(event: string, fn: (chooser?: unknown) => unknown, scope?: unknown): unknown };
-  /** `getAppConfig` of the service catalogue (synchronous). */
-  getAppConfig: (request: {
-    webserviceURL: string;
-    AppKey: string;
-    AppVersion: string;
-    UserRoleID: unknown;
-  }) => ServiceResult;
+  controllers: () => {
+    on(event: string, fn: (chooser?: unknown) => unknown, scope?: unknown): unknown;
+    un(event: string, fn: (chooser?: unknown) => unknown, scope?: unknown): unknown;
+  };
+  /** The configuration call `AppConfig_readByAppKey`, asynchronous, ending within `timeoutMs`. */
+  getAppConfig: (
+    request: {
+      webserviceURL: string;
+      AppKey: string;
+      AppVersion: string;
+      UserRoleID: unknown;
+    },
+    timeoutMs: number,
+    done: (result: ServiceResult) => void,
+  ) => void;
+  /** The server check, asynchronous: `done(false)` when the server counts as unreachable or the time ran out. */
+  checkServer: (timeoutMs: number, done: (reachable: boolean) => void) => void;
+  /** Time limit of each start-up call (ms). */
+  startupTimeoutMs: number;
+  /** Milliseconds since some fixed moment. */
+  now(): number;
+  /** Shows the step under way on the boot screen; `waiting` marks a wait on the network. */
+  progress(step: StartupStep, waiting: boolean): void;
   /** The routing endpoint. */
   routingUrl: () => string;
   alert(title: string, message: string, callback?: () => void): void;
@@ -105,6 +118,9 @@ export interface StartupHost {
   /** Shows the page container shown last again and hides the doc type container. */
   exitDocTypeView(): void;
 }
+
+/** Steps of start-up that the boot screen names. */
+export type StartupStep = 'check' | 'restore' | 'download' | 'done';
 
 /** Texts of the start-up dialogs. */
 export const STARTUP_TEXTS = {
@@ -145,38 +161,80 @@ export function launch(host: StartupHost): void {
   host.installPageContainerGlobals();
 }
 
-/** Start-up: runs once on device-ready, then waits for the controller's `getappconfig` event. */
+/**
+ * Start-up: runs once on device-ready, then waits for the controller's `getappconfig` event.
+ * The server check is asynchronous and bounded, so a back end that accepts and never answers cannot
+ * freeze the screen; the steps after it run when it ends, in their usual order.
+ */
 export function startup(host: StartupHost): void {
   const { state } = host;
   if (state.AppHasStarted) return;
   state.AppHasStarted = true;
+  // The routing lookup starts with the controller; its time limit and the checks below share one budget.
+  const startedAt = host.now();
   for (const singleton of host.singletons()) singleton.initialize();
 
-  let reachable = true;
-  try {
-    reachable = host.isServerConnectionAvailable();
-  } catch {
-    reachable = true;
-  }
-  if (!reachable) {
-    host.removeMask();
-    if (host.config.RequiresInternetConnectionOnStartup) {
-      host.alert(STARTUP_TEXTS.cannotConnectTitle, STARTUP_TEXTS.cannotConnect, () => host.reload());
-      return;
+  // The routing reply may come before the check ends: its getappconfig then waits for step 6.
+  const early: unknown[] = [];
+  let handle: (chooser?: unknown) => void = (chooser) => early.push(chooser);
+  const listener = (chooser?: unknown) => handle(chooser);
+  host.controllers().on('getappconfig', listener);
+
+  const budget = { startedAt, first: true };
+  const afterCheck = (reachable: boolean) => {
+    host.progress('check', false);
+    if (!reachable) {
+      host.removeMask();
+      if (host.config.RequiresInternetConnectionOnStartup) {
+        host.controllers().un('getappconfig', listener);
+        host.alert(STARTUP_TEXTS.cannotConnectTitle, STARTUP_TEXTS.cannotConnect, () => host.reload());
+        return;
+      }
     }
-  }
+    try {
+      host.emptyPageContainer();
+    } catch {
+      // A missing container is fine at this point.
+    }
+    handle = (chooser) => onGetAppConfig(host, chooser, budget);
+    for (const chooser of early.splice(0)) handle(chooser);
+    host.log.log('app version: ' + host.appSettings().version);
+    host.provideDocTypeView({
+      LoadDocType: (options: unknown) => host.loadDocType(options),
+      exitDocTypeView: () => host.exitDocTypeView(),
+    });
+  };
+
+  host.progress('check', true);
+  let checked = false;
+  const once = (reachable: boolean) => {
+    if (checked) return;
+    checked = true;
+    afterCheck(reachable);
+  };
   try {
-    host.emptyPageContainer();
+    host.checkServer(host.startupTimeoutMs, once);
   } catch {
-    // A missing container is fine at this point.
+    // An error inside the check counts as reachable.
+    once(true);
   }
-  host.controllers().on('getappconfig', (chooser?: unknown) => onGetAppConfig(host, chooser));
-  host.log.log('app version: ' + host.appSettings().version);
-  host.provideDocTypeView({
-    LoadDocType: (options: unknown) => host.loadDocType(options),
-    exitDocTypeView: () => host.exitDocTypeView(),
-  });
 }
+
+/**
+ * Time left for the configuration call. On the first run of a start with a cached collection, the
+ * server check, routing lookup and configuration share one budget, so a stalled back end gives the
+ * cached page within about `startupTimeoutMs`; a first start, or a later run, gets the full limit.
+ */
+function configTimeLimit(host: StartupHost, budget?: { startedAt: number; first: boolean }): number {
+  const full = host.startupTimeoutMs;
+  if (!budget?.first) return full;
+  budget.first = false;
+  if (!host.settings.getItem(host.state.AppKey + '_JSUrl')) return full;
+  return Math.max(full - (host.now() - budget.startedAt), MIN_CALL_MS);
+}
+
+/** Shortest time a start-up call is given, so that a reply already on its way can still land. */
+const MIN_CALL_MS = 250;
 
 function readAuthResult(settings: SettingsStore): Record<string, unknown> {
   try {
@@ -188,15 +246,31 @@ function readAuthResult(settings: SettingsStore): Record<string, unknown> {
 }
 
 /** The `getappconfig` handler: fetches the configuration, then downloads or restores the forms. */
-export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
+export function onGetAppConfig(
+  host: StartupHost,
+  chooser?: unknown,
+  budget?: { startedAt: number; first: boolean },
+): void {
   const { state, settings } = host;
   state.UserRoleID = readAuthResult(settings).UserRoleID;
-  const result = host.getAppConfig({
-    webserviceURL: host.routingUrl(),
-    AppKey: state.AppKey + state.Environment,
-    AppVersion: state.Version,
-    UserRoleID: state.UserRoleID,
-  });
+  host.progress('check', true);
+  host.getAppConfig(
+    {
+      webserviceURL: host.routingUrl(),
+      AppKey: state.AppKey + state.Environment,
+      AppVersion: state.Version,
+      UserRoleID: state.UserRoleID,
+    },
+    configTimeLimit(host, budget),
+    (result) => {
+      host.progress('check', false);
+      onAppConfig(host, chooser, result);
+    },
+  );
+}
+
+function onAppConfig(host: StartupHost, chooser: unknown, result: ServiceResult): void {
+  const { state, settings } = host;
   if (!result?.Success) {
     restoreFromCache(host);
     return;
@@ -240,16 +314,21 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
   else host.forms.loadCSSFromCache();
 
   if (settings.getItem(state.AppKey + '_JSUrl') !== scriptAddress) {
+    host.progress('download', true);
     host.forms.loadScriptIntoDOM(
       scriptAddress,
       (collection: FormsCollection) => {
+        host.progress('done', false);
         state.PageConfig = collection;
         settings.setItem(state.AppKey + '_JSUrl', scriptAddress);
         host.forms.saveFormsCollectionToCache(collection, scriptAddress, 'StartupScript');
         host.removeMask();
         host.showMainView();
       },
-      () => restoreFromCache(host, cssChanged),
+      () => {
+        host.progress('download', false);
+        restoreFromCache(host, cssChanged);
+      },
     );
     return;
   }
@@ -259,9 +338,11 @@ export function onGetAppConfig(host: StartupHost, chooser?: unknown): void {
 /** Restores the forms collection from the cache table and shows it. */
 export function restoreFromCache(host: StartupHost, keepNewStyleSheet = false): void {
   const { state } = host;
+  host.progress('restore', false);
   host.removeMask();
   host.forms.loadFormsCollectionFromCache(
     () => {
+      host.progress('done', false);
       host.removeMask();
       if (!state.PageConfig) {
         host.alert(host.config.ErrorTitle, STARTUP_TEXTS.notInitialized385, () => host.reload());
@@ -273,6 +354,7 @@ export function restoreFromCache(host: StartupHost, keepNewStyleSheet = false): 
       else host.forms.loadCSSFromCache(() => host.showMainView());
     },
     (text: string) => {
+      host.progress('done', false);
       host.log.log('loadFormsCollectionFromCache() - ' + text);
       // A dialog under the load mask could not be dismissed.
       host.removeMask();

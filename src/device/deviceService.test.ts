@@ -59,7 +59,7 @@ describe('dialogs', () => {
     const done = vi.fn();
     const scope = {};
     web.device.alert({ message: 'Saved', callbackFn: done, callbackFnScope: scope });
-    expect(web.boxes[0]).toMatchObject({ title: 'Quokka2', message: 'Saved', buttons: [{ text: 'Ok' }] });
+    expect(web.boxes[0]).toMatchObject({ title: 'Quokka2', message: 'Saved' });
     web.boxes[0].fn!('ok');
     expect(done.mock.contexts[0]).toBe(scope);
 
@@ -144,6 +144,48 @@ describe('dialogs', () => {
     native.device.prompt({ message: 'Reg?', callbackFn: ok, callbackFnScope: scope });
     expect(ok).toHaveBeenCalledWith('CA 3');
     expect(ok.mock.contexts[0]).toBe(scope);
+  });
+
+  it('desktop alert labelled its button with btnText instead of the message box’s own button', () => {
+    const web = setup();
+    web.device.alert({ message: 'Saved', btnText: 'Close' });
+    expect(web.boxes[0].buttons).toBeUndefined();
+    const native = setup({ nativeDialogs: true });
+    native.device.alert({ message: 'Saved', btnText: 'Close' });
+    expect(native.dialogs.calls[0]).toMatchObject({ labels: 'Close' });
+  });
+
+  it('native confirm passed only the first two labels of a comma-separated text', () => {
+    const t = setup({ nativeDialogs: true });
+    t.device.confirm({ message: 'Keep?', buttonLabels: 'Keep,Discard,Later' });
+    expect(t.dialogs.calls[0]).toMatchObject({ labels: 'Keep,Discard,Later' });
+  });
+
+  it.each([
+    ['alert', ['Inspection', 'Enter the registration.', 'OK', 'cb'], { message: 'Enter the registration.' }],
+    ['alert', ['Only a message'], { title: 'Quokka2', message: 'Only a message' }],
+    ['confirm', ['Discard', 'Discard this inspection?', 'cb', 'no'], { message: 'Discard this inspection?' }],
+    [
+      'prompt',
+      ['Odometer', 'Reading?', ['Save', 'Cancel'], 'cb'],
+      { message: 'Reading?', labels: ['Save', 'Cancel'] },
+    ],
+  ] as const)('dialogs called with separate arguments showed no message (%s)', (kind, args, shown) => {
+    const t = setup({ nativeDialogs: true });
+    const called: string[] = [];
+    const real = args.map((a) =>
+      a === 'cb' ? () => called.push('yes') : a === 'no' ? () => called.push('no') : a,
+    );
+    (t.device[kind] as (...a: unknown[]) => void)(...real);
+    (t.device[kind] as (...a: unknown[]) => void)(...real);
+    expect(t.dialogs.calls[0]).toMatchObject({
+      kind,
+      title: args.length > 1 ? args[0] : 'Quokka2',
+      ...shown,
+    });
+    expect(called.length).toBe((args as readonly unknown[]).includes('cb') ? 2 : 0);
+    // The log notes it once, however often it happens.
+    expect(t.out.warn).toHaveBeenCalledTimes(1);
   });
 
   it('reports a native prompt that cannot be shown in the plain alert', () => {

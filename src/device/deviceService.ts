@@ -4,6 +4,7 @@ import type { Unsubscribe } from '../platform/device/events';
 import { backButtonTap, type BackButtonScreen } from './backButton';
 import { connectionStateName, type ConnectionState } from './connection';
 import {
+  positional,
   showAlert,
   showConfirm,
   showPrompt,
@@ -85,6 +86,7 @@ export class DeviceBase extends Observable {
   protected readonly timers: Timers;
   private readonly random: RandomSource;
   private unhookBack: Unsubscribe | undefined;
+  private positionalNoted = false;
 
   constructor(options: DeviceServiceOptions) {
     super();
@@ -108,17 +110,55 @@ export class DeviceBase extends Observable {
   }
 
   /** A message with one button; `callbackFn` runs in `callbackFnScope` after dismissal. */
-  alert(options: AlertOptions = {}): void {
+  alert(given: AlertOptions | string = {}, ...rest: unknown[]): void {
+    const options = this.optionsRecord<AlertOptions>('alert', given, rest, (p) => ({
+      title: p.title as string | undefined,
+      message: p.message as string | undefined,
+      btnText: p.buttons as string | undefined,
+      callbackFn: p.callbackFn as (() => void) | undefined,
+    }));
     showAlert(this, options);
   }
 
+  // Page scripts written for other toolkits pass separate arguments; they stand for one options record.
+  private optionsRecord<T>(
+    kind: string,
+    first: unknown,
+    rest: unknown[],
+    read: (p: Record<string, unknown>) => T,
+  ): T {
+    if (first !== null && typeof first === 'object' && !Array.isArray(first)) return first as T;
+    if (first === undefined && rest.length === 0) return {} as T;
+    if (!this.positionalNoted) {
+      this.positionalNoted = true;
+      this.out.warn(
+        `_App.ux.Device.${kind}() was called with separate arguments; they are read as one options record.`,
+      );
+    }
+    return read(positional([first, ...rest]));
+  }
+
   /** A yes/no question: the first button runs `callbackFn`, the second (or a dismissal) `callbackNoFn`. */
-  confirm(options: ConfirmOptions = {}): void {
+  confirm(given: ConfirmOptions | string = {}, ...rest: unknown[]): void {
+    const options = this.optionsRecord<ConfirmOptions>('confirm', given, rest, (p) => ({
+      title: p.title as string | undefined,
+      message: p.message as string | undefined,
+      buttonLabels: p.buttons as string[] | string | undefined,
+      callbackFn: p.callbackFn as (() => void) | undefined,
+      callbackNoFn: p.callbackNoFn as (() => void) | undefined,
+    }));
     showConfirm(this, options);
   }
 
   /** A text question: the first button runs `callbackFn`, the second `callbackNoFn`, both with the typed text. */
-  prompt(options: PromptOptions = {}): void {
+  prompt(given: PromptOptions | string = {}, ...rest: unknown[]): void {
+    const options = this.optionsRecord<PromptOptions>('prompt', given, rest, (p) => ({
+      title: p.title as string | undefined,
+      message: p.message as string | undefined,
+      buttonLabels: p.buttons as string[] | string | undefined,
+      callbackFn: p.callbackFn as ((text: string) => void) | undefined,
+      callbackNoFn: p.callbackNoFn as ((text: string) => void) | undefined,
+    }));
     showPrompt(this, options);
   }
 

@@ -54,6 +54,15 @@ export interface DialogHost {
   title: string;
 }
 
+/** Reads separate arguments (title, message, button text or labels, callbacks) as the options record. */
+export function positional(args: unknown[]): Record<string, unknown> {
+  const texts = args.filter((a) => typeof a === 'string' || Array.isArray(a));
+  const callbacks = args.filter((a): a is () => void => typeof a === 'function');
+  // One text alone is the message, as the browser's own alert takes it.
+  const [title, message, buttons] = texts.length === 1 ? [undefined, texts[0]] : texts;
+  return { title, message, buttons, callbackFn: callbacks[0], callbackNoFn: callbacks[1] };
+}
+
 function labels(value: string[] | string | undefined, defaults: [string, string]): string[] {
   if (Array.isArray(value)) return value.length ? value.map(String) : defaults;
   if (typeof value === 'string' && value !== '') return value.split(',');
@@ -69,12 +78,8 @@ export function showAlert(host: DialogHost, options: AlertOptions = {}): void {
     host.bridge.dialogs.alert(String(options.message ?? ''), done, title, button);
     return;
   }
-  host.messageBox.show({
-    title,
-    message: String(options.message ?? ''),
-    buttons: [{ text: button, itemId: 'ok' }],
-    fn: done,
-  });
+  // Without native dialogs the message box keeps its own single button.
+  host.messageBox.show({ title, message: String(options.message ?? ''), fn: done });
 }
 
 /** A yes/no question: the first button runs `callbackFn`, the second (or a dismissal) `callbackNoFn`. */
@@ -84,7 +89,14 @@ export function showConfirm(host: DialogHost, options: ConfirmOptions = {}): voi
   const onYes = () => options.callbackFn?.call(options.callbackFnScope);
   const onNo = () => options.callbackNoFn?.call(options.callbackNoFnScope);
   if (host.bridge.dialogs.available) {
-    const list = Array.isArray(options.buttonLabels) ? options.buttonLabels.join(',') : `${yes},${no ?? ''}`;
+    // Every label reaches the native dialog, not just the first two.
+    const given = options.buttonLabels;
+    const list =
+      Array.isArray(given) && given.length
+        ? given.join(',')
+        : typeof given === 'string' && given
+          ? given
+          : `${yes},${no}`;
     host.bridge.dialogs.confirm(
       String(options.message ?? ''),
       (i) => (i === 1 ? onYes() : onNo()),

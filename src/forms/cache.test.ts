@@ -4,7 +4,8 @@ import { DiagnosticLog, MemoryLogSink } from '../platform/log';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
 import type { FormsState } from './collection';
-import { jsHandlersList, readBack, serialize } from './serialize';
+import { engineScriptRunner } from './scriptRunner';
+import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
 
 // Tests that take the clock give it back.
 afterEach(() => void vi.useRealTimers());
@@ -46,7 +47,7 @@ class MemoryTable implements CacheTable {
   };
 }
 
-function setup(files: Record<string, [number, string]> = {}) {
+function setup(files: Record<string, [number, string, string?]> = {}) {
   const table = new MemoryTable();
   const sink = new MemoryLogSink();
   const alerts: [string, string][] = [];
@@ -61,8 +62,8 @@ function setup(files: Record<string, [number, string]> = {}) {
     table: () => table,
     scripts: runner,
     fetchText: (address, done) => {
-      const [status, text] = files[address] ?? [404, ''];
-      setTimeout(() => done(status, text), 1);
+      const [status, text, finalAddress] = files[address] ?? [404, ''];
+      setTimeout(() => done(status, text, finalAddress ?? address), 1);
     },
     scriptOrigins: () => ['http://127.0.0.1:8080', 'https://forms.example'],
     baseAddress: () => 'http://127.0.0.1:8080/',
@@ -92,11 +93,16 @@ const collection = () => ({
   SharedFunctions: [{ name: 'greet', jsCode: 'function (n) { return "hi " + n; }' }],
 });
 
-describe('serialised form', () => {
+const readers: [string, (text: string) => any][] = [
+  ['one by one', (text) => readBack(text, runner.evaluate)],
+  ['compiled together', (text) => readBackAll(text, engineScriptRunner({}).evaluateAll!)],
+];
+
+describe.each(readers)('serialised form, read back %s', (_how, read) => {
   it('keeps functions as source text and gives them back working; nulls are dropped', () => {
     const text = serialize(collection());
     expect(JSON.parse(text).Home.fnInitialize).toMatch(/^function\b/);
-    const back = readBack(text, runner.evaluate) as any;
+    const back = read(text) as any;
     expect(back.Home.fnInitialize('x')).toBe('home x');
     expect(back.initialize()).toBe('init');
     expect('Removed' in back.Home).toBe(false);
@@ -107,9 +113,16 @@ describe('serialised form', () => {
   it.each(['function of the inspection', 'function ( {'])(
     'a text "%s" that is not valid source fails the read',
     (value) => {
-      expect(() => readBack(JSON.stringify({ Note: value }), runner.evaluate)).toThrow();
+      expect(() => read(JSON.stringify({ Note: value }))).toThrow();
     },
   );
+
+  it('keeps a member named __proto__ a member, and drops nulls inside lists too', () => {
+    const back = read('{"__proto__": {"fnGo": "function () { return 1; }"}, "list": [1, null, 2]}');
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')!.value.fnGo()).toBe(1);
+    expect([back.list.length, 1 in back.list, back.list[2]]).toEqual([3, false, 2]);
+  });
 
   it('lists the function fields of record members in member order', () => {
     const c = { ...collection(), Claims: { fnBack: () => 1, fnNext: () => 2, Title: 'x' } };
@@ -125,7 +138,7 @@ describe('serialised form', () => {
         fnArrow: (a: number) => a * 2,
       },
     };
-    const back = readBack(serialize(c), runner.evaluate) as any;
+    const back = read(serialize(c)) as any;
     expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
   });
 });
@@ -363,6 +376,53 @@ describe('dynamic style sheet', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(settings.getItem('Quokka2_CSSUrl')).toBeNull();
     expect(styles).toEqual([]);
+  });
+
+  it('a script or style sheet redirected out of the allowed origins was run', async () => {
+    const { cache, settings, styles, table } = setup({
+      'https://forms.example/app.js': [
+        200,
+        'globalThis.__redirectedScriptRan = 1; FormsCollection = {};',
+        'https://evil.example/app.js',
+      ],
+      'https://forms.example/app.css': [200, '.x{color:red}', 'https://evil.example/app.css'],
+      'https://forms.example/moved.css': [200, '.y{}', 'https://forms.example/v2/moved.css'],
+    });
+    const failed = vi.fn();
+    cache.loadScriptIntoDOM('https://forms.example/app.js', () => {}, failed);
+    cache.loadCSSIntoDOM('https://forms.example/app.css');
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    expect(failed.mock.calls[0][0]).toBe(
+      'https://forms.example/app.js was redirected. Refused to load https://evil.example/app.js: https://evil.example is not one of the allowed script origins.',
+    );
+    expect((globalThis as any).__redirectedScriptRan).toBeUndefined();
+    // A redirect inside the allowed origins is followed as before.
+    cache.loadCSSIntoDOM('https://forms.example/moved.css');
+    await vi.waitFor(() => expect(styles).toEqual(['.y{}']));
+    expect(table.rows.map((r) => r.CacheValue)).not.toContain('.x{color:red}');
+    expect(settings.getItem('Quokka2_CSSUrl')).toBe('https://forms.example/moved.css');
+  });
+
+  it('takes the style sheet read by the first restore of a start for the second, then reads afresh', async () => {
+    const { cache, table, styles } = setup({ 'https://forms.example/new.css': [200, '.new{}'] });
+    table.rows.push({
+      AppKey: 'Quokka2',
+      CacheKey: 'CSSContent',
+      CacheValue: '.old{}',
+      CacheDigest: sha('.old{}'),
+    });
+    const reads = vi.spyOn(table, 'select2');
+    const restore = () => new Promise((resolve) => cache.loadCSSFromCache(resolve));
+    await Promise.all([restore(), restore()]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(styles).toEqual(['.old{}', '.old{}']);
+
+    void restore();
+    cache.loadCSSIntoDOM('https://forms.example/new.css');
+    await vi.waitFor(() => expect(table.rows[0].CacheValue).toBe('.new{}'));
+    await restore();
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(styles.at(-1)).toBe('.new{}');
   });
 
   it('a failed selection still calls on-done', async () => {

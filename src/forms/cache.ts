@@ -3,7 +3,7 @@ import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { FormsCollection, FormsState } from './collection';
 import { scriptAddressProblem } from './origins';
-import { jsHandlersList, readBack, serialize } from './serialize';
+import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
 
 /** The parts of the `AppCache` table store the cache uses. */
 export interface CacheTable {
@@ -26,6 +26,8 @@ export interface CacheTable {
 export interface ScriptRunner {
   /** Evaluates source as an expression and returns its value; throws on bad source. */
   evaluate(source: string): unknown;
+  /** Evaluates many function sources with one compilation; throws on the first bad one. */
+  evaluateAll?(sources: string[]): unknown[];
   /** Runs a script in the global scope, so that its `var` declarations become globals. */
   runGlobal(source: string): void;
   /** Reads and clears a global, e.g. `FormsCollection`. */
@@ -45,8 +47,8 @@ export interface FormsCacheHost {
   log: Logger;
   table: () => CacheTable;
   scripts: ScriptRunner;
-  /** Asynchronous GET; `done` runs once with the status (0: no reply) and body text. */
-  fetchText(address: string, done: (status: number, text: string) => void): void;
+  /** Asynchronous GET; `done` runs once with the status (0: no reply), body text and the address that answered. */
+  fetchText(address: string, done: (status: number, text: string, finalAddress?: string) => void): void;
   /** Origins allowed to supply forms scripts and style sheets. */
   scriptOrigins: () => readonly string[];
   /** Address the host page was loaded from, to resolve relative addresses. */
@@ -111,9 +113,14 @@ export class FormsCache {
       host.setTimeout(() => done(undefined, problem), 0);
       return;
     }
-    host.fetchText(address, (status, text) => {
+    host.fetchText(address, (status, text, finalAddress) => {
       if (status !== 200) {
         done(undefined, status === 0 ? `${address} could not be reached` : `${address} answered ${status}`);
+        return;
+      }
+      const redirected = this.redirectProblem(address, finalAddress);
+      if (redirected) {
+        done(undefined, redirected);
         return;
       }
       // A collection left by an earlier script must not pass for this one's.
@@ -131,6 +138,14 @@ export class FormsCache {
       }
       done(collection as FormsCollection, '');
     });
+  }
+
+  // A redirect may lead out of the allowed origins: the address that answered is checked too.
+  private redirectProblem(address: string, finalAddress: string | undefined): string | undefined {
+    if (!finalAddress) return undefined;
+    const { host } = this;
+    const problem = scriptAddressProblem(finalAddress, host.scriptOrigins(), host.baseAddress());
+    return problem ? `${address} was redirected. ${problem}` : undefined;
   }
 
   /** Stores the whole collection ("StartupScript") or one of its pages. */
@@ -181,8 +196,7 @@ export class FormsCache {
       return;
     }
     try {
-      state.PageConfig = readBack(startup.CacheValue as string, (s) => host.scripts.evaluate(s)) as
-        FormsCollection | undefined;
+      state.PageConfig = this.readCached(startup.CacheValue as string) as FormsCollection | undefined;
     } catch (error) {
       onFailure?.(errorText(error));
       return;
@@ -210,16 +224,21 @@ export class FormsCache {
       if (record === startup) continue;
       try {
         // Verified rows hold text; a restored collection that is not a record fails here, as a failure.
-        (state.PageConfig as FormsCollection)[String(record.CacheKey).slice('JSContent_'.length)] = readBack(
-          record.CacheValue as string,
-          (s) => host.scripts.evaluate(s),
-        );
+        (state.PageConfig as FormsCollection)[String(record.CacheKey).slice('JSContent_'.length)] =
+          this.readCached(record.CacheValue as string);
       } catch (error) {
         onFailure?.(errorText(error));
         return;
       }
     }
     onSuccess?.();
+  }
+
+  /** A cached text read back, its handlers compiled together where the engine can. */
+  private readCached(text: string): unknown {
+    const scripts = this.host.scripts;
+    if (scripts.evaluateAll) return readBackAll(text, (sources) => scripts.evaluateAll!(sources));
+    return readBack(text, (s) => scripts.evaluate(s));
   }
 
   /** Downloads a style sheet, applies it, caches it and remembers its address. */
@@ -232,12 +251,19 @@ export class FormsCache {
       return;
     }
     try {
-      host.fetchText(address, (status, text) => {
+      host.fetchText(address, (status, text, finalAddress) => {
         if (status !== 200) {
           host.log.warn(`loadCSSIntoDOM Error: ${address} answered ${status}`);
           return;
         }
+        const redirected = this.redirectProblem(address, finalAddress);
+        if (redirected) {
+          host.log.error('loadCSSIntoDOM Error: ' + redirected);
+          return;
+        }
         host.applyStyleSheet(text);
+        // A text read from the table earlier is older than this one.
+        this.styleSheetRead = undefined;
         this.writeWhenReady([
           { CacheKey: 'CSSContent', CacheValue: text },
           { CacheKey: 'CSSUrl', CacheValue: address },
@@ -249,29 +275,47 @@ export class FormsCache {
     }
   }
 
-  /** Applies the cached style sheet; `onDone` runs with the selection result, failed or not. */
+  /**
+   * Applies the cached style sheet; `onDone` runs with the selection result, failed or not. A start
+   * applies it twice (before the forms restore and after it): the second call takes the text the
+   * first one read and checked, instead of reading the table again.
+   */
   loadCSSFromCache(onDone?: (result: unknown) => void): void {
     const { host } = this;
-    host.table().select2({
-      where: [
-        { property: 'AppKey', value: host.state.AppKey },
-        { property: 'CacheKey', value: 'CSSContent' },
-      ],
-      success: (result) => {
-        void this.verified(result.Data ?? []).then((records) => {
-          const text = records[0]?.CacheValue;
-          if (typeof text === 'string' && text) {
-            try {
-              host.applyStyleSheet(text);
-            } catch {
-              // A style sheet that cannot be applied leaves the old look.
-            }
-          }
-          onDone?.(result);
-        });
-      },
-      failure: (result) => onDone?.(result),
+    const reading = this.styleSheetRead ?? this.readStyleSheet();
+    this.styleSheetRead = this.styleSheetRead ? undefined : reading;
+    void reading.then(({ result, text }) => {
+      if (text) {
+        try {
+          host.applyStyleSheet(text);
+        } catch {
+          // A style sheet that cannot be applied leaves the old look.
+        }
+      }
+      onDone?.(result);
     });
+  }
+
+  /** The last style sheet read from the table, kept for one more use. */
+  private styleSheetRead: Promise<{ result: unknown; text?: string }> | undefined;
+
+  private readStyleSheet(): Promise<{ result: unknown; text?: string }> {
+    const { host } = this;
+    return new Promise((resolve) =>
+      host.table().select2({
+        where: [
+          { property: 'AppKey', value: host.state.AppKey },
+          { property: 'CacheKey', value: 'CSSContent' },
+        ],
+        success: (result) => {
+          void this.verified(result.Data ?? []).then((records) => {
+            const text = records[0]?.CacheValue;
+            resolve({ result, text: typeof text === 'string' && text ? text : undefined });
+          });
+        },
+        failure: (result) => resolve({ result }),
+      }),
+    );
   }
 
   /** Records whose stored digest matches their text; the others count as absent. */

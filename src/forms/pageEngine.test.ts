@@ -200,6 +200,32 @@ describe('loadPage', () => {
     expect(App.PageConfig.Home.Title).toBe('Home');
   });
 
+  it('Back let an error of the last page’s fnInitialize escape the tap', () => {
+    const { engine, alerts } = setup({
+      Home: { Title: 'Home', fnBack: '1' },
+      Menu: {
+        Title: 'Menu',
+        fnInitialize: () => {
+          throw new Error('menu store is gone');
+        },
+      },
+    });
+    engine.showMainView();
+    engine.loadPage('Home', 'Menu');
+    expect(() => tap('btnBack')).not.toThrow();
+    expect(alerts).toEqual([['app.loadPage() fnBack() error', 'menu store is gone']]);
+  });
+
+  it('focus was left on the body after navigation', () => {
+    const { engine } = setup({ Home: { Title: 'Home' }, Menu: { Title: 'Menu', fnBack: '1' } });
+    engine.showMainView();
+    engine.loadPage('Home');
+    engine.loadPage('Menu', 'Home');
+    expect(document.activeElement?.textContent).toBe('Menu');
+    expect(document.activeElement?.tagName).toBe('H1');
+    expect(container('PageContainer').el.getAttribute('role')).toBe('main');
+  });
+
   it('button scripts see the page scope, and a failing one is reported', () => {
     const { engine, alerts } = setup({
       Home: {

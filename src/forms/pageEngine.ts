@@ -72,6 +72,7 @@ export function mainViewDefinition(hideTitlebar: boolean): Record<string, unknow
     {
       xtype: 'formpanel',
       name: 'PageContainer',
+      ariaRole: 'main',
       width: '100%',
       layout: { type: 'vbox', align: 'stretch', pack: 'center' },
       scrollable: { direction: 'vertical', directionLock: true },
@@ -80,6 +81,7 @@ export function mainViewDefinition(hideTitlebar: boolean): Record<string, unknow
     {
       xtype: 'formpanel',
       name: 'PageContainerFit',
+      ariaRole: 'main',
       width: '100%',
       hidden: true,
       layout: 'fit',
@@ -209,11 +211,25 @@ export class PageEngine {
       });
     }
 
+    // Screen readers start reading the new page at its heading; a page script may move the focus on.
+    this.focusHeading(view, chosen);
+
     if (page.fnInitialize || page.JsHandlers) {
       // An error from fnInitialize reaches the caller, and the handlers stay unbound.
       if (typeof page.fnInitialize === 'function') page.fnInitialize.call(page, pageArguments);
       host.setTimeout(() => this.BindPageHandlers(page), 100);
     }
+  }
+
+  private focusHeading(view: Container, page: Container): void {
+    const heading =
+      view.el.querySelector<HTMLElement>('.custom-titlebar .x-title') ??
+      page.el.querySelector<HTMLElement>('h1, h2');
+    if (!heading) return;
+    // A dialog on screen keeps the focus.
+    if (heading.ownerDocument.activeElement?.closest('.x-msgbox-layer')) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   private runButtonScript(
@@ -224,15 +240,16 @@ export class PageEngine {
     lastActiveItem?: string,
   ): void {
     const { host } = this;
-    if (field === 'fnBack' && lastActiveItem) {
-      this.loadPage(lastActiveItem);
-      return;
-    }
     const title =
       field === 'fnBack'
         ? 'app.loadPage() thePage.fnBack eval error'
         : `app.loadPage(); ${pageName}.${field}() eval error`;
     try {
+      // Showing the last page runs its fnInitialize, whose errors must not escape the tap either.
+      if (field === 'fnBack' && lastActiveItem) {
+        this.loadPage(lastActiveItem);
+        return;
+      }
       const result =
         typeof script === 'function'
           ? { ok: true as const, value: script.call(scope.thePage) }

@@ -1,4 +1,4 @@
-import { evaluate, runGlobal } from '../script';
+import { evaluate, evaluateFunctions, runGlobal } from '../script';
 import type { ScriptRunner } from './cache';
 
 /** The forms cache's view of the script engine, with globals read and written on `globals`. */
@@ -10,6 +10,11 @@ export function engineScriptRunner(globals: object): ScriptRunner {
       if (!result.ok) throw new SyntaxError(result.error);
       return result.value;
     },
+    evaluateAll: (sources) =>
+      evaluateFunctions(sources).map((result) => {
+        if (!result.ok) throw new SyntaxError(result.error);
+        return result.value;
+      }),
     runGlobal,
     getGlobal: (name) => named[name],
     setGlobal: (name, value) => void (named[name] = value),

@@ -36,6 +36,64 @@ export function readBack(text: string, evaluate: Evaluate): unknown {
   });
 }
 
+/** Turns many function sources into functions at once; throws on the first that is not one. */
+export type EvaluateAll = (sources: string[]) => unknown[];
+
+/**
+ * `readBack` with every function source of the text compiled together: the texts are gathered
+ * in a walk over the parsed value (cheaper than a reviver) and put in place afterwards.
+ */
+export function readBackAll(text: string, evaluateAll: EvaluateAll): unknown {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null) return undefined;
+  if (isFunctionText(parsed)) return checked(evaluateAll([parsed])[0], parsed);
+  if (typeof parsed !== 'object') return parsed;
+  const sources: string[] = [];
+  const places: [holder: Record<string | number, unknown>, key: string | number][] = [];
+  gather(parsed as Record<string, unknown>, sources, places);
+  if (sources.length === 0) return parsed;
+  const fns = evaluateAll(sources);
+  for (let i = 0; i < places.length; i++) {
+    const [holder, key] = places[i];
+    // Defined, not assigned: a member named "__proto__" stays a member.
+    Object.defineProperty(holder, key, {
+      value: checked(fns[i], sources[i]),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  return parsed;
+}
+
+function isFunctionText(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('function') && /^function\b/.test(value);
+}
+
+function checked(fn: unknown, source: string): unknown {
+  if (typeof fn !== 'function')
+    throw new SyntaxError('cached source is not a function: ' + source.slice(0, 60));
+  return fn;
+}
+
+/** Collects the function texts of a parsed value and drops its nulls, as `readBack` does. */
+function gather(
+  value: Record<string | number, unknown>,
+  sources: string[],
+  places: [Record<string | number, unknown>, string | number][],
+): void {
+  const visit = (key: string | number) => {
+    const inner = value[key];
+    if (inner === null) delete value[key];
+    else if (isFunctionText(inner)) {
+      sources.push(inner);
+      places.push([value, key]);
+    } else if (typeof inner === 'object') gather(inner as Record<string, unknown>, sources, places);
+  };
+  if (Array.isArray(value)) for (let i = 0; i < value.length; i++) visit(i);
+  else for (const key of Object.keys(value)) visit(key);
+}
+
 /**
  * The collection's handler list: "Member.field" for each function-valued field of each
  * record-valued member, in member order, joined by commas.

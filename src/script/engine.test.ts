@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   evaluate,
   evaluateFunction,
+  evaluateFunctions,
   execute,
   runGlobal,
   functionToSource,
@@ -57,6 +58,52 @@ describe('evaluate', () => {
 
   it('binds this', () => {
     expect(evaluate('this.name', {}, { name: 'view' })).toEqual({ ok: true, value: 'view' });
+  });
+});
+
+describe('evaluateFunctions', () => {
+  it.each([
+    ['all valid', ['function (a) { return a + 1; } // note', 'function () { return 2; }']],
+    ['one bad source', ['function () { return 1; }', 'function (', 'function () { return 3; }']],
+    ['one not a function', ['function () { return 1; }', '42']],
+    [
+      'one reaching into its neighbour',
+      ['function () { return 1; }), (function () { return 9; }', 'function () {}'],
+    ],
+  ])('gives what each evaluated alone gives: %s', (_case, sources) => {
+    const one = sources.map((source) => evaluateFunction(source));
+    const all = evaluateFunctions(sources);
+    expect(all.map((r) => r.ok)).toEqual(one.map((r) => r.ok));
+    expect(all.map((r) => (r.ok ? r.value() : r.error))).toEqual(
+      one.map((r) => (r.ok ? r.value() : r.error)),
+    );
+  });
+
+  it('recompiles every handler after the compiled-function cache fills (regression)', () => {
+    const Original = globalThis.Function;
+    let compiles = 0;
+    globalThis.Function = new Proxy(Original, {
+      construct(target, args) {
+        compiles++;
+        return Reflect.construct(target, args);
+      },
+      apply(target, self, args) {
+        compiles++;
+        return Reflect.apply(target, self, args);
+      },
+    });
+    try {
+      evaluate('"kept in use"');
+      for (let i = 0; i < 1999; i++) evaluate(`"filler ${i}"`);
+      evaluate('"kept in use"');
+      evaluate('"one more"');
+      evaluate('"and another"');
+      compiles = 0;
+      evaluate('"kept in use"');
+      expect(compiles).toBe(0);
+    } finally {
+      globalThis.Function = Original;
+    }
   });
 });
 

@@ -10,6 +10,8 @@ export type ScriptResult<T = unknown> =
 export type ScriptScope = Record<string, unknown>;
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+/** Compiled bodies kept, the least recently used dropped first (never all at once). */
+const COMPILED_LIMIT = 2000;
 const compiled = new Map<string, (...args: unknown[]) => unknown>();
 
 function messageOf(error: unknown): string {
@@ -23,12 +25,16 @@ function messageOf(error: unknown): string {
 function compile(names: string[], body: string): (...args: unknown[]) => unknown {
   const key = names.join(',') + '\u0000' + body;
   let fn = compiled.get(key);
-  if (!fn) {
-    // eslint-disable-next-line no-new-func
-    fn = new Function(...names, body) as (...args: unknown[]) => unknown;
-    if (compiled.size > 2000) compiled.clear();
+  if (fn) {
+    // Most recently used last, so that the oldest goes first.
+    compiled.delete(key);
     compiled.set(key, fn);
+    return fn;
   }
+  // eslint-disable-next-line no-new-func
+  fn = new Function(...names, body) as (...args: unknown[]) => unknown;
+  compiled.set(key, fn);
+  if (compiled.size > COMPILED_LIMIT) compiled.delete(compiled.keys().next().value!);
   return fn;
 }
 
@@ -73,6 +79,33 @@ export function evaluate<T = unknown>(
   if (typeof source !== 'string') return { ok: false, error: 'The script is not text.', kind: 'type' };
   // The line break keeps a trailing line comment from swallowing the closing parenthesis.
   return runBody(`return (\n${source}\n);`, scope, thisArg) as ScriptResult<T>;
+}
+
+/**
+ * Evaluates many function sources with one compilation: a whole collection's handlers cost one
+ * parse instead of one each. When the batch does not give one function per source (bad source,
+ * or a source that reaches into its neighbours), each is evaluated on its own, so that every
+ * result and error is the one `evaluateFunction` gives.
+ */
+export function evaluateFunctions(sources: string[]): ScriptResult<(...args: any[]) => any>[] {
+  if (sources.length === 0) return [];
+  let values: unknown;
+  try {
+    // Bare array elements, not parenthesised: the engine compiles a parenthesised function
+    // eagerly, taking it for one called at once, and lazily otherwise.
+    // eslint-disable-next-line no-new-func
+    values = new Function(`return [\n${sources.join('\n,\n')}\n];`)();
+  } catch {
+    values = undefined;
+  }
+  if (
+    Array.isArray(values) &&
+    values.length === sources.length &&
+    values.every((value) => typeof value === 'function')
+  ) {
+    return values.map((value) => ({ ok: true, value: value as (...args: any[]) => any }));
+  }
+  return sources.map((source) => evaluateFunction(source));
 }
 
 /** Runs source text as statements (a script body) with the named values in scope; its `return` is the value. */

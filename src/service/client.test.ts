@@ -175,14 +175,15 @@ describe('asynchronous calls run their callback exactly once, later', () => {
     const errors: unknown[] = [];
     const http: HttpClient = {
       request: () => ({ status: 200, body: ok }),
-      requestAsync: (_r, done) =>
+      requestAsync: (_r, done) => {
         setTimeout(() => {
           try {
             done({ status: 200, body: ok });
           } catch (e) {
             errors.push(e);
           }
-        }, 1),
+        }, 1);
+      },
     };
     client(http).callService({ ServiceCall: 'X', async: true, callback });
     await vi.waitFor(() => expect(errors).toHaveLength(1));
@@ -244,5 +245,144 @@ describe('callWebServiceMethod', () => {
     client(new ScriptedHttp()).callWebServiceMethod({ WebMethod: 'GetVehicle', async: true, callback });
     await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
     expect(callback.mock.calls[0][0].LastErrorDescription).toMatch(/^error msg 346 - GetVehicle > /);
+  });
+});
+
+/** A clock and timer that move only when told. */
+class FakeTimer {
+  now = 0;
+  private queue: { at: number; fn: () => void; id: number }[] = [];
+  private next = 1;
+  set = (fn: () => void, ms: number): unknown => {
+    const id = this.next++;
+    this.queue.push({ at: this.now + ms, fn, id });
+    return id;
+  };
+  clear = (handle: unknown): void => {
+    this.queue = this.queue.filter((t) => t.id !== handle);
+  };
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      this.queue.sort((a, b) => a.at - b.at);
+      const due = this.queue[0];
+      if (!due || due.at > end) break;
+      this.queue.shift();
+      this.now = due.at;
+      due.fn();
+    }
+    this.now = end;
+  }
+}
+
+/** A back end that accepts every asynchronous request and answers only when the test says so. */
+class HangingHttp implements HttpClient {
+  sync: HttpRequest[] = [];
+  pending: { request: HttpRequest; done: (r: HttpResponse) => void; aborted: boolean }[] = [];
+  request(request: HttpRequest): HttpResponse {
+    this.sync.push(request);
+    return { status: 200, body: ok };
+  }
+  requestAsync(request: HttpRequest, done: (r: HttpResponse) => void) {
+    const call = { request, done, aborted: false };
+    this.pending.push(call);
+    return { abort: () => void (call.aborted = true) };
+  }
+}
+
+describe('time limits of asynchronous calls', () => {
+  const setUp = (serviceTimeoutMs?: number) => {
+    const timer = new FakeTimer();
+    const http = new HangingHttp();
+    const arbor = new ArborClient({
+      http,
+      defaultServiceUrl: 'https://gw.example/api',
+      timer,
+      now: () => timer.now,
+      serviceTimeoutMs,
+    });
+    return { timer, http, arbor };
+  };
+
+  it.each([
+    { name: 'callService, default limit', limit: 60000, call: 'service' },
+    { name: 'callService, own limit', limit: 300000, timeoutMs: 300000, call: 'service' },
+    { name: 'callWebServiceMethod, default limit', limit: 60000, call: 'method' },
+  ])(
+    'a back end that accepts and never answers no longer leaves the callback waiting ($name)',
+    ({ limit, timeoutMs, call }) => {
+      const { timer, http, arbor } = setUp();
+      const callback = vi.fn();
+      if (call === 'service') arbor.callService({ ServiceCall: 'X', async: true, callback, timeoutMs });
+      else arbor.callWebServiceMethod({ WebMethod: 'ARBOR_ExecuteService', async: true, callback });
+      timer.advance(limit - 1);
+      expect(callback).not.toHaveBeenCalled();
+      timer.advance(1);
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect(callback).toHaveBeenCalledWith({ Success: false, LastErrorDescription: connect, Code: 0 });
+      expect(http.pending[0].aborted).toBe(true);
+      expect(http.pending[0].request.timeoutMs).toBe(limit);
+      // The late reply changes nothing.
+      http.pending[0].done({ status: 200, body: ok });
+      expect(callback).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a reply in time cancels the limit: one callback, with the reply', () => {
+    const { timer, http, arbor } = setUp(1000);
+    const callback = vi.fn();
+    arbor.callService({ ServiceCall: 'X', async: true, callback });
+    http.pending[0].done({ status: 200, body: ok });
+    timer.advance(5000);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0][0].Success).toBe(true);
+  });
+
+  it('synchronous calls fail at once after a timed-out call to their endpoint, until a probe is answered', () => {
+    const { timer, http, arbor } = setUp(1000);
+    arbor.callService({ ServiceCall: 'X', async: true, callback: () => {} });
+    timer.advance(1000);
+
+    // The stalled endpoint is not asked; another one is.
+    expect(arbor.callService({ ServiceCall: 'Y' })).toEqual({
+      Success: false,
+      LastErrorDescription: connect,
+      Code: 0,
+    });
+    expect(http.sync).toHaveLength(0);
+    arbor.callService({ ServiceCall: 'Y', webserviceURL: 'https://other/api' });
+    expect(http.sync.map((r) => r.url)).toEqual(['https://other/api/ARBOR_ExecuteService']);
+
+    // A probe every 5 s; one that also stalls keeps the state.
+    timer.advance(5000);
+    expect(http.pending).toHaveLength(2);
+    expect(http.pending[1].request.url).toBe('https://gw.example/api/ARBOR_ExecuteService');
+    expect(http.pending[1].request.body).toContain('InternetCheck');
+    timer.advance(5000);
+    expect(arbor.callService({ ServiceCall: 'Y' })?.Success).toBe(false);
+    expect(http.sync).toHaveLength(1);
+
+    // The next probe is answered: synchronous calls go out again and probing stops.
+    const probe = http.pending[http.pending.length - 1];
+    probe.done({ status: 200, body: ok });
+    expect(arbor.callService({ ServiceCall: 'Y' })?.Success).toBe(true);
+    expect(http.sync).toHaveLength(2);
+    const sent = http.pending.length;
+    timer.advance(60000);
+    expect(http.pending).toHaveLength(sent);
+  });
+
+  it('the fail-fast state ends 30 s after the last time-out even without an answer', () => {
+    const { timer, http, arbor } = setUp(1000);
+    arbor.callService({ ServiceCall: 'X', async: true, callback: () => {} });
+    timer.advance(1000);
+    // Probes fail by a plain no-reply (not a time-out), which does not renew the state.
+    for (let step = 0; step < 6; step++) {
+      expect(arbor.callService({ ServiceCall: 'Y' })?.Success).toBe(false);
+      timer.advance(5000);
+      for (const call of http.pending.slice(1)) call.done({ status: 0, body: '' });
+    }
+    expect(arbor.callService({ ServiceCall: 'Y' })?.Success).toBe(true);
+    expect(http.sync).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { isRecord } from '../shared/records';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
-import { encodeRequest } from './encoding';
+import type { HttpCall, HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
+import { BASE_ALPHABET, encodeRequest } from './encoding';
+import { EndpointWatch } from './reachability';
 import { CONNECT_FAILED, errorText, readReply, readWrappedReply, SESSION_UNAVAILABLE } from './reply';
 import type {
   CallServiceRequest,
@@ -29,10 +30,69 @@ export interface ArborOptions {
   routingServices?: RoutingServices;
   /** Runs a callback after `ms` milliseconds; paces the routing retries. `setTimeout` by default. */
   schedule?: (fn: () => void, ms: number) => void;
+  /** The timer of the time limits and the probes; `setTimeout` and `clearTimeout` by default. */
+  timer?: Timer;
+  /** Milliseconds since some fixed moment. `Date.now` by default. */
+  now?: () => number;
+  /** Time limit of an asynchronous call that names none (ms); 60000 by default. */
+  serviceTimeoutMs?: number;
+}
+
+/** A cancellable one-shot timer. */
+export interface Timer {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+/** Time limit of an asynchronous call that names none (ms). */
+export const DEFAULT_SERVICE_TIMEOUT_MS = 60000;
+
+/** A request ready to send, with the endpoint it goes to (the key of the fail-fast state). */
+interface Prepared {
+  body: Record<string, unknown>;
+  http: HttpRequest;
+  endpoint: string;
+}
+
+/** What `send` needs of the caller's request. */
+interface CallOptions {
+  async?: boolean;
+  callback?: (result: ServiceResult) => void;
+  timeoutMs?: number;
 }
 
 /** Routing retries on the fallback service: first pause, longest pause (ms) and most retries of one lookup. */
 export const ROUTING_RETRY = { firstDelayMs: 1000, maxDelayMs: 30000, maxRetries: 8 } as const;
+
+/** Text of a sign-in refused for a token the client cannot use. */
+export const SIGN_IN_BAD_TOKEN =
+  'Sign-in failed: the server sent a session token this app cannot use. Please try again or contact support.';
+/** Text of a sign-in refused for an alphabet the client cannot use. */
+export const SIGN_IN_BAD_ALPHABET =
+  'Sign-in failed: the server sent a payload alphabet this app cannot use. Please try again or contact support.';
+
+const SORTED_BASE = [...BASE_ALPHABET].sort().join('');
+
+/** Why a sign-in reply's token or alphabet cannot be used, or undefined when both can (or are empty). */
+export function signInProblem(token: unknown, alphabet: unknown): string | undefined {
+  const empty = (v: unknown) => v === undefined || v === null || v === '';
+  // Header values carry neither control characters nor outer blanks.
+  if (
+    !empty(token) &&
+    (typeof token !== 'string' || [...token].some((c) => c < ' ' || c === '\u007f') || token.trim() !== token)
+  ) {
+    return SIGN_IN_BAD_TOKEN;
+  }
+  if (
+    !empty(alphabet) &&
+    (typeof alphabet !== 'string' ||
+      alphabet.trim() !== alphabet ||
+      [...alphabet].sort().join('') !== SORTED_BASE)
+  ) {
+    return SIGN_IN_BAD_ALPHABET;
+  }
+  return undefined;
+}
 
 /** The service client: one per page load, owner of the endpoint, token and alphabet. */
 export class ArborClient {
@@ -56,6 +116,10 @@ export class ArborClient {
   private readonly defer: (fn: () => void) => void;
   private readonly routingServices: RoutingServices;
   private readonly schedule: (fn: () => void, ms: number) => void;
+  private readonly timer: Timer;
+  private readonly serviceTimeoutMs: number;
+  /** Endpoints whose asynchronous calls lately timed out. */
+  readonly watch: EndpointWatch;
 
   constructor(options: ArborOptions) {
     this.http = options.http;
@@ -65,6 +129,23 @@ export class ArborClient {
     this.defer = options.defer ?? ((fn) => setTimeout(fn, 0));
     this.routingServices = options.routingServices ?? { primary: '', fallback: '' };
     this.schedule = options.schedule ?? ((fn, ms) => setTimeout(fn, ms));
+    this.timer = options.timer ?? {
+      set: (fn, ms) => setTimeout(fn, ms),
+      clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    this.serviceTimeoutMs = options.serviceTimeoutMs ?? DEFAULT_SERVICE_TIMEOUT_MS;
+    this.watch = new EndpointWatch({
+      now: options.now ?? (() => Date.now()),
+      schedule: (fn, ms) => this.timer.set(fn, ms),
+      probe: (endpoint) =>
+        this.callService({
+          ServiceCall: 'InternetCheck',
+          InputParams: {},
+          webserviceURL: endpoint,
+          async: true,
+          timeoutMs: FAIL_FAST_PROBE_TIMEOUT_MS,
+        }),
+    });
   }
 
   /** Posts a named service call in the envelope; returns the result, or hands it to `callback` when async. */
@@ -79,8 +160,9 @@ export class ArborClient {
         const headers: Record<string, string> = { 'Content-Type': ENVELOPE_CONTENT_TYPE };
         if (this.token) headers.Authorization = 'Basic ' + this.token;
         if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
-        const url = (request.webserviceURL || this.webserviceURL) + '/ARBOR_ExecuteService';
-        return { body, http: { method: 'POST', url, headers, body: JSON.stringify(body) } };
+        const endpoint = request.webserviceURL || this.webserviceURL;
+        const url = endpoint + '/ARBOR_ExecuteService';
+        return { body, endpoint, http: { method: 'POST', url, headers, body: JSON.stringify(body) } };
       },
       (error, _body, status) => connectFailure(error, status),
     );
@@ -95,9 +177,11 @@ export class ArborClient {
         const headers: Record<string, string> = {};
         if (this.token) headers.Authorization = 'Basic ' + this.token;
         headers['Content-Type'] = 'application/json';
-        const url = (request.url || this.webserviceURL) + '/' + request.WebMethod;
+        const endpoint = request.url || this.webserviceURL;
+        const url = endpoint + '/' + request.WebMethod;
         return {
           body,
+          endpoint,
           http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
         };
       },
@@ -129,9 +213,11 @@ export class ArborClient {
           Authorization: base64Utf8(username + ':' + password),
           'Content-Type': 'application/json',
         };
-        const url = (request.url || this.webserviceURL) + '/Authenticate';
+        const endpoint = request.url || this.webserviceURL;
+        const url = endpoint + '/Authenticate';
         return {
           body: params,
+          endpoint,
           http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(params) },
         };
       },
@@ -154,9 +240,11 @@ export class ArborClient {
         if (this.token) headers.Authorization = 'Basic ' + this.token;
         if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
         headers['Content-Type'] = 'application/json';
-        const url = (request.url || this.webserviceURL) + '/Logout';
+        const endpoint = request.url || this.webserviceURL;
+        const url = endpoint + '/Logout';
         return {
           body,
+          endpoint,
           http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
         };
       },
@@ -175,18 +263,18 @@ export class ArborClient {
    * it to their callback exactly once.
    */
   private exchange(
-    request: { async?: boolean; callback?: (result: ServiceResult) => void },
-    prepare: () => { body: Record<string, unknown>; http: HttpRequest },
+    request: CallOptions,
+    prepare: () => Prepared,
     failure: (error: unknown, body: Record<string, unknown> | undefined, status: number) => ServiceResult,
     after?: (result: ServiceResult) => void,
   ): ServiceResult | undefined {
-    let prepared: { body: Record<string, unknown>; http: HttpRequest };
+    let prepared: Prepared;
     try {
       prepared = prepare();
     } catch (error) {
       return this.finish(request, failure(error, undefined, 0));
     }
-    const { body, http } = prepared;
+    const { body, http, endpoint } = prepared;
     const read = (response: HttpResponse): ServiceResult => {
       try {
         const result = readReply(response.status, response.body, {
@@ -199,7 +287,7 @@ export class ArborClient {
         return failure(error, body, response.status);
       }
     };
-    return this.send(http, request?.async === true, request, read, (error) => failure(error, body, 0));
+    return this.send(http, endpoint, request ?? {}, read, (error) => failure(error, body, 0));
   }
 
   /**
@@ -216,11 +304,12 @@ export class ArborClient {
       if (!Array.isArray(rows)) throw new SyntaxError('session variables are not a list');
       if (rows.length === 1 && isRecord(rows[0])) {
         const row = rows[0];
-        if (!this.alphabet && typeof row.PayLoadAlphabet === 'string' && row.PayLoadAlphabet) {
+        const usable = !signInProblem(row.token, row.PayLoadAlphabet);
+        if (usable && !this.alphabet && typeof row.PayLoadAlphabet === 'string' && row.PayLoadAlphabet) {
           this.alphabet = row.PayLoadAlphabet;
           delete row.PayLoadAlphabet;
         }
-        if (!this.token && typeof row.token === 'string' && row.token) {
+        if (usable && !this.token && typeof row.token === 'string' && row.token) {
           this.token = row.token;
           delete row.token;
         }
@@ -308,6 +397,15 @@ export class ArborClient {
     if (!result.Success || !Array.isArray(result.Data) || result.Data.length === 0) return;
     const row = result.Data[0];
     if (isRecord(row)) {
+      // A token or alphabet that cannot travel in a header would make every later call fail
+      // with a misleading text: such a reply is a failed sign-in, and the client keeps what it held.
+      const problem = signInProblem(row.token, row.PayLoadAlphabet);
+      if (problem) {
+        result.Success = false;
+        result.LastErrorDescription = problem;
+        result.Data = [];
+        return;
+      }
       if (row.token) {
         this.token = String(row.token);
         delete row.token;
@@ -342,28 +440,57 @@ export class ArborClient {
   }
 
   /**
-   * Sends a prepared request. Synchronous: returns the result. Asynchronous: the callback runs exactly
-   * once, later, with a result even when the request could not be sent or its reply not read.
+   * Sends a prepared request. Synchronous: returns the result, or fails at once while the endpoint's
+   * last asynchronous call timed out. Asynchronous: the callback runs exactly once, later, with a
+   * result even when the request could not be sent, its reply not read, or its time limit passed
+   * (reported like no reply at all).
    */
   protected send(
     httpRequest: HttpRequest,
-    async: boolean,
-    request: { callback?: (result: ServiceResult) => void },
+    endpoint: string,
+    request: CallOptions,
     read: (response: HttpResponse) => ServiceResult,
     failure: (error: unknown) => ServiceResult,
   ): ServiceResult | undefined {
-    if (!async) {
+    if (request.async !== true) {
+      if (this.watch.failsFast(endpoint)) return read(NO_REPLY);
       let response: HttpResponse;
       try {
         response = this.http.request(httpRequest);
       } catch (error) {
         return failure(error);
       }
+      if (response.status !== 0) this.watch.answered(endpoint);
       return read(response);
     }
+    const limit = request.timeoutMs ?? this.serviceTimeoutMs;
+    let settled = false;
+    let call: HttpCall | void = undefined;
+    const settle = (result: ServiceResult) => {
+      if (settled) return;
+      settled = true;
+      this.timer.clear(timer);
+      deliver(request.callback, result);
+    };
+    const timer = this.timer.set(() => {
+      if (settled) return;
+      this.watch.timedOut(endpoint);
+      settle(read(NO_REPLY));
+      try {
+        call?.abort();
+      } catch {
+        // The call is over for its caller either way.
+      }
+    }, limit);
     try {
-      this.http.requestAsync(httpRequest, (response) => deliver(request.callback, read(response)));
+      call = this.http.requestAsync({ ...httpRequest, timeoutMs: limit }, (response) => {
+        if (settled) return;
+        if (response.status !== 0) this.watch.answered(endpoint);
+        settle(read(response));
+      });
     } catch (error) {
+      settled = true;
+      this.timer.clear(timer);
       return this.finish(request, failure(error), true);
     }
     return undefined;
@@ -371,7 +498,7 @@ export class ArborClient {
 
   /** Hands a result produced before sending to its caller: returned when synchronous, deferred when async. */
   protected finish(
-    request: { async?: boolean; callback?: (result: ServiceResult) => void },
+    request: CallOptions,
     result: ServiceResult,
     async = request?.async === true,
   ): ServiceResult | undefined {
@@ -388,6 +515,12 @@ export class ArborClient {
     for (const name of names) request.InputParams[name] = session[name];
   }
 }
+
+/** Time limit of the probe that ends the fail-fast state (ms): no longer than the pause between probes. */
+const FAIL_FAST_PROBE_TIMEOUT_MS = 5000;
+
+/** What a call that got no reply reads as. */
+const NO_REPLY: HttpResponse = { status: 0, body: '' };
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

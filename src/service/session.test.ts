@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
-import { ArborClient, ROUTING_RETRY } from './client';
+import { ArborClient, ROUTING_RETRY, SIGN_IN_BAD_ALPHABET, SIGN_IN_BAD_TOKEN } from './client';
 import { BASE_ALPHABET, decodeText } from './encoding';
 import type { ServiceResult } from './types';
 
@@ -109,6 +109,34 @@ describe('authenticate', () => {
     arbor.alphabet = ALPHABET;
     const result = arbor.authenticate({ Params: { prmUsername: 'jo', prmPassword: 'bad' } });
     expect(result).toMatchObject({ Success: false, LastErrorDescription: 'Wrong' });
+    expect([arbor.token, arbor.alphabet]).toEqual(['held', ALPHABET]);
+  });
+
+  it.each([
+    ['a token that is an object', { token: { id: 1 }, PayLoadAlphabet: ALPHABET }, SIGN_IN_BAD_TOKEN],
+    ['a token with a line break', { token: 'T1\nX-Other: 1', PayLoadAlphabet: ALPHABET }, SIGN_IN_BAD_TOKEN],
+    ['a ten-letter alphabet', { token: 'T1', PayLoadAlphabet: 'ABCDEFGHIJ' }, SIGN_IN_BAD_ALPHABET],
+    [
+      'an alphabet with a repeat',
+      { token: 'T1', PayLoadAlphabet: 'A' + ALPHABET.slice(1).replace('A', 'B') },
+      SIGN_IN_BAD_ALPHABET,
+    ],
+    [
+      'an alphabet with an outer blank',
+      { token: 'T1', PayLoadAlphabet: ' ' + BASE_ALPHABET.slice(1) },
+      SIGN_IN_BAD_ALPHABET,
+    ],
+    ['an alphabet that is a number', { token: 'T1', PayLoadAlphabet: 42 }, SIGN_IN_BAD_ALPHABET],
+  ])('stored an unusable sign-in reply (%s) and failed every later call', (_case, row, text) => {
+    const arbor = client(
+      new ScriptedHttp([
+        reply({ Success: true, LastErrorDescription: '', Data: [{ UserName: 'jo', ...row }] }),
+      ]),
+    );
+    arbor.token = 'held';
+    arbor.alphabet = ALPHABET;
+    const result = arbor.authenticate({ Params: { prmUsername: 'jo', prmPassword: 'pw' } });
+    expect(result).toMatchObject({ Success: false, LastErrorDescription: text });
     expect([arbor.token, arbor.alphabet]).toEqual(['held', ALPHABET]);
   });
 

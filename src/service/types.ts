@@ -23,6 +23,8 @@ export interface CallServiceRequest {
   async?: boolean;
   /** Called once when an asynchronous call completes. */
   callback?: (result: ServiceResult) => void;
+  /** Time limit of this asynchronous call (ms), instead of the client's `serviceTimeoutMs`. */
+  timeoutMs?: number;
 }
 
 /** Request of `callWebServiceMethod`. */
@@ -37,6 +39,8 @@ export interface WebMethodRequest {
   requestType?: string;
   async?: boolean;
   callback?: (result: ServiceResult) => void;
+  /** Time limit of this asynchronous call (ms), instead of the client's `serviceTimeoutMs`. */
+  timeoutMs?: number;
 }
 
 /** Request of `authenticate` and `logout`. */
@@ -51,6 +55,8 @@ export interface SessionRequest {
   WebMethod?: string;
   async?: boolean;
   callback?: (result: ServiceResult) => void;
+  /** Time limit of this asynchronous call (ms), instead of the client's `serviceTimeoutMs`. */
+  timeoutMs?: number;
 }
 
 /** The two routing services of the build. */

@@ -24,6 +24,8 @@ const KEY = '_recordid';
 /** The update-or-insert key: JSON text of the record's `primaryKeys` values. */
 const PKS = 'PKS_';
 const UPDATED = '_UpdatedDatetime';
+/** Rows per request when a store loads its table. */
+const READ_CHUNK = 1000;
 
 /** The table handle of the object-store back-end. */
 export interface IndexedDBProxy {
@@ -355,12 +357,27 @@ export class IndexedDBStore extends RecordStore {
     deliver(this.log, request.success, request.scope);
   }
 
+  /**
+   * Reads in key order, a chunk per request: each chunk's rows are copied out on the page's thread
+   * in a task of their own, so a table of many rows never holds the screen for long.
+   */
   protected async readRows(): Promise<BackendOutcome<Record<string, unknown>[]>> {
     try {
       const db = await this.database();
-      const rows = await requestDone(
-        db.transaction(this.table.tableName, 'readonly').objectStore(this.table.tableName).getAll(),
-      );
+      const rows: Record<string, unknown>[] = [];
+      let after: IDBValidKey | undefined;
+      for (;;) {
+        const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+        const chunk = await requestDone(
+          db
+            .transaction(this.table.tableName, 'readonly')
+            .objectStore(this.table.tableName)
+            .getAll(range, READ_CHUNK),
+        );
+        for (const row of chunk) rows.push(row);
+        if (chunk.length < READ_CHUNK) break;
+        after = chunk[chunk.length - 1][KEY] as IDBValidKey;
+      }
       return { ok: true, value: rows };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };

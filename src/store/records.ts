@@ -114,6 +114,10 @@ export abstract class RecordStore {
   protected records: StoreRecord[] = [];
   private removed: StoreRecord[] = [];
   private loads = 0;
+  /** The end of the first load, once it has begun. */
+  private firstLoad: Promise<void> | undefined;
+  /** A first load put off until the screen needs no more (see `deferFirstLoad`). */
+  private deferredLoad: (() => void) | undefined;
 
   constructor(
     settings: RecordStoreSettings,
@@ -237,12 +241,37 @@ export abstract class RecordStore {
     this.removed = [];
   }
 
+  /**
+   * Puts the first load off until `whenLoaded` asks for it (or `load` is called): a table of many
+   * rows is then read after the first page rather than in front of it.
+   */
+  deferFirstLoad(): void {
+    if (this.loads > 0) return;
+    this.deferredLoad = () => void this.load();
+  }
+
+  /** Resolves once the first load has finished, starting it now when it was put off. */
+  whenLoaded(): Promise<void> {
+    this.deferredLoad?.();
+    return this.firstLoad ?? Promise.resolve();
+  }
+
   /** Loads every stored row into memory, replacing the records held; the callback gets (records, operation, success). */
-  async load(options: RecordCallbacks = {}): Promise<void> {
+  load(options: RecordCallbacks = {}): Promise<void> {
+    this.deferredLoad = undefined;
+    const run = this.loadRows(options);
+    this.firstLoad ??= run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadRows(options: RecordCallbacks): Promise<void> {
     const first = this.loads++ === 0;
+    const held = first ? this.records : [];
     const outcome = await this.readRows();
     if (outcome.ok) {
-      this.records = outcome.value.map((row) => this.recordFromRow(row));
+      const loaded = outcome.value.map((row) => this.recordFromRow(row));
+      // Records added or saved before a first load that came late stay the ones their callers hold.
+      this.records = held.length ? this.mergeHeld(loaded, held) : loaded;
       this.removed = [];
     }
     const operation: RecordOperation = outcome.ok
@@ -257,6 +286,19 @@ export abstract class RecordStore {
       operation,
     );
     if (first) await this.afterFirstLoad();
+  }
+
+  private mergeHeld(loaded: StoreRecord[], held: StoreRecord[]): StoreRecord[] {
+    const id = this.definition.idProperty;
+    const byId = new Map(held.map((record) => [conditionValue(record.data[id]), record]));
+    const merged = loaded.map((record) => {
+      const key = conditionValue(record.data[id]);
+      const mine = byId.get(key);
+      if (!mine) return record;
+      byId.delete(key);
+      return mine;
+    });
+    return [...merged, ...byId.values()];
   }
 
   /** A stored row as a record held in memory. */

@@ -59,6 +59,29 @@ describe('SqlStore statements', () => {
     expect((await rows(store)).map((r) => r.FieldLabel)).toEqual(['first', 'second']);
   });
 
+  it('updates the stored and inserts the new records of a mixed batch, the inserts last', async () => {
+    const { store } = await setup();
+    const record = (q: string, label: string) => ({ DocTypeKey: 'K', QuestionID: q, FieldLabel: label });
+    await batch(store, { records: [record('A', 'a'), record('C', 'c')], primaryKeys: keys });
+    await batch(store, {
+      records: [record('A', 'a2'), record('B', 'b'), record('C', 'c2'), record('D', 'd'), record('E', 'e')],
+      primaryKeys: keys,
+    });
+    expect((await rows(store)).map((r) => r.FieldLabel)).toEqual(['a2', 'c2', 'b', 'd', 'e']);
+  });
+
+  it('updates a stored row by a record that holds only its key fields', async () => {
+    const { store } = await setup();
+    const only = () =>
+      answer((r) => store.updateCreate(r), {
+        data: { DocTypeKey: 'K', QuestionID: 'Q1' },
+        primaryKeys: keys,
+      });
+    expect((await only()).via).toBe('success');
+    expect((await only()).via).toBe('success');
+    expect((await rows(store)).map((r) => r.QuestionID)).toEqual(['Q1']);
+  });
+
   it('returns rows in the order stored when no sorter is given, also when filtered on the key columns', async () => {
     const { store } = await setup();
     const order = Array.from({ length: 12 }, (_, i) => `Q${i}`);
@@ -72,6 +95,53 @@ describe('SqlStore statements', () => {
     });
     const found = await rows(store, { where: [{ property: 'DocTypeKey', value: 'K' }] });
     expect(found.map((r) => r.QuestionID)).toEqual(order);
+    const distinct = await rows(store, {
+      columns: ['QuestionID'],
+      distinctSelect: true,
+      where: [{ property: 'DocTypeKey', value: 'K' }],
+    });
+    expect(distinct.map((r) => r.QuestionID)).toEqual(order);
+  });
+
+  it('hands out the same rows as the plain statement: texts, numbers, nulls, quotes and blobs', async () => {
+    const { store, query } = await setup();
+    const record = store.createRecord({
+      DocTypeKey: 'K "quoted" \\ \u00e9',
+      QuestionID: 'Q',
+      FieldLabel: new Uint8Array([0, 1, 254, 255]),
+      QuestionGroupLabel: null,
+      Note: 0.1 + 0.2,
+      SyncStatus: 7,
+    });
+    await record.save();
+    const plain = (await query('SELECT * FROM Question')).Data;
+    expect(plain[0].FieldLabel).toBeInstanceOf(Uint8Array);
+    expect(await rows(store)).toEqual(plain);
+    expect(await rows(store, { columns: ['Note', 'FieldLabel'] })).toEqual([
+      { Note: '0.30000000000000004', FieldLabel: new Uint8Array([0, 1, 254, 255]) },
+    ]);
+  });
+
+  it('seeks keyed writes on indexes over the batch keys and the id, also for a table stored before them', async () => {
+    const deps = memoryDeps();
+    const raw = new SqlStore({ databaseName: 'SuiteDb' }, deps);
+    const query = (strQuery: string, params?: unknown[]) =>
+      new Promise<StoreResult>((resolve) => void raw.dbTransaction({ strQuery, params, callback: resolve }));
+    const definition = questionTable();
+    const columns = ['id', ...definition.fields.map((f) => f.name)].filter(
+      (c, i, all) => all.indexOf(c) === i,
+    );
+    await query(`CREATE TABLE Question (${columns.join(', ')})`);
+    await query("INSERT INTO Question (id, DocTypeKey, QuestionID) VALUES ('x', 'K', 'Q9')");
+    const store = await started(new SqlStore({ definition }, deps));
+    await batch(store, { records: [{ DocTypeKey: 'K', QuestionID: 'Q1' }], primaryKeys: keys });
+    const plan = async (sql: string) =>
+      (await query('EXPLAIN QUERY PLAN ' + sql)).Data.map((r) => String(r.detail)).join('; ');
+    expect(await plan("UPDATE Question SET Note = '' WHERE DocTypeKey = 'K' AND QuestionID = 'Q1'")).toMatch(
+      /USING INDEX ix_Question__DocTypeKey__QuestionID/,
+    );
+    expect(await plan("DELETE FROM Question WHERE id = 'x'")).toMatch(/USING INDEX ix_Question__id/);
+    expect((await rows(store)).map((r) => r.QuestionID)).toEqual(['Q9', 'Q1']);
   });
 
   it('gives a stored row a new id when its record comes without one, and leaves ignored fields alone', async () => {
@@ -189,7 +259,7 @@ describe('SqlStore statements', () => {
     const missing = await answer((r) => other.select2(r), {});
     expect(missing.via).toBe('failure');
     expect((missing.args[0] as StoreResult).Message).toBe(
-      'Failed to perform transaction for "SELECT * FROM Missing" - no such table: Missing',
+      'Failed to perform transaction for "SELECT * FROM Missing ORDER BY rowid" - no such table: Missing',
     );
     expect(deps.feedback.bubbles).toEqual([]);
     expect(deps.feedback.unmasks).toBe(1);

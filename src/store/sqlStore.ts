@@ -41,6 +41,9 @@ export const UPDATE_CREATE_NULL = '_App.ux.SqlStore.updateCreate: Cannot save da
 
 const NO_SUCH_TABLE = 'no such table';
 
+/** Rows per statement when a store loads its table. */
+const READ_CHUNK = 2000;
+
 /** The table handle of the SQL back-end. */
 export interface SqlTableHandle {
   kind: 'sql';
@@ -78,6 +81,8 @@ export class SqlStore extends RecordStore {
   readonly table: SqlTableHandle;
   private schema: TableSchema | undefined;
   private connection: Promise<SqlDatabase> | undefined;
+  /** Key column lists of the write batches whose index exists in this run. */
+  private keyIndexes = new Set<string>();
 
   constructor(
     settings: SqlStoreSettings,
@@ -130,12 +135,18 @@ export class SqlStore extends RecordStore {
     createFirst = true,
   ): Promise<TransactionResult> {
     const creates = createFirst && !!this.schema && !this.table.tableExists;
-    const plan = creates ? [this.schema!.create(), ...statements] : statements;
+    const before = creates ? this.tableStatements() : [];
     const db = await this.database();
-    const result = await db.transaction(plan, { keepResults });
+    const result = await db.transaction([...before, ...statements], { keepResults });
     if (result.ok && creates) this.table.tableExists = true;
-    if (result.ok && creates) result.results.shift();
+    if (result.ok && keepResults) result.results.splice(0, before.length);
     return result;
+  }
+
+  /** The table with its id index: record-level saves and erasures find their row by id. */
+  private tableStatements(): SqlStatement[] {
+    const schema = this.schema!;
+    return [schema.create(), schema.index([this.definition.idProperty])];
   }
 
   private requireSchema(): TableSchema {
@@ -324,7 +335,7 @@ export class SqlStore extends RecordStore {
   async createTable(request: { callback?: StoreCallback; scope?: unknown } = {}): Promise<void> {
     const schema = this.requireSchema();
     this.table.tableExists = true;
-    const result = await this.tableStatement(schema.create());
+    const result = await this.tableStatement(schema.create(), schema.index([this.definition.idProperty]));
     // A create that did not happen leaves the table unknown, so the next write tries again.
     if (!result.Success) this.table.tableExists = false;
     deliver(this.log, request.callback, request.scope, result);
@@ -334,12 +345,13 @@ export class SqlStore extends RecordStore {
   async dropTable(request: { callback?: StoreCallback; scope?: unknown } = {}): Promise<void> {
     const schema = this.requireSchema();
     this.table.tableExists = false;
+    this.keyIndexes.clear();
     deliver(this.log, request.callback, request.scope, await this.tableStatement(schema.drop()));
   }
 
-  private async tableStatement(statement: SqlStatement): Promise<StoreResult> {
+  private async tableStatement(statement: SqlStatement, ...more: SqlStatement[]): Promise<StoreResult> {
     const db = await this.database();
-    const outcome = await db.transaction([statement]);
+    const outcome = await db.transaction([statement, ...more]);
     if (outcome.ok) return { Success: true, Message: '', Data: [] };
     return {
       Success: false,
@@ -413,22 +425,34 @@ export class SqlStore extends RecordStore {
         failed([{ error: asError(message) }], { code: 1, message });
         return;
       }
+      // A key column that the update would set to the value it is matched on keeps it anyway:
+      // leaving it out of the SET spares the rewrite of its index entry.
+      const keyNames = new Set(keys.map(([column]) => column.toLowerCase()));
+      const sameKeys =
+        keys.length > 0 &&
+        keys.every(
+          ([column, field]) =>
+            column === field && writtenValue(record[field]) === conditionValue(record[field]),
+        ) &&
+        Object.keys(record).some((f) => !ignored.has(f.toLowerCase()) && !keyNames.has(f.toLowerCase()));
       // Records of a batch mostly share one field list: build its statement texts once.
-      const signature = Object.keys(record).join('\u0001');
+      const signature = (sameKeys ? 'k' : '') + '\u0001' + Object.keys(record).join('\u0001');
       let texts = shapes.get(signature);
       if (!texts) {
         try {
-          const update = schema.updateByKeys(record, keys, ignored);
+          const unset = sameKeys ? new Set([...ignored, ...keyNames]) : ignored;
+          const update = schema.updateByKeys(record, keys, unset);
           const insert = schema.insert(record);
           // The same condition as the UPDATE's, at the same place in the queue: no row found is
-          // exactly an UPDATE that changed none. Without keys the UPDATE itself must fail.
+          // exactly an UPDATE that changed none, and binds two values where the UPDATE binds all.
+          // Without keys the UPDATE itself must fail.
           const probe = keys.length ? schema.probeByKeys(record, keys) : undefined;
           const fields = Object.keys(record);
           texts = {
             update: update.sql,
             insert: insert.sql,
             probe: probe?.sql,
-            set: fields.filter((f) => !ignored.has(f.toLowerCase())),
+            set: fields.filter((f) => !unset.has(f.toLowerCase())),
             fields,
           };
           shapes.set(signature, texts);
@@ -453,8 +477,15 @@ export class SqlStore extends RecordStore {
       const probe = texts.probe ? { sql: texts.probe, params: keyValues } : undefined;
       plan.push({ ...update, whenNoRowChanged: insert, onlyIfFound: probe });
     }
+    // The key columns get their index with the first batch that uses them (for tables stored
+    // before there was one as well), inside the batch's transaction.
+    const keyColumns = keys.map(([column]) => column);
+    const indexKey = keyColumns.join('\u0001');
+    const needsIndex = keyColumns.length > 0 && !this.keyIndexes.has(indexKey);
+    if (needsIndex) plan.unshift(schema.index(keyColumns));
     const outcome = await this.run(plan, false);
     if (outcome.ok) {
+      if (needsIndex) this.keyIndexes.add(indexKey);
       deliver(this.log, request.success, request.scope);
       return;
     }
@@ -514,10 +545,18 @@ export class SqlStore extends RecordStore {
   protected async readRows(): Promise<BackendOutcome<Record<string, unknown>[]>> {
     if (!this.schema) return { ok: true, value: [] };
     // Reading does not create the table: a fresh installation has none until the first write.
+    // In chunks, so that a table of many rows reaches this thread in pieces, each its own task.
     const db = await this.database();
-    const outcome = await db.transaction([{ sql: `SELECT * FROM ${this.schema.table}` }]);
-    if (outcome.ok) return { ok: true, value: outcome.results[0].rows };
-    return { ok: false, error: outcome.failedStatement?.error ?? outcome.error };
+    const rows: Record<string, unknown>[] = [];
+    let after = -Infinity;
+    for (;;) {
+      const outcome = await db.transaction(this.schema.selectChunk(after, READ_CHUNK));
+      if (!outcome.ok) return { ok: false, error: outcome.failedStatement?.error ?? outcome.error };
+      const [chunk, last] = outcome.results;
+      for (const row of chunk.rows) rows.push(row);
+      if (chunk.rows.length < READ_CHUNK) return { ok: true, value: rows };
+      after = Number(last.rows[0]?.last);
+    }
   }
 
   protected async writeRecords(write: PendingWrite): Promise<BackendOutcome> {
@@ -563,6 +602,8 @@ export class SqlStore extends RecordStore {
       if (result.Data.length === 0) return;
       const stored = storedColumns(String(result.Data[0].sql ?? ''));
       if (sameColumns(stored, this.schema.columns)) {
+        // A table stored before it had its id index gets it now.
+        await this.tableStatement(this.schema.index([this.definition.idProperty]));
         this.modelUpdated = true;
         return;
       }

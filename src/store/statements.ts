@@ -1,6 +1,7 @@
 // Statement texts of the SQL back-end. Only table and column names of the definition and checked
 // sort directions are written into the text; every value is a bound parameter.
-import type { SqlStatement, SqlValue } from '../platform/sql/definitions';
+import type { PlannedStatement, SqlValue } from '../platform/sql/definitions';
+import { packedColumns } from '../platform/sql/rows';
 import type { RecordDefinition, Sorter, WhereCondition } from './types';
 import { conditionValue, writtenValue } from './values';
 
@@ -75,15 +76,31 @@ export class TableSchema {
   }
 
   /** CREATE TABLE IF NOT EXISTS with every column of the definition. */
-  create(): SqlStatement {
+  create(): PlannedStatement {
     const list = this.columns.map((name) =>
       this.types.get(name) ? `${name} ${this.types.get(name)}` : name,
     );
     return { sql: `CREATE TABLE IF NOT EXISTS ${this.table} (${list.join(', ')})` };
   }
 
+  /**
+   * CREATE INDEX IF NOT EXISTS over the columns, not unique: two records of one batch with equal
+   * keys must both be inserted. Turns the key look-ups of the write batches from scans into seeks.
+   */
+  index(columns: string[]): PlannedStatement {
+    const names = columns.map((name) => this.column(name));
+    return {
+      sql: `CREATE INDEX IF NOT EXISTS ix_${this.table}__${names.join('__')} ON ${this.table} (${names.join(', ')})`,
+    };
+  }
+
+  /** The row id under a name no column of the table hides. */
+  private get rowId(): string {
+    return ['rowid', '_rowid_', 'oid'].find((name) => !this.known.has(name)) ?? 'rowid';
+  }
+
   /** DROP TABLE IF EXISTS. */
-  drop(): SqlStatement {
+  drop(): PlannedStatement {
     return { sql: `DROP TABLE IF EXISTS ${this.table}` };
   }
 
@@ -133,17 +150,22 @@ export class TableSchema {
     distinctSelect?: boolean;
     sorters?: Sorter[];
     limit?: unknown;
-  }): SqlStatement {
+  }): PlannedStatement {
     const params: SqlValue[] = [];
     const columns = (options.columns ?? []).map((name) => this.column(name));
-    let sql = `SELECT ${options.distinctSelect === true ? 'DISTINCT ' : ''}${columns.length ? columns.join(', ') : '*'} FROM ${this.table}`;
-    sql += this.where(options.where, params);
+    const distinct = options.distinctSelect === true;
+    const from = ` FROM ${this.table}`;
+    let sql = this.where(options.where, params);
     const sorters = options.sorters ?? [];
     if (sorters.length) {
       const entries = sorters.map(
         (sorter) => `${this.column(sorter?.property)} ${direction(sorter?.direction)}`,
       );
       sql += ' ORDER BY ' + entries.join(',');
+    } else {
+      // An index may serve the conditions in its own order: callers without sorters see the rows in
+      // the order stored, as a plain table scan gives them.
+      sql += ` ORDER BY ${this.rowId}`;
     }
     if (options.limit !== undefined && options.limit !== null && Number(options.limit) !== 0) {
       const limit = Number(options.limit);
@@ -152,32 +174,61 @@ export class TableSchema {
       sql += ' LIMIT ?';
       params.push(limit);
     }
-    return { sql, params };
+    const list = columns.length ? columns.join(', ') : '*';
+    const statement: PlannedStatement = {
+      sql: `SELECT ${distinct ? 'DISTINCT ' : ''}${list}${from}${sql}`,
+      params,
+    };
+    // DISTINCT compares values, which one JSON text per row would not do the same way.
+    if (!distinct) statement.packed = `SELECT ${this.packedList(columns)}${from}${sql}`;
+    return statement;
+  }
+
+  /**
+   * The rows stored after row id `after`, at most `limit` in the order stored, and the last row id
+   * among them (for the next chunk): the load of a store, chunk by chunk.
+   */
+  selectChunk(after: number, limit: number): [rows: PlannedStatement, last: PlannedStatement] {
+    const id = this.rowId;
+    const rest = ` FROM ${this.table} WHERE ${id} > ? ORDER BY ${id} LIMIT ?`;
+    return [
+      { sql: `SELECT *${rest}`, packed: `SELECT ${this.packedList([])}${rest}`, params: [after, limit] },
+      { sql: `SELECT max(${id}) AS last FROM (SELECT ${id}${rest})`, params: [after, limit] },
+    ];
+  }
+
+  private allPacked: string | undefined;
+
+  /** The packed select list of the columns (all of the table's when none are named). */
+  private packedList(columns: string[]): string {
+    if (columns.length) return packedColumns(columns);
+    this.allPacked ??= packedColumns(this.columns);
+    return this.allPacked;
   }
 
   /** DELETE with a condition list (all rows when empty). */
-  delete(conditions: WhereCondition[] | undefined): SqlStatement {
+  delete(conditions: WhereCondition[] | undefined): PlannedStatement {
     const params: SqlValue[] = [];
     const sql = `DELETE FROM ${this.table}` + this.where(conditions, params);
     return { sql, params };
   }
 
   /** DELETE with a map of column to value. */
-  deleteMap(map: Record<string, unknown> | undefined): SqlStatement {
+  deleteMap(map: Record<string, unknown> | undefined): PlannedStatement {
     const params: SqlValue[] = [];
     const sql = `DELETE FROM ${this.table}` + this.whereMap(map, params);
     return { sql, params };
   }
 
   /** SELECT COUNT(*) AS Count with a map of column to value. */
-  count(map: Record<string, unknown> | undefined): SqlStatement {
+  count(map: Record<string, unknown> | undefined): PlannedStatement {
     const params: SqlValue[] = [];
     const sql = `SELECT COUNT(*) AS Count FROM ${this.table}` + this.whereMap(map, params);
     return { sql, params };
   }
 
   /** UPDATE setting the fields of `data` by the written-value rule, with a condition list. */
-  update(data: Record<string, unknown>, conditions: WhereCondition[] | undefined): SqlStatement {
+  update(data: Record<string, unknown>, conditions: WhereCondition[] | undefined): PlannedStatement {
     const params: SqlValue[] = [];
     const sets = Object.keys(data).map((name) => {
       params.push(writtenValue(data[name]));
@@ -192,7 +243,7 @@ export class TableSchema {
     record: Record<string, unknown>,
     keys: [column: string, field: string][],
     ignored: Set<string>,
-  ): SqlStatement {
+  ): PlannedStatement {
     const params: SqlValue[] = [];
     const sets: string[] = [];
     for (const name of Object.keys(record)) {
@@ -209,7 +260,7 @@ export class TableSchema {
   }
 
   /** SELECT 1 of the first row with the key values of a batch record. */
-  probeByKeys(record: Record<string, unknown>, keys: [column: string, field: string][]): SqlStatement {
+  probeByKeys(record: Record<string, unknown>, keys: [column: string, field: string][]): PlannedStatement {
     const params: SqlValue[] = [];
     const tests = keys.map(([column, field]) => {
       params.push(conditionValue(record[field]));
@@ -219,7 +270,7 @@ export class TableSchema {
   }
 
   /** INSERT of the fields of `data`, in their order, by the written-value rule. */
-  insert(data: Record<string, unknown>): SqlStatement {
+  insert(data: Record<string, unknown>): PlannedStatement {
     const names = Object.keys(data).map((name) => this.column(name));
     return {
       sql: `INSERT INTO ${this.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -228,7 +279,7 @@ export class TableSchema {
   }
 
   /** The table's CREATE statement from the schema catalogue. */
-  catalogue(): SqlStatement {
+  catalogue(): PlannedStatement {
     return {
       sql: "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type = 'table'",
       params: [this.table],

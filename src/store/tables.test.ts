@@ -27,6 +27,33 @@ describe('built-in tables', () => {
     },
   );
 
+  it.each([false, true])(
+    'with the object store %s, readers of DocTypeQuestion loaded after the first page see every row',
+    async (objectStore) => {
+      const deps = memoryDeps();
+      const before = registry(objectStore, deps);
+      await before.loadDefaultClasses();
+      // More rows than one read chunk of the object store.
+      const stored = Array.from({ length: 2100 }, (_, i) => ({ DocTypeKey: 'K', QuestionID: `Q${i}` }));
+      await batch(before.lookup('DocTypeQuestion') as SqlStore, {
+        records: stored,
+        primaryKeys: ['DocTypeKey', 'QuestionID'],
+      });
+
+      const tables = registry(objectStore, deps);
+      await tables.loadDefaultClasses();
+      const questions = tables.lookup('DocTypeQuestion')!;
+      expect(questions.getCount()).toBe(0);
+      const added = questions.add({ DocTypeKey: 'K', QuestionID: 'new' })[0];
+      const seen = questions.whenLoaded().then(() => questions.getRange());
+      const deferred = tables.loadDeferred();
+      const records = await seen;
+      await deferred;
+      expect(records.map((r) => r.get('QuestionID'))).toEqual([...stored.map((r) => r.QuestionID), 'new']);
+      expect(records.at(-1)).toBe(added);
+    },
+  );
+
   it('creates DocTypeQuestion with its columns in order and SyncStatus defaulting to 0', async () => {
     const tables = registry(false);
     await tables.loadDefaultClasses();

@@ -110,6 +110,8 @@ export interface TableStoreOptions {
   modelUpdated?: boolean;
   /** false: a memory-only record store. Default true. */
   stored?: boolean;
+  /** true: the rows are read when `loadDeferred` or a reader (`whenLoaded`) asks, not at creation. */
+  deferLoad?: boolean;
 }
 
 /** A store just made, and the end of its first load (with the SQL back-end's schema check). */
@@ -125,6 +127,7 @@ export interface CreatedStore<T extends AnyTableStore = AnyTableStore> {
 export class StoreRegistry {
   private stores = new Map<string, AnyTableStore>();
   private definitions = new Map<string, RecordDefinition>();
+  private deferred: AnyTableStore[] = [];
 
   constructor(
     private deps: StoreDeps,
@@ -168,28 +171,48 @@ export class StoreRegistry {
     };
     let store: AnyTableStore;
     let ready: Promise<void>;
+    const load = (target: AnyTableStore) => {
+      if (!options.deferLoad) return target.load();
+      target.deferFirstLoad();
+      this.deferred.push(target);
+      return Promise.resolve();
+    };
     if (options.stored === false || !definition.table) {
       store = new MemoryRecordStore(settings, this.deps.log);
-      ready = store.load();
+      ready = load(store);
     } else if (this.options.objectStore) {
       const objectStore = new IndexedDBStore(settings, this.deps);
       store = objectStore;
-      ready = objectStore.createTable({}).then(() => objectStore.load());
+      // The database is opened now either way, while start-up still waits on the network.
+      ready = objectStore.createTable({}).then(() => load(objectStore));
     } else {
       store = new SqlStore(settings, this.deps);
-      ready = store.load();
+      ready = load(store);
     }
     this.stores.set(definition.name, store);
     return { store, ready };
   }
 
-  /** Creates `AppCache`, `QueueItem` and `DocTypeQuestion`, in that order; resolves when all have loaded. */
+  /**
+   * Creates `AppCache`, `QueueItem` and `DocTypeQuestion`, in that order. `AppCache` loads at once;
+   * the other two, which grow with the questionnaires and the queue, read their rows when
+   * `loadDeferred` runs (after the first page) or a reader asks with `whenLoaded`. Resolves when
+   * `AppCache` has loaded and the others exist.
+   */
   loadDefaultClasses(): Promise<void> {
     const database = this.options.databaseName;
-    const ready = [appCacheDefinition, queueItemDefinition, docTypeQuestionDefinition].map(
-      (define) => this.createTableStore(define(database)).ready,
-    );
+    const ready = [
+      this.createTableStore(appCacheDefinition(database)).ready,
+      this.createTableStore(queueItemDefinition(database), { deferLoad: true }).ready,
+      this.createTableStore(docTypeQuestionDefinition(database), { deferLoad: true }).ready,
+    ];
     return Promise.all(ready).then(() => undefined);
+  }
+
+  /** Starts every load put off so far; resolves when they have finished. */
+  loadDeferred(): Promise<void> {
+    const stores = this.deferred.splice(0);
+    return Promise.all(stores.map((store) => store.whenLoaded())).then(() => undefined);
   }
 
   /** The script-facing `initStores`: defines and creates the stores of the described tables. */

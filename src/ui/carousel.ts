@@ -1,6 +1,7 @@
 import type { Component, ComponentConfig } from './component';
 import { Container, type LayoutConfig } from './container';
 import { registerKind } from './registry';
+import { animate, resolveAnimation } from './animation';
 
 /** Slides shown one at a time, moved by swipe, by the dots or by `next` and `previous`. */
 export class Carousel extends Container {
@@ -54,14 +55,18 @@ export class Carousel extends Container {
     if (this.indicatorEl) this.update();
   }
 
-  /** Sets how slides change: `type` "slide" or "fade", and `duration` in ms. */
+  /** Sets how slides change: `type` any named animation ("slide" moves the track), and `duration` in ms. */
   setSlideAnimation(animation: { type?: string; duration?: number } | string): void {
     const record = typeof animation === 'string' ? { type: animation } : animation;
+    const known = record.type !== undefined && resolveAnimation({ type: record.type }) !== undefined;
     this.slideAnimation = {
-      type: record.type === 'fade' ? 'fade' : 'slide',
+      type: known ? String(record.type) : 'slide',
       duration: typeof record.duration === 'number' ? record.duration : this.slideAnimation.duration,
     };
-    this.el.classList.toggle('x-carousel-fade', this.slideAnimation.type === 'fade');
+    const resolved = resolveAnimation({ type: this.slideAnimation.type })!.type;
+    this.el.classList.toggle('x-carousel-fade', resolved === 'fade');
+    // Every other named animation plays on the incoming slide over stacked slides.
+    this.el.classList.toggle('x-carousel-stacked', resolved !== 'slide' && resolved !== 'fade');
     this.update();
   }
 
@@ -103,6 +108,9 @@ export class Carousel extends Container {
     this.activeIndex = index;
     this.activeItem = slides[index];
     this.update();
+    if (this.built && old !== slides[index] && this.el.classList.contains('x-carousel-stacked')) {
+      animate(slides[index], { type: this.slideAnimation.type, duration: this.slideAnimation.duration });
+    }
     if (this.built && old !== slides[index]) this.fireEvent('activeitemchange', this, slides[index], old);
     return slides[index];
   }

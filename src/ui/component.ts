@@ -114,6 +114,8 @@ const HANDLED = new Set([
   'modal',
   'floating',
   'hideOnMaskTap',
+  'ariaRole',
+  'ariaLive',
 ]);
 
 let nextId = 0;
@@ -182,6 +184,9 @@ export class Component extends Observable implements Selectable {
 
   private applyBase(c: ComponentConfig): void {
     if (c.cls) this.addCls(c.cls);
+    // Screen-reader roles for plain components, e.g. an error line announced as it changes.
+    if (typeof c.ariaRole === 'string' && c.ariaRole) this.el.setAttribute('role', c.ariaRole);
+    if (typeof c.ariaLive === 'string' && c.ariaLive) this.el.setAttribute('aria-live', c.ariaLive);
     if (c.style) this.setStyle(c.style);
     const s = this.el.style;
     if (c.width !== undefined) s.width = size(c.width);

@@ -213,6 +213,37 @@ export class Field extends Component {
     return this;
   }
 
+  /**
+   * Shows an error at the field (highlighted, announced with the input) or, with no text, clears it.
+   * The error line is tied to the input by `aria-describedby`.
+   */
+  setError(text?: string | null): this {
+    const id = `${this.cmpId}-error`;
+    let line = this.el.querySelector<HTMLElement>(':scope > .x-field-error');
+    this.el.classList.toggle('field-invalid', Boolean(text));
+    if (!text) {
+      line?.remove();
+      this.inputEl.removeAttribute('aria-invalid');
+      this.inputEl.removeAttribute('aria-describedby');
+      return this;
+    }
+    if (!line) {
+      line = document.createElement('div');
+      line.className = 'x-field-error';
+      line.id = id;
+      this.el.appendChild(line);
+    }
+    line.textContent = text;
+    this.inputEl.setAttribute('aria-invalid', 'true');
+    this.inputEl.setAttribute('aria-describedby', id);
+    return this;
+  }
+
+  /** The error shown at the field, or empty text. */
+  getError(): string {
+    return this.el.querySelector(':scope > .x-field-error')?.textContent ?? '';
+  }
+
   /** Moves the keyboard focus to the input. */
   focus(): this {
     this.inputEl.focus();
@@ -307,6 +338,21 @@ export class NumberField extends Field {
     input.step = config.stepValue !== undefined ? String(config.stepValue) : 'any';
     super.setup(config);
   }
+  /** Why the value is outside `minValue` and `maxValue`, or undefined when it is within (or empty). */
+  getLimitProblem(): string | undefined {
+    const value = this.getValue();
+    const name = this.getLabel() || 'The value';
+    const min = this.config.minValue;
+    const max = this.config.maxValue;
+    if ((this.inputEl as HTMLInputElement).validity?.badInput) return `${name} must be a number.`;
+    if (value === null) return undefined;
+    if (min !== undefined && min !== null && value < Number(min))
+      return `${name} cannot be less than ${min}.`;
+    if (max !== undefined && max !== null && value > Number(max))
+      return `${name} cannot be more than ${max}.`;
+    return undefined;
+  }
+
   override getValue(): number | null {
     const text = (this.inputEl as HTMLInputElement).value;
     if (text === '') return null;

@@ -423,6 +423,33 @@ describe('layouts, visibility and state', () => {
     expect(f.inputEl.readOnly && f.isReadOnly()).toBe(true);
   });
 
+  it.each<[string, number | undefined, string | undefined]>([
+    ['-1', 0, 'Odometer (km) cannot be less than 0.'],
+    ['0', 0, undefined],
+    ['', 0, undefined],
+    ['1000001', undefined, 'Odometer (km) cannot be more than 1000000.'],
+  ])('a number field took %s with minValue %s without a word', (typed, minValue, problem) => {
+    const f = create({ xtype: 'numberfield', label: 'Odometer (km)', minValue, maxValue: 1000000 }) as any;
+    f.inputEl.value = typed;
+    expect(f.getLimitProblem()).toBe(problem);
+  });
+
+  it('fields in error were not highlighted nor tied to their message', () => {
+    const f = create({ xtype: 'textfield', label: 'Registration', required: true }) as any;
+    f.setError('Enter the vehicle registration.');
+    const line = f.el.querySelector('.x-field-error');
+    expect(f.hasCls('field-invalid')).toBe(true);
+    expect(f.inputEl.getAttribute('aria-invalid')).toBe('true');
+    expect(f.inputEl.getAttribute('aria-describedby')).toBe(line.id);
+    expect(f.getError()).toBe('Enter the vehicle registration.');
+    f.setError(null);
+    expect([f.hasCls('field-invalid'), f.inputEl.hasAttribute('aria-invalid'), f.getError()]).toEqual([
+      false,
+      false,
+      '',
+    ]);
+  });
+
   it.each<[unknown, string | null]>([
     ['current-password', 'current-password'],
     [false, 'off'],

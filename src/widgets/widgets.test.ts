@@ -120,6 +120,34 @@ describe('ux-carousel', () => {
     c.destroy();
   });
 
+  it.each(['pop', 'flip', 'cover', 'fadeIn'])(
+    'animationStyle %s became "slide" (only "fade" was honoured)',
+    (style) => {
+      const c = create({ xtype: 'ux-carousel', animationStyle: style }) as ImageCarousel;
+      expect(c.getSlideAnimation()).toEqual({ type: style, duration: 1000 });
+      c.destroy();
+    },
+  );
+
+  it('plays a named slide animation on the incoming slide, and falls back to "slide" for an unknown name', () => {
+    const c = create({ xtype: 'ux-carousel', animationStyle: 'pop' }) as ImageCarousel;
+    document.body.appendChild(c.el);
+    c.initializeItems([{ html: '1' }, { html: '2' }]);
+    const played: unknown[] = [];
+    const incoming = c.getInnerItems()[1].el;
+    incoming.animate = ((frames: unknown, timing: unknown) => {
+      played.push(timing);
+      return {} as Animation;
+    }) as typeof incoming.animate;
+    c.next();
+    expect(played).toMatchObject([{ duration: 1000 }]);
+    expect(c.el.classList.contains('x-carousel-stacked')).toBe(true);
+    c.destroy();
+    const odd = create({ xtype: 'ux-carousel', animationStyle: 'spin' }) as ImageCarousel;
+    expect(odd.getSlideAnimation().type).toBe('slide');
+    odd.destroy();
+  });
+
   it('stays empty when a slide cannot be built', () => {
     const c = create({ xtype: 'ux-carousel' }) as ImageCarousel;
     c.initializeItems([{ html: 'ok' }, { xtype: 'no-such-kind' }]);

@@ -1,4 +1,4 @@
-import { createApp, type AppPlugin } from './app';
+import { createApp, type AppPlugin, type WebAppOptions } from './app';
 import { createBiometric, type BiometricPlugin } from './biometric';
 import { createDialogs, type DialogsPlugin } from './dialogs';
 import { createDeviceEvents, type DeviceEventsPlugin } from './events';
@@ -17,9 +17,13 @@ export interface DeviceBridge {
 }
 
 /** The device bridge for the `device` build setting: real browser functions ("web") or fixed answers ("sample"). */
-export function createDeviceBridge(device: 'web' | 'sample', win?: ShellWindow): DeviceBridge {
+export function createDeviceBridge(
+  device: 'web' | 'sample',
+  win?: ShellWindow,
+  appOptions?: WebAppOptions,
+): DeviceBridge {
   return {
-    app: createApp(device, win),
+    app: createApp(device, win, appOptions),
     biometric: createBiometric(device, win),
     dialogs: createDialogs(device, win),
     events: createDeviceEvents(device, win),

@@ -42,7 +42,14 @@ export type ShellNavigator = Navigator & {
 /** The window as a shell extends it. */
 export type ShellWindow = Window & {
   /** The shell's device record. */
-  device?: { platform?: unknown; version?: unknown; model?: unknown };
+  device?: {
+    platform?: unknown;
+    version?: unknown;
+    model?: unknown;
+    uuid?: unknown;
+    name?: unknown;
+    cordova?: unknown;
+  };
   /** The shell's bridge object; its presence marks a shell. */
   cordova?: {
     InAppBrowser?: { open?: (url: string, target: string, options: string) => unknown };

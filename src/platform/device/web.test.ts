@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebNetwork } from './network/web';
 import { WebDeviceEvents } from './events/web';
 import { WebApp } from './app/web';
+import { MemorySettingsStore } from '../settings/memory';
 import { WebDialogs } from './dialogs/web';
 
 function fakeWindow(navigator: Record<string, unknown>): any {
@@ -69,6 +70,56 @@ describe('web app and dialogs', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', { platform: 'browser', version: '' }],
   ])('reads %s', (userAgent, expected) => {
     expect(new WebApp(fakeWindow({ userAgent })).info()).toMatchObject(expected);
+  });
+
+  it('app information had no uuid, name or bridge name with its version', () => {
+    const settings = new MemorySettingsStore();
+    const ids = ['1b4e28ba-2fa1-41d2-883f-0016d3cca427', 'a second identifier'];
+    const options = { settings, buildVersion: '0.1.0', randomUUID: () => ids.shift()! };
+    const userAgent =
+      'Mozilla/5.0 (Linux; Android 14; SM-A536B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+    const first = new WebApp(fakeWindow({ userAgent }), options).info();
+    expect(first).toEqual({
+      platform: 'Android',
+      version: '14',
+      model: '',
+      uuid: '1b4e28ba-2fa1-41d2-883f-0016d3cca427',
+      name: 'Chrome 131 on Android 14',
+      bridgeName: 'web',
+      bridgeVersion: '0.1.0',
+    });
+    // Made once: a later start of the app reads the same identifier.
+    expect(new WebApp(fakeWindow({ userAgent }), options).info().uuid).toBe(first.uuid);
+    const shell = {
+      ...fakeWindow({ userAgent }),
+      device: { platform: 'Android', version: '14', model: 'SM-A536B', uuid: 'u1', cordova: '12.0.0' },
+    };
+    expect(new WebApp(shell, options).info()).toMatchObject({
+      uuid: 'u1',
+      bridgeName: 'cordova',
+      bridgeVersion: '12.0.0',
+    });
+  });
+
+  it.each([
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+      'Safari 17 on iOS 17',
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+      'Chrome 140 on Linux',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      'Firefox 128 on Windows',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 Edg/130.0.0.0',
+      'Edge 130 on Windows',
+    ],
+  ])('names %s', (userAgent, name) => {
+    expect(new WebApp(fakeWindow({ userAgent })).info().name).toBe(name);
   });
 
   it('has native dialogs only inside a shell', () => {

@@ -8,6 +8,14 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Body text; none for a bodiless request. */
   body?: string;
+  /** Time limit of an asynchronous request (ms); without it the request waits as long as the transport. */
+  timeoutMs?: number;
+}
+
+/** A request under way, which its sender may abandon. */
+export interface HttpCall {
+  /** Stops waiting for the reply; `done` is then called with status 0, if it was not called already. */
+  abort(): void;
 }
 
 /** A completed exchange. Status 0 means no reply at all (no network, refused, host unknown). */
@@ -17,6 +25,8 @@ export interface HttpResponse {
   body: string;
   /** Transport error text when status is 0, if the client knows one. */
   error?: string;
+  /** The address that answered, after any redirects; absent when the client cannot tell. */
+  url?: string;
 }
 
 /**
@@ -24,9 +34,10 @@ export interface HttpResponse {
  * `request` blocks until the reply is complete and throws when the request cannot be sent;
  * `requestAsync` calls `done` exactly once, later, whatever the outcome (status 0 when no reply),
  * and throws only when the request cannot even be opened (for example an unusable address).
- * No time limit is set: a request waits as long as the transport waits.
+ * A synchronous request cannot carry a time limit; an asynchronous one ends with status 0 when its
+ * `timeoutMs` passes.
  */
 export interface HttpClient {
   request(request: HttpRequest): HttpResponse;
-  requestAsync(request: HttpRequest, done: (response: HttpResponse) => void): void;
+  requestAsync(request: HttpRequest, done: (response: HttpResponse) => void): HttpCall | void;
 }

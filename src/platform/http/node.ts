@@ -1,5 +1,5 @@
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
-import type { HttpClient, HttpRequest, HttpResponse } from './definitions';
+import type { HttpCall, HttpClient, HttpRequest, HttpResponse } from './definitions';
 
 // The worker runs fetch for the blocked main thread and wakes it through a shared flag.
 const workerSource = `
@@ -39,22 +39,40 @@ export class NodeHttpClient implements HttpClient {
     return reply;
   }
 
-  requestAsync(request: HttpRequest, done: (response: HttpResponse) => void): void {
+  requestAsync(request: HttpRequest, done: (response: HttpResponse) => void): HttpCall {
     new URL(request.url);
-    fetch(request.url, { method: request.method, headers: request.headers, body: request.body }).then(
+    const stop = new AbortController();
+    const timer =
+      request.timeoutMs !== undefined && request.timeoutMs > 0
+        ? setTimeout(() => stop.abort(), request.timeoutMs)
+        : undefined;
+    let finished = false;
+    const finish = (response: HttpResponse) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      done(response);
+    };
+    fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: stop.signal,
+    }).then(
       async (res) => {
         let body = '';
         try {
           body = await res.text();
         } catch {
-          done({ status: 0, body: '', error: 'reply cut off' });
+          finish({ status: 0, body: '', error: 'reply cut off' });
           return;
         }
-        done({ status: res.status, body });
+        finish({ status: res.status, body });
       },
       (err: { cause?: { code?: unknown }; message?: unknown } | undefined) =>
-        done({ status: 0, body: '', error: String(err?.cause?.code ?? err?.message ?? err) }),
+        finish({ status: 0, body: '', error: String(err?.cause?.code ?? err?.message ?? err) }),
     );
+    return { abort: () => stop.abort() };
   }
 
   /** Stops the helper thread. */

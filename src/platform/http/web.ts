@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from './definitions';
+import type { HttpCall, HttpClient, HttpRequest, HttpResponse } from './definitions';
 
 /** HTTP client on XMLHttpRequest: the only browser API that can block for the synchronous calls. */
 export class XhrHttpClient implements HttpClient {
@@ -8,8 +8,9 @@ export class XhrHttpClient implements HttpClient {
     return { status: xhr.status, body: xhr.responseText ?? '' };
   }
 
-  requestAsync(request: HttpRequest, done: (response: HttpResponse) => void): void {
+  requestAsync(request: HttpRequest, done: (response: HttpResponse) => void): HttpCall {
     const xhr = this.open(request, true);
+    if (request.timeoutMs !== undefined && request.timeoutMs > 0) xhr.timeout = request.timeoutMs;
     let finished = false;
     // loadend follows load, error, abort and timeout alike, so it is the one place that completes a call.
     xhr.addEventListener('loadend', () => {
@@ -20,9 +21,11 @@ export class XhrHttpClient implements HttpClient {
         status,
         body: status === 0 ? '' : (xhr.responseText ?? ''),
         error: status === 0 ? 'No reply' : undefined,
+        url: xhr.responseURL || undefined,
       });
     });
     xhr.send(request.body ?? null);
+    return { abort: () => xhr.abort() };
   }
 
   private open(request: HttpRequest, async: boolean): XMLHttpRequest {

@@ -19,10 +19,17 @@ export interface PlannedStatement extends SqlStatement {
    */
   whenNoRowChanged?: SqlStatement;
   /**
-   * Run first, in the statement's place: when it returns no row the statement is skipped as one
-   * that changed no row. A cheap key look-up in front of a wide UPDATE that would match nothing.
+   * May run first, in the statement's place: when it returns no row the statement is skipped as
+   * one that changed no row. A cheap key look-up in front of a wide UPDATE that would match
+   * nothing; the executor leaves it out while the statements keep finding their rows.
    */
   onlyIfFound?: SqlStatement;
+  /**
+   * The same query with each row as one JSON object text (see `packedColumns`): read as one text
+   * per row, the rows leave the engine far cheaper than value by value. The statement itself runs
+   * instead when this one cannot (a column the stored table lacks).
+   */
+  packed?: string;
 }
 
 /** What one statement gave back. */
@@ -32,6 +39,10 @@ export interface StatementOutcome {
   rows: SqlRow[];
   /** Rows inserted, changed or deleted; 0 for queries. */
   rowsAffected: number;
+  /** The rows of a packed query as the JSON text of their list, until `unpackRows` turns them into `rows`. */
+  packedRows?: string;
+  /** Whether a packed row holds a blob, written as {"$blob": hex}. */
+  packedBlobs?: boolean;
 }
 
 /** The statement that made a transaction roll back. */

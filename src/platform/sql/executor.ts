@@ -13,6 +13,9 @@ import type {
 /** Prepared statements kept per connection; the write batches reuse a handful of texts. */
 const CACHE_LIMIT = 64;
 
+/** How a packed row writes a blob, which JSON cannot hold. */
+const BLOB_MARK = '{"$blob":';
+
 const SCHEMA_CHANGE = /^\s*(CREATE|DROP|ALTER)\b/i;
 
 /** The database's own message without the wrapper's "SQLITE_ERROR: sqlite3 result code 1: " prefix. */
@@ -62,6 +65,42 @@ export class TransactionExecutor {
     }
   }
 
+  /** A packed query: one JSON object text per row, joined into the text of the list. */
+  private runPacked(step: PlannedStatement, keep: boolean): StatementOutcome {
+    const statement = this.prepare(step.packed!);
+    try {
+      if (step.params && step.params.length) statement.bind(step.params as BindingSpec);
+      const parts: string[] = [];
+      let blobs = false;
+      while (statement.step()) {
+        if (!keep) continue;
+        const text = statement.get(0) as string;
+        if (!blobs && text.includes(BLOB_MARK)) blobs = true;
+        parts.push(text);
+      }
+      return {
+        sql: step.sql,
+        rows: [],
+        rowsAffected: 0,
+        packedRows: '[' + parts.join(',') + ']',
+        packedBlobs: blobs,
+      };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  private query(step: PlannedStatement, keep: boolean): StatementOutcome {
+    if (step.packed) {
+      try {
+        return this.runPacked(step, keep);
+      } catch {
+        // E.g. a column the stored table lacks: the plain statement runs and reports for itself.
+      }
+    }
+    return this.run(step, keep);
+  }
+
   private run(step: SqlStatement, keep: boolean): StatementOutcome {
     const statement = this.prepare(step.sql);
     try {
@@ -95,15 +134,21 @@ export class TransactionExecutor {
       return { ok: false, error: databaseMessage(error) };
     }
     const queue: PlannedStatement[] = plan.slice();
+    // A look-up only pays where it finds nothing: after one that found its row the statements
+    // run without it, until one changes no row. Batches are mostly all new or all stored.
+    let probing = true;
     for (let i = 0; i < queue.length; i++) {
       const step = queue[i];
       let outcome: StatementOutcome;
       this.beforeStatement?.(step.sql);
       try {
-        outcome =
-          step.onlyIfFound && !this.found(step.onlyIfFound)
-            ? { sql: step.sql, rows: [], rowsAffected: 0 }
-            : this.run(step, keep);
+        if (step.onlyIfFound && probing && !this.found(step.onlyIfFound)) {
+          outcome = { sql: step.sql, rows: [], rowsAffected: 0 };
+        } else {
+          if (step.onlyIfFound && probing) probing = false;
+          outcome = this.query(step, keep);
+          if (step.onlyIfFound && outcome.rowsAffected === 0) probing = true;
+        }
       } catch (error) {
         const message = databaseMessage(error);
         this.rollback();

@@ -10,6 +10,7 @@ import type {
   TransactionResult,
 } from './definitions';
 import { TransactionExecutor, databaseMessage } from './executor';
+import { unpackRows } from './rows';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -88,7 +89,7 @@ class NodeSqlDatabase implements SqlDatabase {
   ): Promise<TransactionResult> {
     if (this.closed) return { ok: false, error: `The database "${this.name}" is closed.` };
     try {
-      return this.executor.transaction(statements, options);
+      return unpackRows(this.executor.transaction(statements, options));
     } catch (error) {
       // The connection died mid-transaction: it goes without committing, as with a crash.
       this.closed = true;

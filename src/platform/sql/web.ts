@@ -9,6 +9,7 @@ import type {
   TransactionResult,
 } from './definitions';
 import { LOCK_WAIT_MS, type WorkerReply, type WorkerRequest } from './protocol';
+import { unpackRows } from './rows';
 
 type Pending = (reply: WorkerReply) => void;
 
@@ -94,7 +95,7 @@ export class WebSqlEngine implements SqlEngine {
     options?: TransactionOptions,
   ): Promise<TransactionResult> {
     const reply = await this.send({ kind: 'transaction', name, statements, options });
-    if (reply.kind === 'transaction') return reply.result;
+    if (reply.kind === 'transaction') return unpackRows(reply.result);
     return {
       ok: false,
       error: reply.kind === 'error' ? reply.message : 'Unexpected reply of the SQLite worker.',

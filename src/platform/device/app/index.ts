@@ -3,9 +3,11 @@ import { SampleApp } from './sample';
 import { WebApp } from './web';
 import type { ShellWindow } from '../shell';
 
-export type { AppPlugin, DeviceInfo } from './definitions';
+import type { WebAppOptions } from './definitions';
+
+export type { AppPlugin, DeviceInfo, WebAppOptions } from './definitions';
 
 /** The application host implementation for the `device` build setting. */
-export function createApp(device: 'web' | 'sample', win?: ShellWindow): AppPlugin {
-  return device === 'sample' ? new SampleApp() : new WebApp(win);
+export function createApp(device: 'web' | 'sample', win?: ShellWindow, options?: WebAppOptions): AppPlugin {
+  return device === 'sample' ? new SampleApp() : new WebApp(win, options);
 }

@@ -1,0 +1,55 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { startStallingProxy } from './stallingProxy';
+
+let backEnd: BackEnd;
+let proxy: Awaited<ReturnType<typeof startStallingProxy>>;
+const profile = profileDir();
+
+beforeAll(async () => {
+  backEnd = await startBackEnd();
+  proxy = await startStallingProxy(backEnd.port);
+});
+afterAll(async () => {
+  await proxy.close();
+  await backEnd.stop();
+  profile.remove();
+});
+
+describe('the offline cache of the host page', () => {
+  let session: Awaited<ReturnType<typeof launchPersistent>> | undefined;
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it('the bundle was downloaded twice on a first start, once for the page and once for the cache', async () => {
+    session = await launchPersistent(profile.dir, PHONE);
+    const { page } = session;
+    await page.goto(proxy.url + '/');
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
+    // Closed while still activating, the browser would keep the worker as not yet active.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
+        timeout: 10000,
+      })
+      .toBe('activated');
+    const assets = proxy.requests().filter((r) => r.startsWith('GET /assets/'));
+    expect(assets.length).toBeGreaterThan(0);
+    expect(assets.filter((r, i) => assets.indexOf(r) !== i)).toEqual([]);
+    expect(assets.filter((r) => /sqlite|\.wasm/.test(r))).toEqual([]);
+  });
+
+  it('a warm start takes the page, bundle and settings from the cache and refreshes only page and settings', async () => {
+    session = await launchPersistent(profile.dir, PHONE);
+    const { page } = session;
+    const before = proxy.requests().length;
+    const response = await page.goto(proxy.url + '/');
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
+    const since = () => proxy.requests().slice(before);
+    // The background refreshes go out after the page has its answers; the bundle is never asked for.
+    await expect.poll(since).toEqual(expect.arrayContaining(['GET /index.html', 'GET /settings.json']));
+    // (Under load Chromium may also race the network for the navigation itself; the worker's answer is used.)
+    expect(since().filter((r) => r.startsWith('GET /assets/'))).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { parseBuildSettings } from '../boot/buildSettings';
+import type { SampleApp } from '../platform/device/app/sample';
+import type { HttpClient } from '../platform/http/definitions';
+import { MemorySettingsStore } from '../platform/settings/memory';
+import { MemoryLogSink } from '../platform/log';
+import { compose } from './compose';
+import { installModules } from './modules';
+
+const offline: HttpClient = {
+  request: () => ({ status: 0, body: '' }),
+  requestAsync: (_request, done) => {
+    setTimeout(() => done({ status: 0, body: '' }), 0);
+  },
+};
+
+function app(breakLaunch = false) {
+  const reading = parseBuildSettings(
+    JSON.stringify({
+      routingServiceUrl: 'http://127.0.0.1:9/routing',
+      defaultServiceUrl: 'http://127.0.0.1:9/api',
+      device: 'sample',
+    }),
+  );
+  if (!reading.ok) throw new Error(reading.error);
+  const win = window as any;
+  const alerts: string[] = [];
+  win.alert = (text: string) => void alerts.push(text);
+  const context = compose(
+    { window: win, settingsStore: new MemorySettingsStore(), http: offline, logSink: new MemoryLogSink() },
+    reading.settings,
+  );
+  if (breakLaunch) {
+    Object.defineProperty(context.App.app, 'debug', {
+      get: () => {
+        throw new Error('settings store is locked');
+      },
+    });
+  }
+  installModules(context);
+  return { App: context.App, alerts };
+}
+
+describe('composition', () => {
+  it('killApp never reached the platform', () => {
+    const { App } = app();
+    App.app.killApp();
+    expect((App.ux.Device!.bridge.app as SampleApp).exited).toBe(true);
+  });
+
+  it('a failed launch still left GenericController, BindController and initStores in place', () => {
+    const broken = app(true);
+    expect(broken.alerts).toEqual(['app.launch(): settings store is locked']);
+    expect([broken.App.GenericController, broken.App.BindController, broken.App.initStores]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // The last launch step runs whatever failed before it.
+    expect(typeof broken.App.setPageContainerBlur).toBe('function');
+
+    const working = app();
+    expect(working.alerts).toEqual([]);
+    expect(typeof working.App.GenericController).toBe('object');
+    expect(typeof working.App.BindController).toBe('function');
+    expect(typeof working.App.initStores).toBe('function');
+  });
+});
