@@ -13,7 +13,7 @@ let proxy: Awaited<ReturnType<typeof startStallingProxy>>;
 const admin = (path: string, method: string, body?: unknown) =>
   fetch(backEnd.url + path, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': backEnd.adminToken },
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then((r) => r.json());
 
