@@ -238,8 +238,6 @@ export function registerPlaceholders(
   const notYet = (name: string) => fail(`${name} is not available on the reference back end yet.`);
   for (const name of [
     'DocTypeQuestions_listByDocTypeKey',
-    'DataTricklerQueue_save',
-    'FileChunk_save',
     'Lightstone_DecodeDriversLicence',
     'InspectionsBookings_BookingLookup',
   ]) {
