@@ -274,7 +274,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   });
   app.get('/admin/received', (c) => {
     c.header('Cache-Control', 'no-store');
-    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
+    c.header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
     return c.html(
       renderReceivedPage({
         records: received.records(),
@@ -299,7 +302,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   // The whole-file upload of the device's file transfer: one multipart file, kept like a chunked one.
   app.post('/upload', async (c) => {
     const type = c.req.header('content-type') ?? '';
-    if (!/^multipart\/form-data/i.test(type)) return c.json(fail('Send the file as multipart/form-data.'), 415);
+    if (!/^multipart\/form-data/i.test(type))
+      return c.json(fail('Send the file as multipart/form-data.'), 415);
     const length = Number(c.req.header('content-length') ?? 0);
     if (length > maxBodyBytes) return c.json(fail(tooLargeText(maxBodyBytes)), 413);
     let form: Record<string, string | File | (string | File)[]>;

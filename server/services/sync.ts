@@ -55,7 +55,9 @@ export function registerSyncServices(services: ServiceRegistry, store: () => Rec
     const total = wholeNumber(params.prmTotalChunkCount);
     if (!key) return fail('FileChunk_save: prmFileKey is required.');
     if (seq === undefined || total === undefined || seq < 1 || total < 1 || seq > total)
-      return fail(`FileChunk_save: chunk ${text(params.prmSequenceNo)} of ${text(params.prmTotalChunkCount)} is not a chunk of a file.`);
+      return fail(
+        `FileChunk_save: chunk ${text(params.prmSequenceNo)} of ${text(params.prmTotalChunkCount)} is not a chunk of a file.`,
+      );
     const bytes = dataUrlBytes(text(params.prmChunk));
     if (!bytes) return fail(`FileChunk_save: chunk ${seq} of ${key} is not a Base64 data URL.`);
     const outcome = store().saveChunk({
@@ -68,6 +70,8 @@ export function registerSyncServices(services: ServiceRegistry, store: () => Rec
       fileSize: wholeNumber(params.prmFileSize),
     });
     if (!outcome.ok) return fail(outcome.error);
-    return ok([{ FileKey: key, SequenceNo: seq, Stored: outcome.stored, SHA256: outcome.file?.sha256 ?? '' }]);
+    return ok([
+      { FileKey: key, SequenceNo: seq, Stored: outcome.stored, SHA256: outcome.file?.sha256 ?? '' },
+    ]);
   });
 }

@@ -76,7 +76,11 @@ describe('kept records and files', () => {
 
   it.each([
     ['a short chunk before the last', { seq: 1, total: 2, bytes: Buffer.alloc(10) }, /holds 10 bytes/],
-    ['a size that the chunks do not add up to', { seq: 1, total: 1, bytes: Buffer.alloc(10), fileSize: 11 }, /not the 11/],
+    [
+      'a size that the chunks do not add up to',
+      { seq: 1, total: 1, bytes: Buffer.alloc(10), fileSize: 11 },
+      /not the 11/,
+    ],
   ])('refuses %s', (_name, given, message) => {
     const store = new ReceivedStore(folder());
     const outcome = store.saveChunk({ key: 'k', mimeType: '', extension: '', ...given });
@@ -96,14 +100,22 @@ describe('sync calls', () => {
   };
 
   it.each([
-    ['DataTricklerQueue_save', { prmEntity: 'Inspection', prmEntityID: '1', prmRequestData: '{"a":' }, /is not JSON/],
+    [
+      'DataTricklerQueue_save',
+      { prmEntity: 'Inspection', prmEntityID: '1', prmRequestData: '{"a":' },
+      /is not JSON/,
+    ],
     ['DataTricklerQueue_save', { prmEntity: '', prmEntityID: '1', prmRequestData: '{}' }, /are required/],
     [
       'FileChunk_save',
       { prmFileKey: 'k', prmChunk: 'data:image/png;base64,@@@@', prmSequenceNo: 1, prmTotalChunkCount: 1 },
       /not a Base64 data URL/,
     ],
-    ['FileChunk_save', { prmFileKey: 'k', prmChunk: 'data:', prmSequenceNo: 2, prmTotalChunkCount: 1 }, /not a chunk/],
+    [
+      'FileChunk_save',
+      { prmFileKey: 'k', prmChunk: 'data:', prmSequenceNo: 2, prmTotalChunkCount: 1 },
+      /not a chunk/,
+    ],
   ])('%s refuses %j readably', async (name, params, message) => {
     const server = createServer({ requireSignIn: false, dataDir: folder() });
     const result = await call(server, name, params);
@@ -128,7 +140,9 @@ describe('sync calls', () => {
     expect(chunk.Success).toBe(true);
     server.restart();
     const listing = await (
-      await server.app.request('http://127.0.0.1:8080/admin/received.json', { headers: { host: '127.0.0.1:8080' } })
+      await server.app.request('http://127.0.0.1:8080/admin/received.json', {
+        headers: { host: '127.0.0.1:8080' },
+      })
     ).json();
     expect(listing.records).toMatchObject([{ entity: 'Inspection', entityId: 'r1' }]);
     expect(listing.files).toMatchObject([{ key: 'empty', size: 0, sha256: sha(Buffer.alloc(0)) }]);

@@ -270,7 +270,13 @@ export class ReceivedStore {
   ): KeptFile {
     const journal = this.open();
     writeFileDurably(this.filePath(key), bytes);
-    const file: KeptFile = { key, size: bytes.length, sha256: hashOf(bytes), receivedAt: this.stamp(), ...meta };
+    const file: KeptFile = {
+      key,
+      size: bytes.length,
+      sha256: hashOf(bytes),
+      receivedAt: this.stamp(),
+      ...meta,
+    };
     const entry: Entry = { t: 'file', ...file };
     journal.append(entry);
     this.apply(entry, true);

@@ -2,12 +2,14 @@ import type { AppContext } from './context';
 import { installForms } from './installForms';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
+import { installSync } from './installSync';
 import { installToolkit } from './installToolkit';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
   installToolkit(context);
   installStore(context);
+  installSync(context);
   const { pages } = installForms(context);
   installStartup(context, pages);
 }

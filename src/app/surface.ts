@@ -15,6 +15,8 @@ import type { IndexedDBStore, IndexedDBStoreSettings } from '../store/indexedDbS
 import type { SqlStore, SqlStoreSettings } from '../store/sqlStore';
 import type { SqlStorageStatus } from '../platform/sql/definitions';
 import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/tables';
+import type { FileUploadHandler } from '../sync/chunks';
+import type { DataTrickler } from '../sync/queue';
 import type { Toolkit } from '../ui';
 import type { BiometricService, BubbleNotification } from '../widgets';
 
@@ -146,11 +148,11 @@ export interface UxNamespace {
   /** Whether local data survives a reload, once the SQL engine has started. */
   SqlStorageStatus?: () => Promise<SqlStorageStatus>;
   /** The sync queue that trickles queued records to the back end. */
-  DataTrickler?: Singleton;
+  DataTrickler?: DataTrickler;
   /** The field engine: field configurations from field metadata. */
   FieldSettings?: Singleton;
   /** The chunked file upload. */
-  FileUploadHandler?: Singleton;
+  FileUploadHandler?: FileUploadHandler;
   /** Federated sign-in. */
   Firebase?: Singleton;
   /** Push message registration and notifications. */
