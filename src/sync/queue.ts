@@ -274,6 +274,8 @@ export class DataTrickler {
   private endPass(): void {
     const pass = this.pass;
     this.pass = undefined;
+    // A pass with a failed send doubles the wait before the next; one without brings it back.
+    this.failures = pass?.failed ? this.failures + 1 : 0;
     if (!pass?.failed) this.fireEvent('endsync', this);
     this.fireEvent('statuschange', this);
     pass?.release();
@@ -353,7 +355,6 @@ export class DataTrickler {
     pass: Pass | undefined,
   ): void {
     if (!result?.Success) {
-      this.failures += 1;
       this.lastFailure = plainFailure(result?.LastErrorDescription);
       if (pass) {
         pass.failed = true;
@@ -375,7 +376,6 @@ export class DataTrickler {
       }
       return;
     }
-    this.failures = 0;
     this.lastFailure = '';
     this.lastSent = this.host.now();
     // Queued again while it was on its way: the newer state is still to be sent.
