@@ -29,12 +29,12 @@ const number = (name: string): number | undefined => {
 };
 const idleHours = number('SESSION_IDLE_HOURS');
 
-let listener: Server | undefined;
+const connections: { listener?: Server } = {};
 const server = createServer({
   fault,
   // What clients send is kept here, across restarts.
   dataDir: process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data', 'received'),
-  dropConnections: () => listener?.closeAllConnections(),
+  dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),
   sessions: {
@@ -48,7 +48,7 @@ const listening = serve({ fetch: server.app.fetch, port, hostname: host }, (info
   console.log(`Received records and files: http://${host}:${info.port}/admin/received`);
   console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
 }) as Server;
-listener = listening;
+connections.listener = listening;
 answerClientErrors(listening);
 listening.on('error', (error: NodeJS.ErrnoException) => {
   console.error(

@@ -95,7 +95,8 @@ export const MAX_BACKOFF_MS = 5 * 60_000;
 
 /** Values compared loosely: a number and its text form are equal. */
 export function looseEqual(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return a == b;
+  const none = (v: unknown) => v === null || v === undefined;
+  if (none(a) || none(b)) return none(a) && none(b);
   return String(a) === String(b);
 }
 
