@@ -310,6 +310,7 @@ var FormsCollection = {
           _ARBOR.logout({ Params: {}, async: true, callback: function () {} });
         } catch (e) {}
         _App.Session = {};
+        if (_App.ux.DataTrickler) _App.ux.DataTrickler.setEnabled(false);
         _App.app.loadPage('Login');
       },
     },
@@ -320,6 +321,77 @@ var FormsCollection = {
         if (n === 3) return 'Sent';
         if (n === 2) return 'Sending';
         return 'Waiting to send';
+      },
+    },
+    {
+      name: 'startSync',
+      // Records and photos go out by themselves once signed in; status changes are written to the
+      // Inspection table (the store writes nothing by itself) and shown where the page has room.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
+        var queue = _App.ux.DataTrickler;
+        var uploads = _App.ux.FileUploadHandler;
+        if (!queue || !uploads) return;
+        if (!state.syncWired) {
+          state.syncWired = true;
+          // Small records: any working connection will do in the field.
+          queue.setValidConnections(['wifi', 'network', 'ethernet', 'cell4g', 'cell3g', 'cellgeneric']);
+          queue.on('statuschange', function () {
+            var store = _App.getStore && _App.getStore('Inspection');
+            if (store) store.sync({});
+            P.showSyncStatus();
+          });
+          uploads.onStatusChange(function (status) {
+            state.fileStatus = status;
+            P.showSyncStatus();
+          });
+        }
+        queue.setEnabled(true);
+        uploads.getStatus(function (status) {
+          state.fileStatus = status;
+          P.showSyncStatus();
+        });
+      },
+    },
+    {
+      name: 'showSyncStatus',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var queue = _App.ux.DataTrickler;
+        if (!queue) return;
+        var status = queue.getStatus();
+        var files = (P.state().fileStatus || {}).files || 0;
+        var two = function (n) {
+          return (n < 10 ? '0' : '') + n;
+        };
+        var lines = [];
+        var waiting =
+          status.waiting + (status.waiting === 1 ? ' record' : ' records') + ' and ' +
+          files + (files === 1 ? ' file' : ' files') + ' waiting';
+        lines.push(status.waiting || files ? waiting : 'Everything is sent');
+        if (status.lastSent)
+          lines.push('Last sent ' + two(status.lastSent.getHours()) + ':' + two(status.lastSent.getMinutes()));
+        if (status.lastFailure) lines.push('Not sent: ' + status.lastFailure);
+        var html = lines
+          .map(function (line) {
+            return '<span>' + P.escape(line) + '</span>';
+          })
+          .join('');
+        ['homeSync', 'listSync'].forEach(function (id) {
+          var box = document.getElementById(id);
+          if (box) box.innerHTML = html;
+        });
+        // Rows of the inspections list follow their records' SyncStatus.
+        var store = _App.getStore && _App.getStore('Inspection');
+        var marks = document.querySelectorAll('[data-sync-id]');
+        for (var i = 0; i < marks.length; i++) {
+          var record = store && store.getById(marks[i].getAttribute('data-sync-id'));
+          if (!record) continue;
+          var n = Number(record.get('SyncStatus')) || 0;
+          marks[i].textContent = P.syncText(n);
+          marks[i].className = 'sample-sync sample-sync-' + (n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting');
+        }
       },
     },
     {
@@ -383,6 +455,7 @@ var FormsCollection = {
           'Odometer',
           'Inspector',
           'CreatedDateTime',
+          'PhotoKey',
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },
@@ -464,6 +537,7 @@ var FormsCollection = {
     ContentType: 'html',
     HTML:
       '<p class="sample-greeting" id="homeGreeting"></p>' +
+      '<p class="sample-sync-status" id="homeSync" role="status"></p>' +
       '<nav class="sample-menu" aria-label="Menu">' +
       '<button type="button" class="sample-tile" id="tileNewInspection"><span class="sample-tile-icon" aria-hidden="true">+</span>New inspection</button>' +
       '<button type="button" class="sample-tile" id="tileInspections"><span class="sample-tile-icon" aria-hidden="true">≡</span>Inspections</button>' +
@@ -474,6 +548,7 @@ var FormsCollection = {
     fnInitialize: function () {
       var greeting = document.getElementById('homeGreeting');
       if (greeting) greeting.textContent = 'Welcome, ' + (_App.PageConfig.firstName() || 'inspector');
+      _App.PageConfig.startSync();
     },
     JsHandlers: [
       { name: 'tileNewInspection', jsCode: 'function () { _App.PageConfig.openNewInspection("Home"); }' },
@@ -507,9 +582,10 @@ var FormsCollection = {
         itemTpl:
           '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
           '<small>{CreatedDateTime} · {Inspector}</small>' +
-          '<span class="sample-sync sample-sync-{SyncState}">{SyncText}</span></button>',
+          '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></button>',
       },
     ],
+    HTML: '<p class="sample-sync-status" id="listSync" role="status"></p>',
     fnInitialize: function () {
       var P = _App.PageConfig;
       var store = _App.getStore && _App.getStore('Inspection');
@@ -541,11 +617,15 @@ var FormsCollection = {
           show(
             rows.map(function (row) {
               var copy = Object.assign({}, row);
-              copy.SyncState = Number(row.SyncStatus) === 3 ? 'sent' : 'waiting';
-              copy.SyncText = P.syncText(row.SyncStatus);
+              // The record in memory holds the newest state; the stored row may lag behind it.
+              var held = store.getById(row.recordId);
+              var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
+              copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
+              copy.SyncText = P.syncText(n);
               return copy;
             }),
           );
+          P.showSyncStatus();
         },
         failure: function () {
           show([]);
@@ -594,6 +674,9 @@ var FormsCollection = {
             return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
           })
           .join('') +
+        (r.PhotoKey
+          ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
+          : '') +
         '</dl>';
     },
   },
@@ -641,25 +724,38 @@ var FormsCollection = {
       var created =
         now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate()) + ' ' +
         two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds());
-      store.saveBatch({
-        primaryKeys: ['recordId'],
-        records: [
-          {
-            Registration: registration.toUpperCase(),
-            Make: UI.getByName('txtMake').getValue(),
-            Model: UI.getByName('txtModel').getValue(),
-            Odometer: odometerField.getValue(),
-            Inspector: P.userName(),
-            CreatedDateTime: created,
-            SyncStatus: 0,
-          },
-        ],
+      var photoInput = document.getElementById('inspectionPhoto');
+      var photo = photoInput && photoInput.files && photoInput.files[0];
+      var record = store.add({
+        Registration: registration.toUpperCase(),
+        Make: UI.getByName('txtMake').getValue(),
+        Model: UI.getByName('txtModel').getValue(),
+        Odometer: odometerField.getValue(),
+        Inspector: P.userName(),
+        CreatedDateTime: created,
+        SyncStatus: 0,
+      })[0];
+      var id = record.get('recordId');
+      if (photo) record.set('PhotoKey', id + '-photo');
+      record.save({
         success: function () {
+          // Queued for the back end; the photo goes in chunks beside it.
+          _App.ux.DataTrickler.saveQueueRecord({
+            record: record,
+            Entity: 'Inspection',
+            EntityID: id,
+            EntityIDField: 'recordId',
+            ParentEntity: '',
+            ParentEntityIDField: '',
+            ParentEntityID: '',
+          });
+          if (photo) _App.ux.FileUploadHandler.save(photo, id + '-photo');
           UI.toast('Inspection saved', 2000);
           _App.app.loadPage('Inspections', 'Home');
         },
-        failure: function (failures) {
-          P.showError('Inspection not saved', JSON.stringify(failures));
+        failure: function (saved, operation) {
+          store.remove(record);
+          P.showError('Inspection not saved', (operation && operation.error) || 'The inspection could not be stored.');
         },
       });
     },
@@ -675,6 +771,13 @@ var FormsCollection = {
           { xtype: 'textfield', name: 'txtModel', label: 'Model' },
           { xtype: 'numberfield', name: 'numOdometer', label: 'Odometer (km)', minValue: 0 },
         ],
+      },
+      {
+        xtype: 'component',
+        cls: 'sample-card sample-photo',
+        html:
+          '<label for="inspectionPhoto">Photo</label>' +
+          '<input type="file" id="inspectionPhoto" accept="image/*" capture="environment">',
       },
     ],
   },

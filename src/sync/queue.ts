@@ -142,7 +142,12 @@ interface Pass {
   skipped: Set<StoreRecord>;
   failedIds: unknown[];
   failed: boolean;
+  /** Refusals since the last accepted item. */
+  refusedInRow: number;
 }
+
+/** Refusals in a row after which a pass ends: the back end refuses everything (a lost sign-in). */
+const REFUSALS_PER_PASS = 3;
 
 /** `_App.ux.DataTrickler`. */
 export class DataTrickler {
@@ -226,7 +231,7 @@ export class DataTrickler {
     this.host.withSenderLock(
       (release) => {
         this.starting = false;
-        this.pass = { release, skipped: new Set(), failedIds: [], failed: false };
+        this.pass = { release, skipped: new Set(), failedIds: [], failed: false, refusedInRow: 0 };
         this.fireEvent('startsync', this);
         this.fireEvent('statuschange', this);
         const store = (this.store ??= this.host.queueStore());
@@ -360,7 +365,8 @@ export class DataTrickler {
       if (pass) {
         pass.failed = true;
         // No usable reply (the client made the result): later items would fare no better.
-        if (result?.Code !== undefined) {
+        pass.refusedInRow += 1;
+        if (result?.Code !== undefined || pass.refusedInRow >= REFUSALS_PER_PASS) {
           this.endPass();
           return;
         }
@@ -379,6 +385,7 @@ export class DataTrickler {
     }
     this.lastFailure = '';
     this.lastSent = this.host.now();
+    if (pass) pass.refusedInRow = 0;
     // Queued again while it was on its way: the newer state is still to be sent.
     if (item.get('RequestData') !== sentText) {
       this.fireEvent('statuschange', this);
