@@ -347,10 +347,50 @@ var FormsCollection = {
             P.showSyncStatus();
           });
         }
+        P.reconcileSync();
         queue.setEnabled(true);
         uploads.getStatus(function (status) {
           state.fileStatus = status;
           P.showSyncStatus();
+        });
+      },
+    },
+    {
+      name: 'reconcileSync',
+      // A record's state and its queue item are written apart, so a closed app can leave them out
+      // of step: a record "being sent" without its item was accepted (the item goes only then); a
+      // record without its item that never got that far is queued again (a replay stores nothing new).
+      jsCode: function () {
+        var records = _App.getStore && _App.getStore('Inspection');
+        var items = _App.getStore && _App.getStore('QueueItem');
+        if (!records || !items) return;
+        Promise.all([records.whenLoaded(), items.whenLoaded()]).then(function () {
+          var queued = {};
+          items.getRange().forEach(function (item) {
+            if (String(item.get('Entity')) === 'Inspection') queued[String(item.get('EntityID'))] = true;
+          });
+          var changed = false;
+          records.getRange().forEach(function (record) {
+            var id = String(record.get('recordId'));
+            var n = Number(record.get('SyncStatus')) || 0;
+            if (n === 3 || queued[id]) return;
+            if (n === 2) {
+              record.set('SyncStatus', 3);
+              changed = true;
+              return;
+            }
+            _App.ux.DataTrickler.saveQueueRecord({
+              record: record,
+              Entity: 'Inspection',
+              EntityID: id,
+              EntityIDField: 'recordId',
+              ParentEntity: '',
+              ParentEntityIDField: '',
+              ParentEntityID: '',
+            });
+          });
+          if (changed) records.sync({});
+          _App.PageConfig.showSyncStatus();
         });
       },
     },
@@ -378,7 +418,7 @@ var FormsCollection = {
             return '<span>' + P.escape(line) + '</span>';
           })
           .join('');
-        ['homeSync', 'listSync'].forEach(function (id) {
+        ['homeSync'].forEach(function (id) {
           var box = document.getElementById(id);
           if (box) box.innerHTML = html;
         });
@@ -585,7 +625,6 @@ var FormsCollection = {
           '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></button>',
       },
     ],
-    HTML: '<p class="sample-sync-status" id="listSync" role="status"></p>',
     fnInitialize: function () {
       var P = _App.PageConfig;
       var store = _App.getStore && _App.getStore('Inspection');

@@ -150,9 +150,13 @@ export class FileUploadHandler {
   save(file: FileToSave | FileContent, fileKey: string, done?: () => void): Promise<void> {
     const given = file as FileToSave;
     const extension = extensionOf(given.name);
-    const content: Promise<FileContent> = this.host.hasDevice()
-      ? this.host.readLocalFile(String(given.fullPath))
-      : Promise.resolve(file as FileContent);
+    // A file picked in the browser is its content already; only a device path has to be read.
+    const inHand =
+      typeof (file as FileContent).slice === 'function' && typeof (file as FileContent).size === 'number';
+    const content: Promise<FileContent> =
+      inHand || !this.host.hasDevice()
+        ? Promise.resolve(file as FileContent)
+        : this.host.readLocalFile(String(given.fullPath));
     return content.then(
       (bytes) =>
         this.cut(bytes).then(
