@@ -10,7 +10,7 @@ export interface FaultSpec {
   delayMs?: number;
   /** Status for "status". */
   status?: number;
-  /** Only calls of this service name or web method; all calls when absent. */
+  /** Only calls of this service name or web method (names joined by "|"); all calls when absent. */
   service?: string;
   /** How many calls to affect; without limit when absent. */
   remaining?: number;
@@ -21,7 +21,7 @@ export interface FaultSpec {
 /** Parses the FAULT text form; unknown text gives a readable error. */
 export function parseFault(text: string | undefined): FaultSpec {
   if (!text || text === 'none') return { mode: 'none' };
-  const match = /^(drop|delay|status|malformed)(?::(\d+)(%)?)?(?:@([\w.]+))?(?:#(\d+))?$/.exec(text.trim());
+  const match = /^(drop|delay|status|malformed)(?::(\d+)(%)?)?(?:@([\w.|]+))?(?:#(\d+))?$/.exec(text.trim());
   if (!match)
     throw new Error(
       `FAULT "${text}" is not one of drop, delay:MS, status:CODE, malformed (with @Service and #count)`,
@@ -87,7 +87,7 @@ export class FaultSwitch {
   take(name: string): FaultSpec | undefined {
     const spec = this.spec;
     if (spec.mode === 'none') return undefined;
-    if (spec.service && spec.service !== name) return undefined;
+    if (spec.service && !spec.service.split('|').includes(name)) return undefined;
     if (spec.probability !== undefined && !(this.random() < spec.probability)) return undefined;
     if (spec.remaining !== undefined) {
       if (spec.remaining <= 0) return undefined;

@@ -253,6 +253,20 @@ describe('sync queue', () => {
     expect(t.queueStore.getCount()).toBe(2);
   });
 
+  it('passes that each send something before a drop no longer back off for ever', async () => {
+    const t = harness();
+    for (let i = 0; i < 6; i++) await t.addInspection(i);
+    t.queue.setEnabled(true);
+    await t.fire();
+    const waits = [];
+    for (let i = 0; i < 3; i++) {
+      await t.answer();
+      await t.answer({ Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 });
+      waits.push(await t.fire());
+    }
+    expect(waits).toEqual([10000, 10000, 10000]);
+  });
+
   it('newer state queued while sending is not erased unsent', async () => {
     const t = harness();
     const a = await t.addInspection('a');

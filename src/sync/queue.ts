@@ -280,8 +280,8 @@ export class DataTrickler {
   private endPass(): void {
     const pass = this.pass;
     this.pass = undefined;
-    // A pass with a failed send doubles the wait before the next; one without brings it back.
-    this.failures = pass?.failed ? this.failures + 1 : 0;
+    // Each pass that fails with nothing accepted since doubles the wait before the next.
+    if (pass?.failed) this.failures += 1;
     if (!pass?.failed) this.fireEvent('endsync', this);
     this.fireEvent('statuschange', this);
     pass?.release();
@@ -383,6 +383,7 @@ export class DataTrickler {
       }
       return;
     }
+    this.failures = 0;
     this.lastFailure = '';
     this.lastSent = this.host.now();
     if (pass) pass.refusedInRow = 0;
