@@ -75,6 +75,8 @@ async function until(check: () => Promise<boolean> | boolean, limitMs: number, w
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 
 async function signIn(page: Page, url: string): Promise<void> {
+  // tsx names the functions it hands the page; the page needs the helper it calls for that.
+  await page.context().addInitScript({ content: 'window.__name = function (f) { return f; };' });
   await page.goto(url + '/');
   await page.waitForFunction(() => !document.getElementById('boot-mask'), undefined, { timeout: 30000 });
   await until(async () => (await title(page)) === 'Sign in', 30000, 'the sign-in page');
@@ -180,6 +182,13 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
     restartBackEnd();
 
     session = await launchPersistent(profile.dir);
+    if (process.env.SYNC_DEBUG) {
+      session.page.on('crash', () => console.log('PAGE CRASH'));
+      session.page.on('close', () => console.log('PAGE CLOSE', Date.now()));
+      session.context.on('close', () => console.log('CONTEXT CLOSE', Date.now()));
+      session.page.on('framenavigated', (f) => console.log('NAV', f.url(), Date.now()));
+      session.page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text().slice(0, 200)));
+    }
     await signIn(session.page, backEnd.url);
     await quickPaces(session.page, true);
     await until(
