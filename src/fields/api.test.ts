@@ -7,7 +7,7 @@ function widget(
   xtype: string,
   config: Record<string, unknown> = {},
   value: unknown = '',
-): Widget & { value: unknown } {
+): Widget & { value: unknown; hidden: boolean } {
   const w = {
     xtype,
     config: { xtype, ...config },
