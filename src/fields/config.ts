@@ -113,8 +113,13 @@ function imagePanel(kind: string, extra: Record<string, unknown> = {}): TypeBuil
   return (c, s) => {
     c.xtype = 'panel';
     c.imageSource = kind;
-    c.cls = 'image-source-panel';
+    c.cls = 'image-source-panel capture-pending';
     c.fieldLabel = s.label;
+    // The capture widgets arrive with their own module; until then the panel says so.
+    c.html =
+      `<div class="capture-pending-label">${escapeText(s.label)}</div>` +
+      `<div class="capture-pending-note">${NOT_IN_BUILD}</div>`;
+    c.disabled = true;
     Object.assign(c, extra);
     if (s.script && s.script.allowClear === false) c.allowClear = false;
   };
