@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { installFields } from './installFields';
 import { installForms } from './installForms';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
@@ -8,6 +9,7 @@ import { installToolkit } from './installToolkit';
 export function installModules(context: AppContext): void {
   installToolkit(context);
   installStore(context);
+  installFields(context);
   const { pages } = installForms(context);
   installStartup(context, pages);
 }

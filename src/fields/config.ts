@@ -369,12 +369,39 @@ const checkbox: TypeBuilder = (c) => {
   c.cls = 'custom-textfield';
 };
 
+/** A key press as the filter sees it. */
+interface KeyPress {
+  key: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  preventDefault(): void;
+}
+
+/** An input that key presses can be filtered on. */
+interface KeyInput {
+  getInputElement?(): { addEventListener(type: 'keypress', fn: (event: KeyPress) => void): void };
+}
+
+const filtered = new WeakSet<object>();
+
 const keyFiltered: TypeBuilder = (c) => {
   c.xtype = 'textfield';
   c.cls = 'custom-textfield';
   c.style = 'font-weight:bold';
   c.inputType = 'tel';
   c.allowedKeys = '0123456789.,';
+  c.listeners = {
+    painted: (widget: KeyInput) => {
+      const input = widget.getInputElement?.();
+      if (!input || filtered.has(input)) return;
+      filtered.add(input);
+      // Only digits, "." and "," can be typed; every other typed character is cancelled.
+      input.addEventListener('keypress', (event) => {
+        if (event.ctrlKey || event.metaKey || event.key.length !== 1) return;
+        if (!'0123456789.,'.includes(event.key)) event.preventDefault();
+      });
+    },
+  };
 };
 
 const textarea: TypeBuilder = (c) => {
