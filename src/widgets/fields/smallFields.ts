@@ -38,7 +38,11 @@ function truthy(value: unknown): boolean {
 /** `ux-toggle`: an on/off switch drawn from its data; `onChange` is connected at once. */
 export class Toggle extends Component {
   declare state: boolean;
-  protected colon = false;
+
+  /** Whether the label is followed by ":" and `onChange` is connected at each drawing. */
+  protected get colon(): boolean {
+    return false;
+  }
 
   protected override setup(config: ComponentConfig): void {
     this.state = truthy(config.value);
@@ -88,8 +92,11 @@ registerKind('ux-toggle', Toggle);
 
 /** `custom-toggle`: the label followed by ":"; `onChange` runs at each paint with the state, then on changes. */
 export class CustomToggle extends Toggle {
+  protected override get colon(): boolean {
+    return true;
+  }
+
   protected override setup(config: ComponentConfig): void {
-    this.colon = true;
     super.setup(config);
     this.on('painted', () => {
       const fn = this.config.onChange;
