@@ -26,7 +26,8 @@ export function anchorHelpText(): void {
     4,
     Math.min(field.left + field.width / 2 - box.width / 2, view.clientWidth - box.width - 4),
   );
-  const top = Math.max(4, field.top - box.height);
+  // Above the field when it fits; below it when the field sits at the top of the screen.
+  const top = field.top - box.height >= 4 ? field.top - box.height : field.bottom;
   popup.style.left = `${left}px`;
   popup.style.top = `${top}px`;
 }
