@@ -1,6 +1,7 @@
 // 200 metadata rows of mixed FieldTypes through getFieldConfig and painted in a form panel, against
 // the plain-DOM floor (the same labels and inputs made with createElement in one fragment), both
-// timed until painted in Chromium at phone size. Goal: at most 1.5x the floor.
+// timed until painted in Chromium at phone size, and SurveyJS (survey-core with survey-js-ui)
+// rendering the equivalent JSON of the same questions. Goal: at most 1.5x the floor.
 import { openBenchPage } from './browser';
 
 const bench = await openBenchPage('/dev/bench-fields.html', { unthrottled: true });
@@ -16,6 +17,9 @@ try {
   console.log(`  field engine   ${r.engine.toFixed(2)} ms`);
   console.log(`  plain DOM      ${r.plain.toFixed(2)} ms`);
   console.log(`  ratio          ${r.ratio.toFixed(2)}x (goal: at most 1.5x)`);
+  console.log(
+    `  SurveyJS       ${r.survey.toFixed(2)} ms (${r.surveyRatio.toFixed(2)}x the floor, ${r.questions} questions drawn)`,
+  );
   console.log('The same, until built and laid out (before the paint):');
   console.log(`  field engine   ${r.engineLayout.toFixed(2)} ms`);
   console.log(`  plain DOM      ${r.plainLayout.toFixed(2)} ms`);

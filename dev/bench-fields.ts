@@ -5,6 +5,9 @@ import { applyCodeTable, getFieldConfig, type FieldConfigHost } from '../src/fie
 import type { FieldRow } from '../src/fields/types';
 import { create } from '../src/ui';
 import '../src/widgets/fields';
+import { Model } from 'survey-core';
+import 'survey-core/survey-core.css';
+import { renderSurvey } from 'survey-js-ui';
 
 const TYPES = [
   'text',
@@ -77,13 +80,29 @@ function plain(data: FieldRow[]): DocumentFragment {
   return fragment;
 }
 
+/** The same questions as SurveyJS JSON. */
+function surveyJson(data: FieldRow[]): Record<string, unknown> {
+  const elements = data.map((row) => {
+    const type = String(row.FieldType);
+    const name = String(row.FieldKey);
+    const title = String(row.FieldLabel);
+    if (type === 'label') return { type: 'html', name, html: title };
+    if (type === 'textarea') return { type: 'comment', name, title };
+    if (type === 'checkbox' || type === 'toggle') return { type: 'boolean', name, title };
+    if (type === 'select' || type === 'dropdownwithvalues' || type.startsWith('codetable'))
+      return { type: 'dropdown', name, title, choices: ['Yes', 'No'] };
+    return { type: 'text', name, title, inputType: { number: 'number', tel: 'tel' }[type] ?? 'text' };
+  });
+  return { elements };
+}
+
 const stage = document.getElementById('stage')!;
 
 function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-async function timeOnce(kind: 'engine' | 'plain', data: FieldRow[]): Promise<[number, number]> {
+async function timeOnce(kind: 'engine' | 'plain' | 'survey', data: FieldRow[]): Promise<[number, number]> {
   stage.textContent = '';
   await painted();
   const start = performance.now();
@@ -91,6 +110,10 @@ async function timeOnce(kind: 'engine' | 'plain', data: FieldRow[]): Promise<[nu
     const owner = { name: 'view-QuestionForm' };
     const items = data.map((row) => getFieldConfig(row, owner, host));
     stage.appendChild(create({ xtype: 'formpanel', scrollable: 'vertical', items }).el);
+  } else if (kind === 'survey') {
+    const wrapper = document.createElement('div');
+    stage.appendChild(wrapper);
+    renderSurvey(new Model(surveyJson(data)), wrapper);
   } else {
     const wrapper = document.createElement('div');
     wrapper.appendChild(plain(data));
@@ -110,12 +133,15 @@ async function run(count = 200, runs = 21): Promise<Record<string, number>> {
   for (let i = 0; i < 3; i++) {
     await timeOnce('engine', data);
     await timeOnce('plain', data);
+    await timeOnce('survey', data);
   }
+  const survey: [number, number][] = [];
   const engine: [number, number][] = [];
   const floor: [number, number][] = [];
   for (let i = 0; i < runs; i++) {
     engine.push(await timeOnce('engine', data));
     floor.push(await timeOnce('plain', data));
+    survey.push(await timeOnce('survey', data));
   }
   const m = (list: [number, number][], k: 0 | 1) => median(list.map((t) => t[k]));
   return {
@@ -125,6 +151,9 @@ async function run(count = 200, runs = 21): Promise<Record<string, number>> {
     engineLayout: m(engine, 1),
     plainLayout: m(floor, 1),
     layoutRatio: m(engine, 1) / m(floor, 1),
+    survey: m(survey, 0),
+    surveyRatio: m(survey, 0) / m(floor, 0),
+    questions: stage.querySelectorAll('.sd-question, .sv_q').length,
   };
 }
 
