@@ -45,7 +45,9 @@ describe('field engine in the gallery', () => {
       expect(await amount.inputValue()).toBe('12,5.0');
       // A tap on a field with help text shows it above the field; a field's blur removes it.
       await section.locator('input[name="RegNo"]').click();
-      await expect.poll(() => page.locator('#help-text-popup').textContent()).toBe('Registration numberHelp for Registration number');
+      await expect
+        .poll(() => page.locator('#help-text-popup').textContent())
+        .toBe('Registration numberHelp for Registration number');
       await settled(page);
       await page.screenshot({ path: ARTIFACTS + `fields-${size}.png` });
       expect(errors).toEqual([]);
