@@ -103,7 +103,7 @@ export function installFields(context: AppContext): void {
         { coords?: { latitude?: unknown; longitude?: unknown } } | undefined;
       return p && typeof p === 'object' ? p.coords : undefined;
     },
-    showHelpText: (widget) => ShowHelpText(widget),
+    showHelpText: (widget, event) => ShowHelpText(widget, event),
     hideHelpText: widgets.hideHelpText,
     toggleCollapse: (keys, header) => $F.toggleCollapse(keys, header),
     getCodeTableByContext: (name, config) => applyCodeTable(name, config),

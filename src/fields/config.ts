@@ -43,8 +43,8 @@ export interface FieldConfigHost {
   buildVersion(): string;
   /** The current position's coordinates, when known. */
   position(): { latitude?: unknown; longitude?: unknown } | undefined;
-  /** `_App.ShowHelpText`. */
-  showHelpText(widget: FieldWidget): void;
+  /** `_App.ShowHelpText` (with the tap that led there, when there was one). */
+  showHelpText(widget: FieldWidget, event?: unknown): void;
   /** Removes the help text popup. */
   hideHelpText(): void;
   /** `$F.toggleCollapse`. */
@@ -356,8 +356,9 @@ const header: TypeBuilder = (c, s) => {
 const label: TypeBuilder = (c, s) => {
   c.xtype = 'label';
   c.cls = 'form-header';
-  const align = text(s.row.LabelPosition);
-  c.style = `text-align:${align === '' ? 'center' : escapeText(align)}`;
+  // Only alignment words reach the style: the row's text is data.
+  const align = text(s.row.LabelPosition).toLowerCase();
+  c.style = `text-align:${['left', 'right', 'justify'].includes(align) ? align : 'center'}`;
   c.html = escapeText(s.label);
   delete c.id;
   c.name = '';
@@ -580,8 +581,8 @@ function handlerList(c: FieldConfig, s: Step, guard: RepeatGuard): Record<string
     if (focus && guard.pass(widget, 'focus')) focus.call(owner, c);
     host.showHelpText(widget);
   };
-  list.tap = (widget: FieldWidget) => host.showHelpText(widget);
-  list.labeltap = (widget: FieldWidget) => host.showHelpText(widget);
+  // A tap on the input or on its label (the label is inside the widget) shows the help text.
+  list.tap = (widget: FieldWidget, event: unknown) => host.showHelpText(widget, event);
   const change = scriptHandler(script, 'change');
   if (change) {
     list.change = (widget: FieldWidget, value: unknown, old: unknown) => {

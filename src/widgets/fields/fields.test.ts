@@ -178,3 +178,18 @@ describe('dates and switches', () => {
     expect(toggle.el.textContent).toContain('Towing:');
   });
 });
+
+describe('help text popup', () => {
+  it('shows the label and help text; switched off shows nothing; a field without help removes the open one', async () => {
+    const { showHelpText, HELP_POPUP_ID } = await import('.');
+    const withHelp = create({ xtype: 'textfield', label: 'Reg <b>No</b>', HelpText: 'As on the <disc>' });
+    const without = create({ xtype: 'textfield', label: 'Make' });
+    document.body.append(withHelp.el, without.el);
+    showHelpText(withHelp, false);
+    expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+    showHelpText(withHelp, true);
+    expect(document.getElementById(HELP_POPUP_ID)?.textContent).toBe('Reg <b>No</b>As on the <disc>');
+    showHelpText(without, true);
+    expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+  });
+});
