@@ -18,7 +18,7 @@ export const FIELD_TYPE_ROWS: FieldRow[] = [
     '',
     "{searchable: true, DropDownData: {Makes: 'Audi|A1,BMW|B2,Ford|F1,Toyota|T1'}}",
   ],
-  ['Colour', 'codetable-Colours', 'Colour', 'Red, Green,Blue'],
+  ['Colour', 'codetable-Colours', 'Body paint', 'Red, Green,Blue'],
   ['Fuel', 'dropdownwithvalues', 'Fuel', 'Petrol=P,Diesel=D,Electric=E'],
   ['Odometer', 'number', 'Odometer (km)'],
   ['Value', 'currency', 'Value (R)'],
@@ -34,7 +34,7 @@ export const FIELD_TYPE_ROWS: FieldRow[] = [
   ['Expiry', 'nativedatepicker', 'Licence expiry'],
   ['Booked', 'calendar', 'Booking day'],
   ['Attach', 'attach', 'Attachment name'],
-  ['Damage', 'collapse', 'Damage', "['Scratch', 'Dent']"],
+  ['Damage', 'collapse', 'Damage', "['RowScratch', 'RowDent']"],
   ['Scratch', 'damageditem', 'Record a scratch'],
   ['Dent', 'electricalitem', 'Electrical fault'],
   ['Save', 'button', 'Save'],
@@ -48,8 +48,9 @@ export const FIELD_TYPE_ROWS: FieldRow[] = [
   ['Sign', 'signature', 'Signature'],
   ['Sketch', 'draw', 'Sketch'],
   ['Voice', 'voice', 'Voice note'],
-].map(([FieldKey, FieldType, FieldLabel, DefaultValue = '', Javascript = '']) => ({
-  FieldKey,
+  // Keys carry a prefix so that they stay apart from the gallery's own form fields.
+].map(([key, FieldType, FieldLabel, DefaultValue = '', Javascript = '']) => ({
+  FieldKey: `Row${key}`,
   FieldType,
   FieldLabel,
   DefaultValue,

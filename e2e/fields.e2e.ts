@@ -40,11 +40,11 @@ describe('field engine in the gallery', () => {
       await section.scrollIntoViewIfNeeded();
       expect(await section.locator('input, textarea, button, .capture-pending').count()).toBeGreaterThan(30);
       // An amount field takes only digits, "." and ",".
-      const amount = section.locator('input[name="Value"]');
+      const amount = section.locator('input[name="RowValue"]');
       await amount.pressSequentially('12a,5.0x');
       expect(await amount.inputValue()).toBe('12,5.0');
       // A tap on a field with help text shows it above the field; a field's blur removes it.
-      await section.locator('input[name="RegNo"]').click();
+      await section.locator('input[name="RowRegNo"]').click();
       await expect
         .poll(() => page.locator('#help-text-popup').textContent())
         .toBe('Registration numberHelp for Registration number');
