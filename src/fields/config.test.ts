@@ -187,6 +187,11 @@ describe('identity, label and options', () => {
     expect([c.xtype, c.label, host.alerts]).toEqual(['textfield', 'Make', []]);
   });
 
+  it('a type word naming a global object becomes a text field, not that object', () => {
+    const c = build({ FieldType: 'globalThis' });
+    expect([c.xtype, c.name]).toEqual(['textfield', 'Make']);
+  });
+
   it('a script expression type receives the configuration percent-escaped', () => {
     const c = build({
       FieldType:

@@ -520,13 +520,11 @@ function otherType(c: FieldConfig, s: Step, written: string): FieldConfig {
   }
   const source = written.replace('{fieldConfig}', () => legacyEscape(JSON.stringify(c)));
   const result = written === '' ? undefined : evaluate(source);
-  if (
-    result &&
-    result.ok &&
-    result.value &&
-    typeof result.value === 'object' &&
-    !Array.isArray(result.value)
-  ) {
+  // Only a plain record can be a configuration: a word that happens to name a global object
+  // ("screen", "document") is not one.
+  const value = result && result.ok ? result.value : undefined;
+  const proto = value && typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
+  if (result && result.ok && (proto === Object.prototype || proto === null)) {
     const built = result.value as FieldConfig;
     if (typeof built.xtype !== 'string') built.xtype = 'textfield';
     return built;
