@@ -48,6 +48,15 @@ describe('field engine in the gallery', () => {
       await expect
         .poll(() => page.locator('#help-text-popup').textContent())
         .toBe('Registration numberHelp for Registration number');
+      // A collapse header folds its fields away and back.
+      const scratch = section.getByRole('button', { name: 'Record a scratch' });
+      await section.locator('#_dvCollapse_RowDamage').click();
+      await expect.poll(() => scratch.isVisible()).toBe(false);
+      expect(await section.locator('#_dvCollapse_RowDamage .collapse-icon').textContent()).toBe(
+        'keyboard_arrow_right',
+      );
+      await section.locator('#_dvCollapse_RowDamage').click();
+      await expect.poll(() => scratch.isVisible()).toBe(true);
       await settled(page);
       await page.screenshot({ path: ARTIFACTS + `fields-${size}.png` });
       expect(errors).toEqual([]);

@@ -263,6 +263,16 @@ describe('handlers', () => {
     expect(build({ FieldType: 'calendar' }).listeners).toBeUndefined();
   });
 
+  it('a collapse header reads its field list as script and toggles from the tapped row', () => {
+    const host = makeHost();
+    const c = build({ FieldKey: 'Dam_age', FieldType: '*collapse', DefaultValue: "['Make','Model']" }, host);
+    expect(c.html).toContain('id="_dvCollapse_Damage"');
+    expect(c.html).toContain('keyboard_arrow_right');
+    const row = { id: '_dvCollapse_Damage', parentNode: null };
+    (c.listeners!.tap as (cmp: unknown, e: unknown) => void)({}, { target: { id: 'x', parentNode: row } });
+    expect(host.toggleCollapse).toHaveBeenCalledWith(['Make', 'Model'], row);
+  });
+
   it('an empty lookup shows its toast; a web build scan does nothing', () => {
     const host = makeHost({ findInOwner: () => ({ getValue: () => '' }), buildVersion: () => 'Web' });
     const vin = build({ FieldType: 'vinlookup' }, host);

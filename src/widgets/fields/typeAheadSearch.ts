@@ -22,7 +22,7 @@ export class TypeAheadSearch extends TextField {
 
   override handleDomEvent(type: string, event: Event): void {
     super.handleDomEvent(type, event);
-    if (type === 'tap' && !this.disabledState) this.showSearch();
+    if (type === 'tap' && !this.disabledState && event.target === this.inputEl) this.showSearch();
   }
 
   showSearch(): void {
