@@ -123,6 +123,35 @@ describe('field engine in the gallery', () => {
     await page.close();
   });
 
+  it('picks e-mail recipients: search, toggle and Done', async () => {
+    const { page, errors } = await openGallery(PHONE);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        _App: { UsersEmails: unknown[]; ux: { FieldSettings: { SelectEmailRecipients(o: unknown): void } } };
+      };
+      w._App.UsersEmails = [
+        { EmailAddress: 'ann@acme.co.za', Username: 'Ann', Selected: false },
+        { EmailAddress: 'bob@acme.co.za;bob@home.co.za', Username: 'Bob', Selected: false },
+      ];
+      w._App.ux.FieldSettings.SelectEmailRecipients({
+        strRecipients: 'ann@acme.co.za',
+        callback: (text: string) => (document.documentElement.dataset.recipients = text),
+      });
+    });
+    const picker = page.locator('#pnlSelectRecipients');
+    await picker.getByPlaceholder('Enter Search Text').fill('bob');
+    await expect.poll(() => picker.locator('.recipient-row').count()).toBe(1);
+    await picker.locator('.recipient-row').click();
+    await settled(page);
+    await page.screenshot({ path: ARTIFACTS + 'fields-recipients-phone.png' });
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.recipients))
+      .toBe('ann@acme.co.za#bob@acme.co.za#bob@home.co.za');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('checks spelling against the reference back end', async () => {
     const { page, errors } = await openGallery(PHONE);
     await page.locator('button', { hasText: 'Check spelling' }).click();
