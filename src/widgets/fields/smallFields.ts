@@ -10,6 +10,7 @@ export class GrowingTextArea extends TextAreaField {
     super.setup(config);
     attachPlugins(this, config);
     this.on('painted', () => this.refreshTextAreaHeight());
+    this.inputEl.addEventListener('paste', () => setTimeout(() => this.formscrollerfix(), 50));
   }
   override handleDomEvent(type: string, event: Event): void {
     super.handleDomEvent(type, event);
