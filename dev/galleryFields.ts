@@ -1,6 +1,8 @@
 // The gallery's fields section: one metadata row of every FieldType through the field engine,
-// a modal form built from question rows, a long searchable list and the spell check.
+// a modal form built from question rows kept in the local store, a long searchable list and the
+// spell check.
 import { installFields } from '../src/app/installFields';
+import { installStore } from '../src/app/installStore';
 import type { AppContext } from '../src/app/context';
 import type { FieldSettingsSingleton } from '../src/app/surface';
 import type { FieldRow } from '../src/fields/types';
@@ -75,33 +77,30 @@ export function modalRows(): FieldRow[] {
   })).reverse();
 }
 
-/** An in-memory question table for the gallery, which runs without the local store. */
-function questionTable(rows: FieldRow[]) {
-  return {
-    select2(request: {
-      where?: { property: string; value?: unknown; exactMatch?: boolean }[];
-      success?: (r: unknown) => void;
-    }) {
-      const found = rows.filter((row) =>
-        (request.where ?? []).every((w) =>
-          w.exactMatch === false
-            ? String(row[w.property] ?? '').includes(String(w.value))
-            : String(row[w.property] ?? '') === String(w.value),
-        ),
-      );
-      setTimeout(() => request.success?.({ Success: true, Message: '', Data: found }), 0);
-      return Promise.resolve();
-    },
-  };
+/** Puts the modal form's question rows into the real `DocTypeQuestion` table. */
+async function seedQuestions(context: AppContext): Promise<void> {
+  installStore(context);
+  await context.App.app.loadDefaultClasses?.();
+  const store = context.App.getStore?.('DocTypeQuestion') as
+    { saveBatch(r: Record<string, unknown>): Promise<void> } | undefined;
+  if (!store) throw new Error('DocTypeQuestion was not created.');
+  await new Promise<void>((resolve, reject) => {
+    void store.saveBatch({
+      records: modalRows(),
+      primaryKeys: ['FieldKey'],
+      success: () => resolve(),
+      failure: (r: { Message?: string }) => reject(new Error(r?.Message ?? 'save failed')),
+    });
+  });
 }
 
 /** Adds the fields section to the gallery page. */
 export function addFieldsSection(page: Container, context: AppContext): void {
   const App = context.App;
-  if (!App.getStore) {
-    const table = questionTable(modalRows());
-    App.getStore = ((id: string) => (id === 'DocTypeQuestion' ? table : undefined)) as typeof App.getStore;
-  }
+  seedQuestions(context).then(
+    () => (document.documentElement.dataset.questions = 'ready'),
+    (error: unknown) => (document.documentElement.dataset.questions = `failed: ${String(error)}`),
+  );
   installFields(context);
   const settings = App.ux.FieldSettings as FieldSettingsSingleton;
   settings.initialize();

@@ -66,6 +66,8 @@ describe('field engine in the gallery', () => {
 
   it('fills, checks and closes a modal form of 30 metadata rows', async () => {
     const { page, errors } = await openGallery(PHONE);
+    // The rows are saved into the local DocTypeQuestion table first.
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.questions)).toBe('ready');
     await page.locator('button', { hasText: 'Open modal form' }).click();
     const dialog = page.locator('[role=dialog]').filter({ hasText: 'Question 30' });
     await dialog.waitFor();
