@@ -17,6 +17,8 @@ const OBJECTS: [string, string][] = [
   ['_App.view', 'ViewNamespace'],
   ['_App.Controllers', 'Controllers'],
   ['_App.ux.Device', 'DeviceService'],
+  ['_App.ux.FieldSettings', 'FieldSettingsSingleton'],
+  ['$F', 'FieldApi'],
   ['_ARBOR', 'ArborSurface'],
   ['DataFunctions', 'DataFunctionsSurface'],
   ['UI', 'Toolkit'],

@@ -18,6 +18,8 @@ import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { geocodeHandler } from './geocode';
+import { placesHandler } from './places';
+import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
@@ -209,6 +211,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   });
 
   app.get('/geocode/maps/api/geocode/json', geocodeHandler);
+  app.get('/spellcheck/v2/check', spellingHandler);
+  app.get('/places/textsearch/json', placesHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
     return c.json(buildSettings(requestOrigin(c)));

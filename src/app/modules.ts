@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { installFields } from './installFields';
 import { installForms } from './installForms';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
@@ -10,6 +11,7 @@ export function installModules(context: AppContext): void {
   installToolkit(context);
   installStore(context);
   installSync(context);
+  installFields(context);
   const { pages } = installForms(context);
   installStartup(context, pages);
 }
