@@ -20,7 +20,9 @@ const { page } = session;
 try {
   await page.context().addInitScript({ content: 'window.__name = function (f) { return f; };' });
   await page.goto(backEnd.url + '/');
-  await page.waitForFunction(() => (window as any)._App?.getStore?.('Inspection') && (window as any)._App.ux.FileUploadHandler.store);
+  await page.waitForFunction(
+    () => (window as any)._App?.getStore?.('Inspection') && (window as any)._App.ux.FileUploadHandler.store,
+  );
   // Signed in without the home page, so that no page script listens to the queue.
   await page.evaluate(
     () =>
@@ -45,28 +47,37 @@ try {
     const trickler = App.ux.DataTrickler;
     trickler.setValidConnections(['wifi', 'network', 'ethernet', 'cell']);
     trickler.setInterval(1);
-    const records = store.add(Array.from({ length: count }, (_, i) => ({ Registration: 'BN ' + i, SyncStatus: 0 })));
+    const records = store.add(
+      Array.from({ length: count }, (_, i) => ({ Registration: 'BN ' + i, SyncStatus: 0 })),
+    );
     await store.sync({});
     await Promise.all(
       records.map((record: any) =>
-        trickler.saveQueueRecord({ record, Entity: 'Inspection', EntityID: record.get('recordId'), EntityIDField: 'recordId' }),
+        trickler.saveQueueRecord({
+          record,
+          Entity: 'Inspection',
+          EntityID: record.get('recordId'),
+          EntityIDField: 'recordId',
+        }),
       ),
     );
-    const items = App.getStore('QueueItem').getRange().map((item: any) => ({
-      prmEntity: item.get('Entity'),
-      prmEntityID: item.get('EntityID') + '-floor',
-      prmEntityIDField: item.get('EntityIDField'),
-      prmParentEntity: '',
-      prmParentEntityID: '',
-      prmParentEntityIDField: '',
-      prmRequestData: item.get('RequestData'),
-      prmAppToken: App.AppKey,
-      prmUserToken: App.Session.UserId,
-      prmAppInfo: App.getAppInfo(),
-      prmDeviceInfo: App.getDeviceInfo(),
-      prmLongtitude: '',
-      prmLatitude: '',
-    }));
+    const items = App.getStore('QueueItem')
+      .getRange()
+      .map((item: any) => ({
+        prmEntity: item.get('Entity'),
+        prmEntityID: item.get('EntityID') + '-floor',
+        prmEntityIDField: item.get('EntityIDField'),
+        prmParentEntity: '',
+        prmParentEntityID: '',
+        prmParentEntityIDField: '',
+        prmRequestData: item.get('RequestData'),
+        prmAppToken: App.AppKey,
+        prmUserToken: App.Session.UserId,
+        prmAppInfo: App.getAppInfo(),
+        prmDeviceInfo: App.getDeviceInfo(),
+        prmLongtitude: '',
+        prmLatitude: '',
+      }));
     // The floor: the same calls one after another, nothing else.
     const floorStart = performance.now();
     for (const params of items) {
@@ -121,7 +132,12 @@ try {
     }));
     const batchStart = performance.now();
     await new Promise<void>((done, fail) =>
-      uploads.store.saveBatch({ records: rows, primaryKeys: ['recordId', 'SequenceNo'], success: done, failure: fail }),
+      uploads.store.saveBatch({
+        records: rows,
+        primaryKeys: ['recordId', 'SequenceNo'],
+        success: done,
+        failure: fail,
+      }),
     );
     const batchMs = performance.now() - batchStart;
     return { saveMs, cutMs, batchMs, rows: rows.length };

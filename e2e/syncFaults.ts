@@ -66,6 +66,7 @@ function fileBytes(size: number): Buffer {
 
 async function until(check: () => Promise<boolean> | boolean, limitMs: number, what: string): Promise<void> {
   const end = Date.now() + limitMs;
+  if (process.env.SYNC_DEBUG) console.log('waiting for', what, new Date().toISOString());
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -165,6 +166,13 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
     await session.context.setOffline(false);
     await quickPaces(session.page, false);
     const kept = () => server.received.records().length;
+    if (process.env.SYNC_DEBUG) {
+      const timer = setInterval(
+        () => console.log('kept', kept(), 'chunks', chunksIn(), 'drops', drops),
+        5000,
+      );
+      timer.unref();
+    }
     const chunksIn = () => server.received.partialFiles()[0]?.received ?? 0;
     const restartBackEnd = () => {
       server.restart();
@@ -187,7 +195,10 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
       session.page.on('close', () => console.log('PAGE CLOSE', Date.now()));
       session.context.on('close', () => console.log('CONTEXT CLOSE', Date.now()));
       session.page.on('framenavigated', (f) => console.log('NAV', f.url(), Date.now()));
-      session.page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text().slice(0, 200)));
+      session.page.on(
+        'console',
+        (m) => m.type() === 'error' && console.log('CONSOLE', m.text().slice(0, 200)),
+      );
     }
     await signIn(session.page, backEnd.url);
     await quickPaces(session.page, true);

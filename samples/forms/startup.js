@@ -338,8 +338,7 @@ var FormsCollection = {
           // Small records: any working connection will do in the field.
           queue.setValidConnections(['wifi', 'network', 'ethernet', 'cell4g', 'cell3g', 'cellgeneric']);
           queue.on('statuschange', function () {
-            var store = _App.getStore && _App.getStore('Inspection');
-            if (store) store.sync({});
+            P.writeSyncStates();
             P.showSyncStatus();
           });
           uploads.onStatusChange(function (status) {
@@ -352,6 +351,29 @@ var FormsCollection = {
         uploads.getStatus(function (status) {
           state.fileStatus = status;
           P.showSyncStatus();
+        });
+      },
+    },
+    {
+      name: 'writeSyncStates',
+      // One write at a time, and one more after it when states changed meanwhile: a write per
+      // change would write every changed record again while the last write is still running.
+      jsCode: function () {
+        var state = _App.PageConfig.state();
+        var store = _App.getStore && _App.getStore('Inspection');
+        if (!store) return;
+        if (state.writingStates) {
+          state.writeStatesAgain = true;
+          return;
+        }
+        state.writingStates = true;
+        store.sync({
+          callback: function () {
+            state.writingStates = false;
+            if (!state.writeStatesAgain) return;
+            state.writeStatesAgain = false;
+            _App.PageConfig.writeSyncStates();
+          },
         });
       },
     },
@@ -389,7 +411,7 @@ var FormsCollection = {
               ParentEntityID: '',
             });
           });
-          if (changed) records.sync({});
+          if (changed) _App.PageConfig.writeSyncStates();
           _App.PageConfig.showSyncStatus();
         });
       },
