@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 /** Files of the SQL engine: loaded only when a table uses the SQL back-end, so never fetched ahead. */
-const ON_DEMAND = /(^|\/)(sqlite[^/]*|[^/]*\.wasm)$/i;
+X
 
 /**
  * Emits sw.js with the list of files the host page needs to start offline (the page, the bundle and

@@ -1,13 +1,15 @@
 import type { AppContext } from './context';
 import { installForms } from './installForms';
+import { installIdentity } from './installIdentity';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
 import { installToolkit } from './installToolkit';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
-  installToolkit(context);
+  const { bridge } = installToolkit(context);
   installStore(context);
   const { pages } = installForms(context);
+  installIdentity(context, bridge);
   installStartup(context, pages);
 }
