@@ -18,6 +18,7 @@ import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { geocodeHandler } from './geocode';
+import { PushRegistry } from './push';
 import { UserDirectory } from './users';
 
 /** How the reference back end is set up. */
@@ -44,6 +45,8 @@ export interface ServerOptions {
   adminToken?: string;
   /** The clock, in ms since the epoch; injected by tests. */
   now?: () => number;
+  /** Folder of what the server keeps between starts (its push keys); DATA_DIR or .data by default. */
+  dataDir?: string;
 }
 
 /** Text of a call refused for want of a valid token. */
@@ -88,6 +91,8 @@ export interface ReferenceServer {
   /** Failed sign-ins and one-time pins. */
   signInLimits: AttemptLimiter;
   pinLimits: AttemptLimiter;
+  /** Devices registered for push messages. */
+  push: PushRegistry;
 }
 
 const ENDPOINTS: [string, EndpointName][] = [
@@ -145,6 +150,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     // Read by the server only: nothing under samples/data is served.
     data: loadSampleData(join(samplesDir, 'data')),
   });
+  const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
+  push.registerServices(services);
 
   const app = new Hono();
   app.use('*', compressReplies);
@@ -190,7 +197,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   app.get('/geocode/maps/api/geocode/json', geocodeHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
-    return c.json(buildSettings(requestOrigin(c)));
+    return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
   app.get('/admin', (c) => {
@@ -210,10 +217,24 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
         release,
+        push: push.list(),
         token: adminToken,
         nonce,
       }),
     );
+  });
+  // Tokens are push subscriptions: the list names devices, never their keys.
+  app.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  app.post('/admin/push/test', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
+    const body = (change.value ?? {}) as { id?: unknown; title?: unknown; body?: unknown; data?: unknown };
+    const outcome = await push.sendTest(String(body.id ?? ''), {
+      title: typeof body.title === 'string' ? body.title : 'Test notification',
+      body: typeof body.body === 'string' ? body.body : 'Sent from the reference back end.',
+      data: body.data ?? { kind: 'test' },
+    });
+    return outcome.ok ? c.json(outcome) : c.json(outcome, 502);
   });
   app.get('/admin/calls', (c) =>
     c.body(safeStringify(calls.recent(limitOf(c))), 200, {
@@ -423,6 +444,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     adminToken,
     signInLimits,
     pinLimits,
+    push,
   };
 }
 
