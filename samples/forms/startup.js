@@ -291,6 +291,7 @@ var FormsCollection = {
               P.setOffline(false);
               P.startSession(row, false);
               P.keepVerifier(user, password, row);
+              P.registerForPush(row.UserName);
               finish();
               return;
             }
@@ -302,8 +303,61 @@ var FormsCollection = {
       },
     },
     {
+      name: 'federated',
+      // Sign-in with Google or a telephone number, offered only when the settings configure it.
+      jsCode: function (then) {
+        var F = _App.ux.Firebase;
+        if (!F || !F.isConfigured()) return;
+        var state = _App.PageConfig.state();
+        if (state.federatedReady) return then(F);
+        F.initialize({}, function () {
+          state.federatedReady = true;
+          then(F);
+        });
+      },
+    },
+    {
+      name: 'startFederatedSession',
+      jsCode: function (authData) {
+        var P = _App.PageConfig;
+        P.startSession(
+          {
+            UserID: authData.uid,
+            UserName: authData.email || authData.phone || authData.uid,
+            FirstName: authData.firstName || authData.displayName || '',
+            Surname: authData.lastName || '',
+            FullName: authData.displayName || '',
+          },
+          false,
+        );
+        _App.Session.Provider = authData.provider;
+        _App.app.loadPage('Home');
+      },
+    },
+    {
+      name: 'registerForPush',
+      // After a sign-in with the back end; the registration is removed again at sign-out.
+      jsCode: function (user) {
+        var push = _App.ux.PushNotifications;
+        if (!push) return;
+        push.register({
+          UserIdentifier: user,
+          success: function (row) {
+            _App.PageConfig.state().pushRegistration = row;
+          },
+        });
+      },
+    },
+    {
       name: 'signOut',
       jsCode: function () {
+        var state = _App.PageConfig.state();
+        var push = _App.ux.PushNotifications;
+        if (push && state.pushRegistration) {
+          push.deregister({ PushNotificationRegistrationID: state.pushRegistration.PushNotificationRegistrationID });
+          state.pushRegistration = undefined;
+        }
+        if (state.federatedReady && _App.ux.Firebase.getCurrentUser()) _App.ux.Firebase.signOut({});
         var user = (_App.Session || {}).UserName;
         if (user) localStorage.removeItem(_App.PageConfig.verifierKey(user));
         try {
@@ -409,8 +463,16 @@ var FormsCollection = {
         ],
       },
       { xtype: 'button', name: 'btnSignIn', text: 'Sign in', ui: 'action', cls: 'sample-wide-button' },
+      { xtype: 'button', name: 'btnSignInGoogle', text: 'Sign in with Google', cls: 'sample-wide-button', hidden: true },
+      { xtype: 'button', name: 'btnSignInPhone', text: 'Sign in with your phone', cls: 'sample-wide-button', hidden: true },
+      // The telephone sign-in's invisible challenge sits here.
+      { xtype: 'component', name: 'cmpRecaptcha', html: '<div id="sampleRecaptcha"></div>' },
     ],
     fnInitialize: function () {
+      if (_App.ux.Firebase && _App.ux.Firebase.isConfigured()) {
+        UI.getByName('btnSignInGoogle').show();
+        UI.getByName('btnSignInPhone').show();
+      }
       var password = UI.getByName('txtPassword');
       if (password) password.setValue('');
       ['txtUserName', 'txtPassword'].forEach(function (name) {
@@ -455,6 +517,75 @@ var FormsCollection = {
           });
         },
       },
+      {
+        name: 'btnSignInGoogle',
+        eventName: 'tap',
+        jsCode: function () {
+          var P = _App.PageConfig;
+          var message = UI.getByName('cmpSignInMessage');
+          message.setHtml('');
+          P.federated(function (F) {
+            F.authenticate({
+              providerDescription: 'google',
+              success: function (authData) {
+                P.startFederatedSession(authData);
+              },
+              failure: function (problem) {
+                // The account picker's set-up note (9999) does not stop the sign-in.
+                if (problem.errorCode === 9999) return;
+                message.setHtml(P.escape(problem.errorMessage || 'Sign-in with Google failed.'));
+              },
+            });
+          });
+        },
+      },
+      {
+        name: 'btnSignInPhone',
+        eventName: 'tap',
+        jsCode: function () {
+          var P = _App.PageConfig;
+          var message = UI.getByName('cmpSignInMessage');
+          message.setHtml('');
+          var fail = function (error) {
+            UI.unmask();
+            message.setHtml(P.escape((error && error.message) || 'Sign-in with your phone failed.'));
+          };
+          P.federated(function (F) {
+            _App.ux.Device.prompt({
+              title: 'Sign in with your phone',
+              message: 'Your mobile number, with its country code (+27...)',
+              buttonLabels: ['Send code', 'Cancel'],
+              callbackFn: function (number) {
+                UI.mask('Sending a code…');
+                F.phoneNumberAuth({
+                  phoneNumber: String(number || '').replace(/\s+/g, ''),
+                  recaptchaElement: 'sampleRecaptcha',
+                  OPTError: fail,
+                  OPTSuccess: function () {
+                    UI.unmask();
+                    _App.ux.Device.prompt({
+                      title: 'Sign in with your phone',
+                      message: 'The code we sent you by SMS',
+                      buttonLabels: ['Sign in', 'Cancel'],
+                      callbackFn: function (code) {
+                        UI.mask('Signing in…');
+                        F.confirmOTPCode({
+                          code: String(code || '').trim(),
+                          success: function (authData) {
+                            UI.unmask();
+                            P.startFederatedSession(authData);
+                          },
+                          failure: fail,
+                        });
+                      },
+                    });
+                  },
+                });
+              },
+            });
+          });
+        },
+      },
     ],
   },
 
@@ -474,6 +605,23 @@ var FormsCollection = {
     fnInitialize: function () {
       var greeting = document.getElementById('homeGreeting');
       if (greeting) greeting.textContent = 'Welcome, ' + (_App.PageConfig.firstName() || 'inspector');
+      // The home-screen shortcuts; one the app was opened by is handled once signed in.
+      var Q = _App.ux.QuickActions;
+      var state = _App.PageConfig.state();
+      if (Q && !state.quickActionsSet) {
+        state.quickActionsSet = true;
+        Q.quickActions = [
+          Q.action({ type: 'NewInspection', title: 'New inspection' }),
+          Q.action({ type: 'Inspections', title: 'Inspections' }),
+        ];
+        Q.actionTap = function (action) {
+          // After this page has finished showing.
+          setTimeout(function () {
+            if (action.type === 'NewInspection') _App.PageConfig.openNewInspection('Home');
+            else if (action.type === 'Inspections') _App.app.loadPage('Inspections', 'Home');
+          }, 0);
+        };
+      }
     },
     JsHandlers: [
       { name: 'tileNewInspection', jsCode: 'function () { _App.PageConfig.openNewInspection("Home"); }' },
