@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import type { FirebaseSignIn } from '../src/identity';
-import { PHONE, TABLET, launchBrowser, startBackEnd, type BackEnd } from './harness';
+import { PHONE, TABLET, launchBrowser, settled, startBackEnd, type BackEnd } from './harness';
 
 /** The window as these tests reach into it. */
 type W = { _App: { ux: { Firebase: FirebaseSignIn } } };
@@ -231,6 +231,7 @@ describe('federated sign-in against the Auth emulator', () => {
     const { context, page } = await openContext(viewport);
     await expect.poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: 'Sign in with your phone' }).isVisible()).toBe(true);
+    await settled(page);
     await page.screenshot({ path: `e2e/artifacts/identity-sign-in-${name}.png` });
     await initialize(page);
     await signInWithTestToken(page, 'google', {
@@ -243,6 +244,8 @@ describe('federated sign-in against the Auth emulator', () => {
     });
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
     await expect.poll(() => page.locator('#homeGreeting').textContent()).toBe('Welcome, Lerato');
+    await settled(page);
+    await page.screenshot({ path: `e2e/artifacts/identity-home-${name}.png` });
     await context.close();
   });
 
