@@ -317,6 +317,86 @@ var FormsCollection = {
       },
     },
     {
+      name: 'signInWithGoogle',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var message = UI.getByName('cmpSignInMessage');
+        message.setHtml('');
+        P.federated(function (F) {
+          F.authenticate({
+            providerDescription: 'google',
+            success: function (authData) {
+              P.startFederatedSession(authData);
+            },
+            failure: function (problem) {
+              // The account picker's set-up note (9999) does not stop the sign-in.
+              if (problem.errorCode === 9999) return;
+              message.setHtml(P.escape(problem.errorMessage || 'Sign-in with Google failed.'));
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'signInWithPhone',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var message = UI.getByName('cmpSignInMessage');
+        message.setHtml('');
+        var fail = function (error) {
+          UI.unmask();
+          message.setHtml(P.escape((error && error.message) || 'Sign-in with your phone failed.'));
+        };
+        P.federated(function (F) {
+          _App.ux.Device.prompt({
+            title: 'Sign in with your phone',
+            message: 'Your mobile number, with its country code (+27...)',
+            buttonLabels: ['Send code', 'Cancel'],
+            callbackFn: function (number) {
+              UI.mask('Sending a code…');
+              F.phoneNumberAuth({
+                phoneNumber: String(number || '').replace(/\s+/g, ''),
+                recaptchaElement: P.challengeHolder(),
+                OPTError: fail,
+                OPTSuccess: function () {
+                  UI.unmask();
+                  _App.ux.Device.prompt({
+                    title: 'Sign in with your phone',
+                    message: 'The code we sent you by SMS',
+                    buttonLabels: ['Sign in', 'Cancel'],
+                    callbackFn: function (code) {
+                      UI.mask('Signing in…');
+                      F.confirmOTPCode({
+                        code: String(code || '').trim(),
+                        success: function (authData) {
+                          UI.unmask();
+                          P.startFederatedSession(authData);
+                        },
+                        failure: fail,
+                      });
+                    },
+                  });
+                },
+              });
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'challengeHolder',
+      // The telephone sign-in's invisible challenge widget needs an element of its own.
+      jsCode: function () {
+        var holder = document.getElementById('sampleChallenge');
+        if (!holder) {
+          holder = document.createElement('div');
+          holder.id = 'sampleChallenge';
+          document.body.appendChild(holder);
+        }
+        return holder;
+      },
+    },
+    {
       name: 'startFederatedSession',
       jsCode: function (authData) {
         var P = _App.PageConfig;
@@ -463,15 +543,23 @@ var FormsCollection = {
         ],
       },
       { xtype: 'button', name: 'btnSignIn', text: 'Sign in', ui: 'action', cls: 'sample-wide-button' },
-      { xtype: 'button', name: 'btnSignInGoogle', text: 'Sign in with Google', cls: 'sample-wide-button', hidden: true },
-      { xtype: 'button', name: 'btnSignInPhone', text: 'Sign in with your phone', cls: 'sample-wide-button', hidden: true },
-      // The telephone sign-in's invisible challenge sits here.
-      { xtype: 'component', name: 'cmpRecaptcha', html: '<div id="sampleRecaptcha"></div>' },
     ],
     fnInitialize: function () {
-      if (_App.ux.Firebase && _App.ux.Firebase.isConfigured()) {
-        UI.getByName('btnSignInGoogle').show();
-        UI.getByName('btnSignInPhone').show();
+      // Beside the user-name sign-in, only when the settings configure the identity service.
+      var signIn = UI.getByName('btnSignIn');
+      if (_App.ux.Firebase && _App.ux.Firebase.isConfigured() && signIn && !UI.getByName('btnSignInGoogle')) {
+        var parent = signIn.getParent();
+        var at = parent.indexOf(signIn) + 1;
+        parent
+          .insert(at, { xtype: 'button', name: 'btnSignInGoogle', text: 'Sign in with Google', cls: 'sample-wide-button' })
+          .on('tap', function () {
+            _App.PageConfig.signInWithGoogle();
+          });
+        parent
+          .insert(at + 1, { xtype: 'button', name: 'btnSignInPhone', text: 'Sign in with your phone', cls: 'sample-wide-button' })
+          .on('tap', function () {
+            _App.PageConfig.signInWithPhone();
+          });
       }
       var password = UI.getByName('txtPassword');
       if (password) password.setValue('');
@@ -514,75 +602,6 @@ var FormsCollection = {
               return;
             }
             _App.app.loadPage('Home');
-          });
-        },
-      },
-      {
-        name: 'btnSignInGoogle',
-        eventName: 'tap',
-        jsCode: function () {
-          var P = _App.PageConfig;
-          var message = UI.getByName('cmpSignInMessage');
-          message.setHtml('');
-          P.federated(function (F) {
-            F.authenticate({
-              providerDescription: 'google',
-              success: function (authData) {
-                P.startFederatedSession(authData);
-              },
-              failure: function (problem) {
-                // The account picker's set-up note (9999) does not stop the sign-in.
-                if (problem.errorCode === 9999) return;
-                message.setHtml(P.escape(problem.errorMessage || 'Sign-in with Google failed.'));
-              },
-            });
-          });
-        },
-      },
-      {
-        name: 'btnSignInPhone',
-        eventName: 'tap',
-        jsCode: function () {
-          var P = _App.PageConfig;
-          var message = UI.getByName('cmpSignInMessage');
-          message.setHtml('');
-          var fail = function (error) {
-            UI.unmask();
-            message.setHtml(P.escape((error && error.message) || 'Sign-in with your phone failed.'));
-          };
-          P.federated(function (F) {
-            _App.ux.Device.prompt({
-              title: 'Sign in with your phone',
-              message: 'Your mobile number, with its country code (+27...)',
-              buttonLabels: ['Send code', 'Cancel'],
-              callbackFn: function (number) {
-                UI.mask('Sending a code…');
-                F.phoneNumberAuth({
-                  phoneNumber: String(number || '').replace(/\s+/g, ''),
-                  recaptchaElement: 'sampleRecaptcha',
-                  OPTError: fail,
-                  OPTSuccess: function () {
-                    UI.unmask();
-                    _App.ux.Device.prompt({
-                      title: 'Sign in with your phone',
-                      message: 'The code we sent you by SMS',
-                      buttonLabels: ['Sign in', 'Cancel'],
-                      callbackFn: function (code) {
-                        UI.mask('Signing in…');
-                        F.confirmOTPCode({
-                          code: String(code || '').trim(),
-                          success: function (authData) {
-                            UI.unmask();
-                            P.startFederatedSession(authData);
-                          },
-                          failure: fail,
-                        });
-                      },
-                    });
-                  },
-                });
-              },
-            });
           });
         },
       },
