@@ -58,7 +58,16 @@ export async function startAuthEmulator(projectId = 'demo-fieldforms'): Promise<
   let output = '';
   const child: ChildProcess = spawn(
     process.execPath,
-    [CLI, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
+    [
+      CLI,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
     {
       cwd: dir,
       env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },

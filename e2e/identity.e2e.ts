@@ -64,7 +64,10 @@ function call(page: Page, operation: string, options: Record<string, unknown>) {
   return page.evaluate(
     ([operation, options]) =>
       new Promise<{ kind: string; args: unknown[] }>((done) => {
-        const F = (window as unknown as W)._App.ux.Firebase as unknown as Record<string, (o: unknown) => void>;
+        const F = (window as unknown as W)._App.ux.Firebase as unknown as Record<
+          string,
+          (o: unknown) => void
+        >;
         F[operation]({
           ...options,
           success: (...args: unknown[]) => done({ kind: 'success', args: JSON.parse(JSON.stringify(args)) }),
@@ -82,7 +85,10 @@ async function signInWithTestToken(page: Page, provider: string, claims: Record<
       const F = (window as unknown as W)._App.ux.Firebase;
       const token = JSON.stringify(claims);
       F.signInStep = ({ sdk, providerName }) =>
-        sdk.signInWithCredential(providerName, provider === 'google' ? { idToken: token } : { accessToken: token });
+        sdk.signInWithCredential(
+          providerName,
+          provider === 'google' ? { idToken: token } : { accessToken: token },
+        );
     },
     [provider, claims] as const,
   );
@@ -103,31 +109,32 @@ describe('federated sign-in against the Auth emulator', () => {
     await initialize(page);
     const email = 'thandi@example.com';
     // Registration path: neither callback, a bubble, and nobody stays signed in.
-    await page.evaluate(
-      (email) => {
-        const w = window as unknown as { heard: string[] };
-        w.heard = [];
-        (window as unknown as W)._App.ux.Firebase.signInWithEmailAndPassword({
-          email,
-          password: 'secret-17',
-          success: () => w.heard.push('success'),
-          failure: () => w.heard.push('failure'),
-        });
-      },
-      email,
-    );
-    await expect.poll(() => page.locator('.bubble-notification').first().textContent()).toContain(
-      'Email verification sent. Please check your email',
-    );
+    await page.evaluate((email) => {
+      const w = window as unknown as { heard: string[] };
+      w.heard = [];
+      (window as unknown as W)._App.ux.Firebase.signInWithEmailAndPassword({
+        email,
+        password: 'secret-17',
+        success: () => w.heard.push('success'),
+        failure: () => w.heard.push('failure'),
+      });
+    }, email);
+    await expect
+      .poll(() => page.locator('.bubble-notification').first().textContent())
+      .toContain('Email verification sent. Please check your email');
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as W)._App.ux.Firebase.getCurrentUser() ?? null)).toBeNull();
+    expect(
+      await page.evaluate(() => (window as unknown as W)._App.ux.Firebase.getCurrentUser() ?? null),
+    ).toBeNull();
 
     const refused = await call(page, 'signInWithEmailAndPassword', { email, password: 'secret-17' });
     expect(refused).toEqual({
       kind: 'failure',
       args: [{ code: 'fbux/email-not-verified', message: 'user email not verified' }],
     });
-    expect(await page.evaluate(() => (window as unknown as W)._App.ux.Firebase.getCurrentUser() ?? null)).toBeNull();
+    expect(
+      await page.evaluate(() => (window as unknown as W)._App.ux.Firebase.getCurrentUser() ?? null),
+    ).toBeNull();
 
     const codes = await emulator.oobCodes();
     const verify = codes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
@@ -136,7 +143,12 @@ describe('federated sign-in against the Auth emulator', () => {
 
     const signedIn = await call(page, 'emailAndPasswordAuth', { email, password: 'secret-17' });
     expect(signedIn.kind).toBe('success');
-    expect(signedIn.args[0]).toMatchObject({ provider: 'emailandpassword', email, token: '', displayName: '' });
+    expect(signedIn.args[0]).toMatchObject({
+      provider: 'emailandpassword',
+      email,
+      token: '',
+      displayName: '',
+    });
     expect(signedIn.args[1]).toBe(true);
     const uid = (signedIn.args[0] as { uid: string }).uid;
     // Nobody at first, then only the verified sign-in: the refused and unregistered states never showed.
@@ -200,7 +212,9 @@ describe('federated sign-in against the Auth emulator', () => {
     await open(page);
     await initialize(page, 'local');
     await expect.poll(() => changes(page)).toEqual([uid]);
-    expect(await page.evaluate(() => (window as unknown as W)._App.ux.Firebase.getCurrentUser()?.email)).toBe('thandi.m@example.com');
+    expect(await page.evaluate(() => (window as unknown as W)._App.ux.Firebase.getCurrentUser()?.email)).toBe(
+      'thandi.m@example.com',
+    );
 
     expect((await call(page, 'signOut', {})).kind).toBe('success');
     await signInWithTestToken(page, 'facebook', {
@@ -227,27 +241,34 @@ describe('federated sign-in against the Auth emulator', () => {
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],
-  ])('the sample sign-in page offers Google and the phone, and Google signs in (%s)', async (name, viewport) => {
-    const { context, page } = await openContext(viewport);
-    await expect.poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: 'Sign in with your phone' }).isVisible()).toBe(true);
-    await settled(page);
-    await page.screenshot({ path: `e2e/artifacts/identity-sign-in-${name}.png` });
-    await initialize(page);
-    await signInWithTestToken(page, 'google', {
-      sub: 'google-lerato',
-      email: 'lerato@example.com',
-      email_verified: true,
-      name: 'Lerato Khumalo',
-      given_name: 'Lerato',
-      family_name: 'Khumalo',
-    });
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await expect.poll(() => page.locator('#homeGreeting').textContent()).toBe('Welcome, Lerato');
-    await settled(page);
-    await page.screenshot({ path: `e2e/artifacts/identity-home-${name}.png` });
-    await context.close();
-  });
+  ])(
+    'the sample sign-in page offers Google and the phone, and Google signs in (%s)',
+    async (name, viewport) => {
+      const { context, page } = await openContext(viewport);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isVisible())
+        .toBe(true);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Sign in with your phone' }).isVisible())
+        .toBe(true);
+      await settled(page);
+      await page.screenshot({ path: `e2e/artifacts/identity-sign-in-${name}.png` });
+      await initialize(page);
+      await signInWithTestToken(page, 'google', {
+        sub: 'google-lerato',
+        email: 'lerato@example.com',
+        email_verified: true,
+        name: 'Lerato Khumalo',
+        given_name: 'Lerato',
+        family_name: 'Khumalo',
+      });
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      await expect.poll(() => page.locator('#homeGreeting').textContent()).toBe('Welcome, Lerato');
+      await settled(page);
+      await page.screenshot({ path: `e2e/artifacts/identity-home-${name}.png` });
+      await context.close();
+    },
+  );
 
   it('no request left the loopback address', () => {
     expect(requested.length).toBeGreaterThan(0);

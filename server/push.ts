@@ -122,7 +122,11 @@ export class PushRegistry {
     const keys = this.vapidKeys();
     try {
       const reply = await this.send(subscription, JSON.stringify(message), {
-        vapidDetails: { subject: 'mailto:admin@localhost', publicKey: keys.publicKey, privateKey: keys.privateKey },
+        vapidDetails: {
+          subject: 'mailto:admin@localhost',
+          publicKey: keys.publicKey,
+          privateKey: keys.privateKey,
+        },
         timeout: SEND_TIMEOUT_MS,
         TTL: 3600,
         ...(options.agent ? { agent: options.agent as never } : {}),
@@ -130,7 +134,10 @@ export class PushRegistry {
       return { ok: true, status: reply.statusCode };
     } catch (error) {
       const e = error as { statusCode?: number; body?: string; message?: string };
-      return { ok: false, error: e.statusCode ? `The push service answered ${e.statusCode}.` : String(e.message) };
+      return {
+        ok: false,
+        error: e.statusCode ? `The push service answered ${e.statusCode}.` : String(e.message),
+      };
     }
   }
 }

@@ -22,7 +22,10 @@ export function firebaseSettings(env: NodeJS.ProcessEnv = process.env): Record<s
 }
 
 /** The settings file the client reads at boot, pointing every address at this server. */
-export function buildSettings(origin: string, extra: { pushPublicKey?: string } = {}): Record<string, unknown> {
+export function buildSettings(
+  origin: string,
+  extra: { pushPublicKey?: string } = {},
+): Record<string, unknown> {
   return {
     routingServiceUrl: origin + '/routing',
     defaultServiceUrl: origin + '/api',

@@ -55,10 +55,16 @@ const PERSISTENCE: Record<PersistenceKind, Persistence[]> = {
 let appCount = 0;
 
 /** Sets the service up with a configuration; the service's library arrived with this chunk. */
-export async function loadFirebaseSdk(config: IdentityConfig, persistence?: PersistenceKind): Promise<IdentitySdk> {
+export async function loadFirebaseSdk(
+  config: IdentityConfig,
+  persistence?: PersistenceKind,
+): Promise<IdentitySdk> {
   const { authEmulatorUrl, ...options } = config;
   // Each set-up gets its own app, so that a second `initialize` never meets the first one's state.
-  const app = initializeApp(options as FirebaseOptions, appCount++ === 0 ? undefined : `fieldforms-${appCount}`);
+  const app = initializeApp(
+    options as FirebaseOptions,
+    appCount++ === 0 ? undefined : `fieldforms-${appCount}`,
+  );
   const auth = initializeAuth(app, { persistence: PERSISTENCE[persistence ?? 'local'] });
   if (typeof authEmulatorUrl === 'string' && authEmulatorUrl) {
     connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
@@ -110,7 +116,10 @@ class FirebaseIdentity implements IdentitySdk {
 
   async signInWithPopup(provider: FederatedProvider): Promise<SignInOutcome> {
     const holder = provider as ProviderHolder;
-    return outcomeOf(await signInWithPopup(this.auth, holder.provider, browserPopupRedirectResolver), holder.name);
+    return outcomeOf(
+      await signInWithPopup(this.auth, holder.provider, browserPopupRedirectResolver),
+      holder.name,
+    );
   }
 
   signInWithRedirect(provider: FederatedProvider): Promise<void> {

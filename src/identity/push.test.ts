@@ -44,7 +44,10 @@ class FakePush implements PushPlugin {
   }
 }
 
-function setup(push: PushPlugin, reply: ServiceResult = { Success: true, Data: [{ PushNotificationRegistrationID: 'r1' }] }) {
+function setup(
+  push: PushPlugin,
+  reply: ServiceResult = { Success: true, Data: [{ PushNotificationRegistrationID: 'r1' }] },
+) {
   const calls: { name: string; params: Record<string, unknown> }[] = [];
   const alerts: [string, string][] = [];
   const host: PushHost = {
@@ -78,11 +81,21 @@ describe('_App.ux.PushNotifications', () => {
     expect(calls).toEqual([
       {
         name: 'PushNotification_register',
-        params: { prmPlatform: 'Android', prmUserIdentifier: 'thandi', prmAppIdentitifer: 'Quokka2', prmToken: 'token-1' },
+        params: {
+          prmPlatform: 'Android',
+          prmUserIdentifier: 'thandi',
+          prmAppIdentitifer: 'Quokka2',
+          prmToken: 'token-1',
+        },
       },
       {
         name: 'PushNotification_register',
-        params: { prmPlatform: 'Android', prmUserIdentifier: 'thandi', prmAppIdentitifer: 'Quokka2', prmToken: 'token-2' },
+        params: {
+          prmPlatform: 'Android',
+          prmUserIdentifier: 'thandi',
+          prmAppIdentitifer: 'Quokka2',
+          prmToken: 'token-2',
+        },
       },
     ]);
     expect(success).toHaveBeenCalledWith({ PushNotificationRegistrationID: 'r1' });
@@ -102,7 +115,11 @@ describe('_App.ux.PushNotifications', () => {
       LastErrorDescription: 'There is no push registration "r9".',
     });
     const success = vi.fn();
-    notifications.deregister({ PushNotificationRegistrationID: 'r9', FirebasePluginUnregisterResponse: 'OK', success });
+    notifications.deregister({
+      PushNotificationRegistrationID: 'r9',
+      FirebasePluginUnregisterResponse: 'OK',
+      success,
+    });
     expect(calls[0]).toEqual({
       name: 'PushNotification_deRegister',
       params: { prmPushNotificationRegistrationID: 'r9', prmFirebasePluginUnregisterResponse: 'OK' },
@@ -142,7 +159,9 @@ describe('_App.ux.QuickActions', () => {
     const quick = new QuickActions(plugin);
     quick.quickActions = [{ type: 'NewInspection', title: 'New inspection' }];
     quick.quickActions = [];
-    expect(quick.quickActions).toEqual([{ type: 'NewInspection', title: 'New inspection', subtitle: '', iconType: '' }]);
+    expect(quick.quickActions).toEqual([
+      { type: 'NewInspection', title: 'New inspection', subtitle: '', iconType: '' },
+    ]);
     expect(configure).not.toHaveBeenCalled();
     expect(quick.version).toBe(4.08);
   });
@@ -158,7 +177,9 @@ describe('_App.ux.QuickActions', () => {
     const tap = vi.fn();
     quick.actionTap = tap;
     quick.actionTap = tap;
-    expect(tap.mock.calls).toEqual([[{ type: 'NewInspection', title: 'New inspection', subtitle: '', iconType: 'Add' }]]);
+    expect(tap.mock.calls).toEqual([
+      [{ type: 'NewInspection', title: 'New inspection', subtitle: '', iconType: 'Add' }],
+    ]);
     expect(replaced).toEqual(['https://app.test/?x=1']);
   });
 });

@@ -128,7 +128,8 @@ export class PushNotifications extends Observable {
       this.host.alert('Error', String(result.LastErrorDescription ?? ''));
       return;
     }
-    if (typeof options.success === 'function') options.success.call(options.scope ?? options, firstRow(result.Data));
+    if (typeof options.success === 'function')
+      options.success.call(options.scope ?? options, firstRow(result.Data));
   }
 }
 

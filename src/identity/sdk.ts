@@ -94,4 +94,7 @@ export interface IdentityConfig {
 }
 
 /** Sets the identity service up; the library itself is loaded by the first call. */
-export type IdentitySdkLoader = (config: IdentityConfig, persistence?: PersistenceKind) => Promise<IdentitySdk>;
+export type IdentitySdkLoader = (
+  config: IdentityConfig,
+  persistence?: PersistenceKind,
+) => Promise<IdentitySdk>;

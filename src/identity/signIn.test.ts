@@ -42,7 +42,8 @@ class FakeIdentity implements IdentitySdk {
   async signInWithEmailAndPassword(email: string, password: string): Promise<SignInOutcome> {
     const account = this.accounts.get(email);
     if (!account) throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
-    if (account.password !== password) throw Object.assign(new Error('wrong'), { code: 'auth/wrong-password' });
+    if (account.password !== password)
+      throw Object.assign(new Error('wrong'), { code: 'auth/wrong-password' });
     this.change(account.user);
     return { user: account.user, result: { user: account.user } };
   }
@@ -177,7 +178,8 @@ describe('_App.ux.Firebase', () => {
 
   it('a dependency that cannot load is kept in lastError and set-up still goes on', async () => {
     const { firebase, host } = setup();
-    host.loadScript = (url, done) => done(url.includes('evil') ? 'Scripts from https://evil.test are not allowed.' : undefined);
+    host.loadScript = (url, done) =>
+      done(url.includes('evil') ? 'Scripts from https://evil.test are not allowed.' : undefined);
     firebase.dependencies = ['https://evil.test/sdk.js', 'https://never.test/after.js'];
     const loaded: string[] = [];
     const original = host.loadScript;
@@ -226,7 +228,10 @@ describe('_App.ux.Firebase', () => {
     const failure = vi.fn(() => (signedInWhenTold = firebase.getCurrentUser()));
     firebase.signInWithEmailAndPassword({ email: 'late@example.com', password: 'pw', failure });
     await vi.runAllTimersAsync();
-    expect(failure).toHaveBeenCalledWith({ code: 'fbux/email-not-verified', message: 'user email not verified' });
+    expect(failure).toHaveBeenCalledWith({
+      code: 'fbux/email-not-verified',
+      message: 'user email not verified',
+    });
     expect(signedInWhenTold).toBeUndefined();
     expect(changes).toEqual([undefined]);
   });
@@ -248,7 +253,11 @@ describe('_App.ux.Firebase', () => {
 
   it('authenticate with "Google" in capitals asks for the account picker and reports the provider in lower case', async () => {
     const { firebase, sdk } = await initialized();
-    const step = vi.fn(async () => ({ user: sdk.userFor('g@example.com', true), accessToken: 'tok', result: {} }));
+    const step = vi.fn(async () => ({
+      user: sdk.userFor('g@example.com', true),
+      accessToken: 'tok',
+      result: {},
+    }));
     firebase.signInStep = step;
     const success = vi.fn();
     firebase.authenticate({ providerDescription: 'Google', success });

@@ -140,7 +140,8 @@ export class FirebaseSignIn extends Observable {
   /** Loads the dependencies, sets the service up and calls `ready` 300 ms later. */
   initialize(config?: IdentityConfig, ready?: () => void): void {
     if (this.sdk || this.settingUp) {
-      if (typeof ready === 'function') this.host.setTimeout(() => this.invoke(ready, undefined), READY_DELAY_MS);
+      if (typeof ready === 'function')
+        this.host.setTimeout(() => this.invoke(ready, undefined), READY_DELAY_MS);
       return;
     }
     this.settingUp = true;
@@ -151,7 +152,8 @@ export class FirebaseSignIn extends Observable {
         .then((sdk) => {
           this.sdk = sdk;
           sdk.onAuthStateChanged((user) => this.userChanged(user));
-          if (typeof ready === 'function') this.host.setTimeout(() => this.invoke(ready, undefined), READY_DELAY_MS);
+          if (typeof ready === 'function')
+            this.host.setTimeout(() => this.invoke(ready, undefined), READY_DELAY_MS);
         })
         .catch((error: unknown) => {
           this.lastError = error instanceof Error ? error.message : String(error);
@@ -190,7 +192,8 @@ export class FirebaseSignIn extends Observable {
     const description = String(options.providerDescription ?? '');
     const name = description.toLowerCase() as ProviderName;
     const sdk = this.sdk;
-    if (!sdk) return this.invoke(options.failure, options, providerFailure(NOT_SET_UP, 'Sign-in is not set up yet.'));
+    if (!sdk)
+      return this.invoke(options.failure, options, providerFailure(NOT_SET_UP, 'Sign-in is not set up yet.'));
     if (!PROVIDERS.includes(name))
       return this.invoke(
         options.failure,
@@ -235,7 +238,8 @@ export class FirebaseSignIn extends Observable {
   /** Asks for a one-time code for a telephone number, guarded by an invisible challenge widget. */
   phoneNumberAuth(options: PhoneNumberAuthOptions = {}): void {
     const sdk = this.sdk;
-    if (!sdk) return this.invoke(options.OPTError, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
+    if (!sdk)
+      return this.invoke(options.OPTError, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
     try {
       this.challenge?.clear();
     } catch (error) {
@@ -266,7 +270,11 @@ export class FirebaseSignIn extends Observable {
   confirmOTPCode(options: Callbacks & { code?: string } = {}): void {
     const pending = this.lastPhoneAuthOTPResult;
     if (!pending)
-      return this.invoke(options.failure, options, signInError('fbux/no-pending-code', 'No code was asked for.'));
+      return this.invoke(
+        options.failure,
+        options,
+        signInError('fbux/no-pending-code', 'No code was asked for.'),
+      );
     pending
       .confirm(String(options.code ?? ''))
       .then((outcome) => {
@@ -288,7 +296,12 @@ export class FirebaseSignIn extends Observable {
           user: user ?? userOfResult(result),
           result,
         };
-        this.invoke(options.success, options, buildAuthData(outcome, 'emailandpassword'), outcome.user.emailVerified);
+        this.invoke(
+          options.success,
+          options,
+          buildAuthData(outcome, 'emailandpassword'),
+          outcome.user.emailVerified,
+        );
       }) as Callback,
       failure: ((error: SignInError) => this.invoke(options.failure, options, error)) as Callback,
     });
@@ -297,7 +310,8 @@ export class FirebaseSignIn extends Observable {
   /** Signs in with e-mail and password; an unknown address is registered instead. */
   signInWithEmailAndPassword(options: EmailOptions = {}): void {
     const sdk = this.sdk;
-    if (!sdk) return this.invoke(options.failure, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
+    if (!sdk)
+      return this.invoke(options.failure, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
     this.hold();
     sdk
       .signInWithEmailAndPassword(String(options.email ?? ''), String(options.password ?? ''))
@@ -323,7 +337,8 @@ export class FirebaseSignIn extends Observable {
   /** Creates the account and sends its verification e-mail; the user signs in after verifying. */
   registerWithEmailAndPassword(options: EmailOptions = {}): void {
     const sdk = this.sdk;
-    if (!sdk) return this.invoke(options.failure, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
+    if (!sdk)
+      return this.invoke(options.failure, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
     this.hold();
     sdk
       .createUserWithEmailAndPassword(String(options.email ?? ''), String(options.password ?? ''))
@@ -360,7 +375,8 @@ export class FirebaseSignIn extends Observable {
   /** Signs out of the service. */
   signOut(options: Callbacks = {}): void {
     const sdk = this.sdk;
-    if (!sdk) return this.invoke(options.failure, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
+    if (!sdk)
+      return this.invoke(options.failure, options, signInError(NOT_SET_UP, 'Sign-in is not set up yet.'));
     sdk
       .signOut()
       .then(() => this.invoke(options.success, options))
@@ -435,7 +451,11 @@ export class FirebaseSignIn extends Observable {
     };
   }
 
-  private invoke(fn: Callback | undefined, options: { scope?: unknown } | undefined, ...args: unknown[]): void {
+  private invoke(
+    fn: Callback | undefined,
+    options: { scope?: unknown } | undefined,
+    ...args: unknown[]
+  ): void {
     if (typeof fn !== 'function') return;
     try {
       (fn as (...a: unknown[]) => unknown).apply(options?.scope ?? options, args);

@@ -11,7 +11,8 @@ export const pushContract: Contract<PushPlugin> = [
       await pair.settled;
       await nextTask();
       check(pair.calls.length === 1, `expected one answer, got ${pair.calls.length}`);
-      if (pair.calls[0].kind === 'failure') check(typeof pair.calls[0].args[0] === 'string', 'a reason as text');
+      if (pair.calls[0].kind === 'failure')
+        check(typeof pair.calls[0].args[0] === 'string', 'a reason as text');
     },
   },
   {
