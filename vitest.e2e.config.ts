@@ -9,7 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
-    // No retries: a test that fails once is a fault to fix.
+    // Never retried: a test that fails once is a fault to fix.
     retry: 0,
     maxWorkers: 4,
   },

@@ -32,7 +32,12 @@ describe('sign-in and encoded calls in the browser', () => {
     expect(held.token).not.toBe('');
     expect(held.alphabet).toHaveLength(93);
 
-    const sent = page.waitForRequest((r: Request) => r.url().endsWith('/ARBOR_ExecuteService'));
+    // The app makes calls of its own (connection checks); wait for this one by what it carries.
+    const sent = page.waitForRequest((r: Request) => {
+      if (!r.url().endsWith('/ARBOR_ExecuteService')) return false;
+      const d = (JSON.parse(r.postData() ?? '{}') as { d?: string }).d;
+      return typeof d === 'string' && decodeText(d, held.alphabet).includes('"Branch_list"');
+    });
     const answer = await page.evaluate(() =>
       (window as any)._ARBOR.callService({ ServiceCall: 'Branch_list', InputParams: { prmNote: "it's" } }),
     );
