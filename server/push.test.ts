@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from './app';
 import { loadVapidKeys, PushRegistry } from './push';
 import { ServiceRegistry, type ServiceCall } from './services/registry';
 import { firebaseSettings } from './settings';
@@ -124,5 +125,37 @@ describe('push registrations', () => {
       projectId: 'demo-fieldforms',
       authEmulatorUrl: 'http://127.0.0.1:9099',
     });
+  });
+});
+
+describe('push on the admin page and in the settings', () => {
+  it('lists registrations without their tokens, refuses a test send without the token, and hands out the public key', async () => {
+    const server = createServer({ distDir: '/nonexistent', dataDir: folder() });
+    await server.services.get('PushNotification_register')!(
+      call({ prmUserIdentifier: 'inspector', prmPlatform: 'Web', prmToken: subscription }),
+    );
+    const base = 'http://127.0.0.1';
+    const listed = (await (await server.app.request(base + '/admin/push')).json()) as Record<
+      string,
+      unknown
+    >[];
+    expect(listed).toEqual([expect.objectContaining({ UserIdentifier: 'inspector', Platform: 'Web' })]);
+    expect(listed[0]).not.toHaveProperty('Token');
+    const page = await (await server.app.request(base + '/admin')).text();
+    expect(page).toContain('1 push registrations');
+    expect(page).toContain('Send test notification');
+    expect(page).not.toContain('tBHItJI5svbpez7KI4CCXg');
+
+    const refused = await server.app.request(base + '/admin/push/test', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: listed[0].PushNotificationRegistrationID }),
+    });
+    expect(refused.status).toBe(403);
+
+    const settings = (await (await server.app.request(base + '/settings.json')).json()) as {
+      pushPublicKey: string;
+    };
+    expect(settings.pushPublicKey).toBe(server.push.vapidKeys().publicKey);
   });
 });
