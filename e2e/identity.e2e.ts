@@ -270,6 +270,28 @@ describe('federated sign-in against the Auth emulator', () => {
     },
   );
 
+  it('the sample signs in with your phone: number, the code sent by SMS, then Home', async () => {
+    const { context, page } = await openContext();
+    const phoneNumber = '+27825550199';
+    await page.getByRole('button', { name: 'Sign in with your phone' }).click();
+    await page.locator('.x-msgbox-input').fill(phoneNumber);
+    await page.locator('.x-msgbox .x-button').filter({ hasText: 'Send code' }).click();
+    await expect
+      .poll(async () => (await emulator.verificationCodes()).some((c) => c.phoneNumber === phoneNumber))
+      .toBe(true);
+    const code = (await emulator.verificationCodes()).find((c) => c.phoneNumber === phoneNumber)!.code;
+    await expect
+      .poll(() => page.locator('.x-msgbox-message').textContent())
+      .toBe('The code we sent you by SMS');
+    await page.locator('.x-msgbox-input').fill(code);
+    await page
+      .locator('.x-msgbox .x-button')
+      .filter({ hasText: /^Sign in$/ })
+      .click();
+    await expect.poll(() => page.locator('#homeGreeting').textContent()).toBe('Welcome, ' + phoneNumber);
+    await context.close();
+  });
+
   it('no request left the loopback address', () => {
     expect(requested.length).toBeGreaterThan(0);
     const outside = requested.filter((url) => {
