@@ -11,14 +11,39 @@ const devPages = Object.fromEntries(
     .map((name) => [`dev/${name.replace(/\.html$/, '')}`, resolve(import.meta.dirname, 'dev', name)]),
 );
 
+const clientEntry = resolve(import.meta.dirname, 'src/app/main.ts');
+
+// Whether the client's entry imports a module, directly or not. Code only the dev pages use stays
+// out of the client's chunk.
+function reachesClient(
+  id: string,
+  getModuleInfo: (id: string) => { importers: readonly string[] } | null,
+  seen = new Set<string>(),
+): boolean {
+  if (id === clientEntry) return true;
+  if (seen.has(id)) return false;
+  seen.add(id);
+  return (getModuleInfo(id)?.importers ?? []).some((by) => reachesClient(by, getModuleInfo, seen));
+}
+
 export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // Chromium supports module preloading itself; the polyfill would be one more request.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...devPages },
+      output: {
+        // The client's code is one chunk beside the small entry, not a dozen split along the lines the
+        // dev pages share: on a slow link every extra file costs a round trip, and one larger file
+        // also compresses better than many small ones.
+        manualChunks(id, { getModuleInfo }) {
+          return id !== clientEntry && reachesClient(id, getModuleInfo) ? 'app' : undefined;
+        },
+      },
     },
   },
   plugins: [serviceWorkerPlugin()],

@@ -2,9 +2,10 @@
 // FormsCache and script engine, AppCache held in memory), in Node and in Chromium. Each restore
 // is given as a ratio to a plain JSON.parse of the same cached text, the floor that any restore
 // pays: the first restore in a fresh page (what a start pays; aim for 800 pages: at most 4x) and
-// the warm figure after two warm-up runs.
+// the warm figure after two warm-up runs. In Chromium the first restore is the median of several
+// fresh pages.
 import { runFormsCacheBench, type FormsCacheBenchResult } from '../dev/bench-forms';
-import { openBenchPage } from './browser';
+import { median, openBenchPage } from './browser';
 
 function report(where: string, r: FormsCacheBenchResult): void {
   console.log(
@@ -12,7 +13,7 @@ function report(where: string, r: FormsCacheBenchResult): void {
   );
   console.log(`  save (serialise, SHA-256, saveBatch): median ${r.saveMs.toFixed(1)} ms`);
   console.log(
-    `  first restore (select, SHA-256 check, read back through the script engine): ${r.firstRestoreMs.toFixed(1)} ms; ` +
+    `  first restore (select, SHA-256 check, read back through the script engine), median: ${r.firstRestoreMs.toFixed(1)} ms; ` +
       `/ JSON.parse ${(r.firstRestoreMs / r.parseMs).toFixed(1)}x` +
       (r.pages >= 800 ? ' (aim <= 4x)' : ''),
   );
@@ -22,19 +23,29 @@ function report(where: string, r: FormsCacheBenchResult): void {
 
 for (const pages of [200, 800]) report('Node', await runFormsCacheBench(() => performance.now(), { pages }));
 
-for (const pages of [200, 800]) {
-  // A fresh page for each size, so that its first restore is a real first one.
+/** Fresh pages whose first restores give the median; one restore per page is all a page has. */
+const FRESH_PAGES = 5;
+
+async function inFreshPage(pages: number, runs?: number): Promise<FormsCacheBenchResult> {
   const bench = await openBenchPage('/dev/bench-forms.html');
   try {
     await bench.page.waitForFunction(() => typeof (window as any).runFormsCacheBench === 'function');
-    report(
-      'Chromium',
-      await bench.page.evaluate(
-        (n) => (window as any).runFormsCacheBench(n) as Promise<FormsCacheBenchResult>,
-        pages,
-      ),
+    return await bench.page.evaluate(
+      ([n, r]) => (window as any).runFormsCacheBench(n, r) as Promise<FormsCacheBenchResult>,
+      [pages, runs] as const,
     );
   } finally {
     await bench.close();
   }
+}
+
+for (const pages of [200, 800]) {
+  const result = await inFreshPage(pages);
+  const firsts = [result.firstRestoreMs];
+  for (let n = 1; n < FRESH_PAGES; n++) firsts.push((await inFreshPage(pages, 1)).firstRestoreMs);
+  const sorted = [...firsts].sort((a, b) => a - b);
+  report('Chromium', { ...result, firstRestoreMs: median(firsts) });
+  console.log(
+    `  first restores of ${FRESH_PAGES} fresh pages: ${sorted.map((ms) => ms.toFixed(1)).join(', ')} ms`,
+  );
 }

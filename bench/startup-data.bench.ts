@@ -2,7 +2,8 @@
 // start (host page from the service worker, forms from the cache table) of a profile that holds
 // 0, 10,000 or 50,000 stored questions, and of one whose cached collection has the sample pages
 // plus 0, 200 or 800 more. Floors: the same profile with nothing added (aims: 50,000 questions at
-// most 1.2x, 800 pages at most 1.5x), and the static page of the same bundle (aim: at most 3x).
+// most 1.2x, 800 pages at most 1.5x), and the static page of the same bundle,
+// started in turns with the plain profile after warm-up starts (aim: at most 3x).
 // BENCH_DIST=<dir> serves another build (e.g. an older one, for before-and-after figures).
 import { serve, type ServerType } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -10,6 +11,9 @@ import { createServer } from '../server/app';
 import { launchBenchChromium, median } from './browser';
 
 const RUNS = 7;
+/** Starts of the loopback comparison: not counted, then counted in turns with the floor. */
+const WARM_UP = 3;
+const PAIRS = 21;
 const VIEWPORT = { width: 390, height: 844 };
 
 const server = createServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {});
@@ -121,8 +125,11 @@ async function addPages(page: Page, count: number): Promise<void> {
   }
 }
 
-/** Median warm start of a profile prepared by `prepare` after its first start. */
-async function warm(prepare: (page: Page) => Promise<void>, path = '/'): Promise<number> {
+/** A profile prepared by `prepare` after its first start, ready for warm starts. */
+async function prepared(
+  prepare: (page: Page) => Promise<void>,
+  path = '/',
+): Promise<{ start(): Promise<number>; close(): Promise<void> }> {
   const { context, page } = await fresh();
   try {
     await start(page, path);
@@ -133,17 +140,56 @@ async function warm(prepare: (page: Page) => Promise<void>, path = '/'): Promise
     await prepare(page);
     // One start after the change settles the caches; then the measured ones.
     await start(page, path);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { start: () => start(page, path), close: () => context.close() };
+}
+
+/** Median warm start of a profile prepared by `prepare` after its first start. */
+async function warm(prepare: (page: Page) => Promise<void>, path = '/'): Promise<number> {
+  const profile = await prepared(prepare, path);
+  try {
     const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await start(page, path));
+    for (let run = 0; run < RUNS; run++) times.push(await profile.start());
     return median(times);
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
-const none = async () => {};
+/**
+ * Warm start of the plain profile against the static page, started in turns so that both meet the
+ * same load on the machine; a few starts of each warm the browser up first and are not counted.
+ */
+async function againstFloor(): Promise<{ app: number[]; floor: number[]; ratios: number[] }> {
+  const app = await prepared(none);
+  const floor = await prepared(none, '/dev/bench-startup.html');
+  try {
+    for (let run = 0; run < WARM_UP; run++) {
+      await floor.start();
+      await app.start();
+    }
+    const result = { app: [] as number[], floor: [] as number[], ratios: [] as number[] };
+    for (let run = 0; run < PAIRS; run++) {
+      const f = await floor.start();
+      const a = await app.start();
+      result.floor.push(f);
+      result.app.push(a);
+      result.ratios.push(a / f);
+    }
+    return result;
+  } finally {
+    await app.close();
+    await floor.close();
+  }
+}
+
+async function none(): Promise<void> {}
+
 try {
-  const floor = await warm(none, '/dev/bench-startup.html');
+  const loopback = await againstFloor();
   const questions: [number, number][] = [];
   for (const count of [0, 10000, 50000]) questions.push([count, await warm((p) => addQuestions(p, count))]);
   const pages: [number, number][] = [];
@@ -163,8 +209,16 @@ try {
       `  sample collection + ${count} pages: ${ms.toFixed(1)} ms; / sample alone ${(ms / p0).toFixed(2)}x` +
         (count === 800 ? ' (aim <= 1.5x)' : ''),
     );
+  const [app, floor] = [median(loopback.app), median(loopback.floor)];
+  const spread = (values: number[]) =>
+    `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)} ms`;
   console.log(
-    `  floor, static page of the same bundle: ${floor.toFixed(1)} ms; warm start / floor ${(q0 / floor).toFixed(2)}x (aim <= 3x)`,
+    `  warm start against the static page of the same bundle, ${PAIRS} starts each in turns after ${WARM_UP} warm-up starts:`,
+  );
+  console.log(`    warm start: median ${app.toFixed(1)} ms (${spread(loopback.app)})`);
+  console.log(`    floor, static page: median ${floor.toFixed(1)} ms (${spread(loopback.floor)})`);
+  console.log(
+    `    warm start / floor ${(app / floor).toFixed(2)}x; median of the paired ratios ${median(loopback.ratios).toFixed(2)}x (aim <= 3x)`,
   );
 } finally {
   await browser.close();

@@ -201,6 +201,6 @@ export async function runFormsCacheBench(
 
 // In the benchmark page the runner waits on the window for the Chromium half.
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  (window as unknown as Record<string, unknown>).runFormsCacheBench = (pages?: number) =>
-    runFormsCacheBench(() => performance.now(), { pages });
+  (window as unknown as Record<string, unknown>).runFormsCacheBench = (pages?: number, runs?: number) =>
+    runFormsCacheBench(() => performance.now(), { pages, runs });
 }

@@ -117,6 +117,22 @@ describe('start-up in a real browser', () => {
     expect(box!.width).toBeGreaterThan(200);
   });
 
+  it('bundle split into a dozen files: a first start fetches its code as three files, all named by the host page', async () => {
+    const { page } = await freshProfile(PHONE);
+    const assets: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/assets/')) assets.push(path);
+    });
+    await firstStart(page);
+    const host = await (await fetch(backEnd.url + '/')).text();
+    // On a slow link each file beyond what the connections fetch side by side costs a round trip.
+    expect(assets.filter((p) => p.endsWith('.js')).length).toBe(2);
+    expect(assets.filter((p) => p.endsWith('.css')).length).toBe(1);
+    // Named by the page, so none waits for another to arrive and run before it is asked for.
+    for (const path of assets) expect(host).toContain(path);
+  });
+
   it('shows the "Controllers endpoint" alert on a first start without routing, and reloads on dismissal', async () => {
     await admin('/admin/faults', 'POST', { mode: 'drop', service: 'APPURLConfig_read_byContext' });
     for (const [viewport, name] of [

@@ -174,10 +174,18 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 
 // Static files are compressed once and kept, so they get the stronger settings; replies are
 // compressed per request and get quick ones.
+/** Brotli quality: the strongest for the bundle (about 7% smaller than 9, some 200 ms once per
+ * file); 9 for larger files such as the SQL engine, where 11 takes seconds; quick for replies. */
+export function brotliQuality(size: number, kind: 'static' | 'reply'): number {
+  if (kind === 'reply') return 4;
+  return size <= MAX_STRONGEST ? 11 : 9;
+}
+const MAX_STRONGEST = 512 * 1024;
+
 function compress(body: Buffer, encoding: 'br' | 'gzip', kind: 'static' | 'reply'): Promise<Buffer> {
   if (encoding === 'br') {
     const params = {
-      [constants.BROTLI_PARAM_QUALITY]: kind === 'static' ? 9 : 4,
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length, kind),
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     };
     return kind === 'reply' && body.length < 256 * 1024

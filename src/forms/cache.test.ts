@@ -47,7 +47,7 @@ class MemoryTable implements CacheTable {
   };
 }
 
-function setup(files: Record<string, [number, string, string?]> = {}) {
+function setup(files: Record<string, [number, string, string?]> = {}, scripts: ScriptRunner = runner) {
   const table = new MemoryTable();
   const sink = new MemoryLogSink();
   const alerts: [string, string][] = [];
@@ -60,7 +60,7 @@ function setup(files: Record<string, [number, string, string?]> = {}) {
     settings,
     log: new DiagnosticLog(sink),
     table: () => table,
-    scripts: runner,
+    scripts,
     fetchText: (address, done) => {
       const [status, text, finalAddress] = files[address] ?? [404, ''];
       setTimeout(() => done(status, text, finalAddress ?? address), 1);
@@ -293,6 +293,28 @@ describe('save and restore', () => {
       expect(failure).toHaveBeenCalledWith('No cached FormsCollection found for Quokka2'),
     );
     expect(ok).not.toHaveBeenCalled();
+    expect((globalThis as any).__ran).toBe(false);
+  });
+
+  // The text is parsed while its digest is computed: nothing of it may be compiled before the check.
+  it.each([
+    [
+      'runs when compiled',
+      (text: string) => text.replace(/(function ?\(\) ?\{[^}]*\})/, '$1(globalThis.__ran = true)'),
+    ],
+    ['is not JSON', (text: string) => text.slice(0, -1)],
+  ])('a tampered record whose text %s counts as absent, and none of it runs', async (_case, tamper) => {
+    const { cache, table } = setup({}, engineScriptRunner(globals));
+    cache.saveFormsCollectionToCache(collection(), 'x', 'StartupScript');
+    await roundTrip(table);
+    (globalThis as any).__ran = false;
+    const original = table.rows[0].CacheValue;
+    table.rows[0].CacheValue = tamper(original);
+    expect(table.rows[0].CacheValue).not.toBe(original);
+    const failure = vi.fn();
+    cache.loadFormsCollectionFromCache(vi.fn(), failure);
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
+    expect(failure).toHaveBeenCalledWith('No cached FormsCollection found for Quokka2');
     expect((globalThis as any).__ran).toBe(false);
   });
 

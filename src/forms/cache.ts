@@ -3,7 +3,14 @@ import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { FormsCollection, FormsState } from './collection';
 import { scriptAddressProblem } from './origins';
-import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
+import {
+  compileParsed,
+  jsHandlersList,
+  parseCached,
+  readBack,
+  serialize,
+  type ParsedCache,
+} from './serialize';
 
 /** The parts of the `AppCache` table store the cache uses. */
 export interface CacheTable {
@@ -62,6 +69,9 @@ export interface FormsCacheHost {
   /** Hex SHA-256 of a text. */
   digest(text: string): Promise<string>;
 }
+
+/** A forms record's text parsed ahead of its integrity check, or why it could not be. */
+type ParsedAhead = { parsed: ParsedCache } | { error: unknown };
 
 /** Time a forms script has to define its collection. */
 export const SCRIPT_WATCHDOG_MS = 10000;
@@ -172,13 +182,39 @@ export class FormsCache {
         { property: 'CacheKey', value: 'JSContent_', exactMatch: false },
       ],
       success: (result) => {
-        void this.verified(result.Data ?? []).then((records) => this.restore(records, onSuccess, onFailure));
+        const records = result.Data ?? [];
+        const checks = this.digestChecks(records);
+        // Parsing runs no code, so it goes ahead while the digests are computed; nothing is
+        // compiled before its record passed the check.
+        const ahead = this.parseAhead(records);
+        void checks.then((passed) => this.restore(this.keep(records, passed), ahead, onSuccess, onFailure));
       },
       failure: (result) => onFailure?.(result.Message),
     });
   }
 
-  private restore(records: CacheRow[], onSuccess?: () => void, onFailure?: (text: string) => void): void {
+  /** Each forms record's text parsed (or the parse error), where the engine compiles in batches. */
+  private parseAhead(records: CacheRow[]): Map<CacheRow, ParsedAhead> {
+    const ahead = new Map<CacheRow, ParsedAhead>();
+    if (!this.host.scripts.evaluateAll) return ahead;
+    for (const record of records) {
+      if (typeof record.CacheValue !== 'string' || !String(record.CacheKey).startsWith('JSContent_'))
+        continue;
+      try {
+        ahead.set(record, { parsed: parseCached(record.CacheValue) });
+      } catch (error) {
+        ahead.set(record, { error });
+      }
+    }
+    return ahead;
+  }
+
+  private restore(
+    records: CacheRow[],
+    ahead: Map<CacheRow, ParsedAhead>,
+    onSuccess?: () => void,
+    onFailure?: (text: string) => void,
+  ): void {
     const { host } = this;
     const state = host.state;
     records = records.filter((r) => String(r.CacheKey).startsWith('JSContent_'));
@@ -196,7 +232,7 @@ export class FormsCache {
       return;
     }
     try {
-      state.PageConfig = this.readCached(startup.CacheValue as string) as FormsCollection | undefined;
+      state.PageConfig = this.readCached(startup, ahead.get(startup)) as FormsCollection | undefined;
     } catch (error) {
       onFailure?.(errorText(error));
       return;
@@ -225,7 +261,7 @@ export class FormsCache {
       try {
         // Verified rows hold text; a restored collection that is not a record fails here, as a failure.
         (state.PageConfig as FormsCollection)[String(record.CacheKey).slice('JSContent_'.length)] =
-          this.readCached(record.CacheValue as string);
+          this.readCached(record, ahead.get(record));
       } catch (error) {
         onFailure?.(errorText(error));
         return;
@@ -234,11 +270,14 @@ export class FormsCache {
     onSuccess?.();
   }
 
-  /** A cached text read back, its handlers compiled together where the engine can. */
-  private readCached(text: string): unknown {
+  /** A cached record's text read back, its handlers compiled together where the engine can. */
+  private readCached(record: CacheRow, ahead: ParsedAhead | undefined): unknown {
     const scripts = this.host.scripts;
-    if (scripts.evaluateAll) return readBackAll(text, (sources) => scripts.evaluateAll!(sources));
-    return readBack(text, (s) => scripts.evaluate(s));
+    const text = record.CacheValue as string;
+    if (!scripts.evaluateAll) return readBack(text, (s) => scripts.evaluate(s));
+    const parsed = ahead ?? { parsed: parseCached(text) };
+    if ('error' in parsed) throw parsed.error;
+    return compileParsed(parsed.parsed, (sources) => scripts.evaluateAll!(sources));
   }
 
   /** Downloads a style sheet, applies it, caches it and remembers its address. */
@@ -320,12 +359,20 @@ export class FormsCache {
 
   /** Records whose stored digest matches their text; the others count as absent. */
   private async verified(records: CacheRow[]): Promise<CacheRow[]> {
-    const checks = await Promise.all(
+    return this.keep(records, await this.digestChecks(records));
+  }
+
+  /** Whether each record's stored digest matches its text; the digests start at once. */
+  private digestChecks(records: CacheRow[]): Promise<boolean[]> {
+    return Promise.all(
       records.map(
         async (r) =>
           typeof r.CacheValue === 'string' && r.CacheDigest === (await this.host.digest(r.CacheValue)),
       ),
     );
+  }
+
+  private keep(records: CacheRow[], checks: boolean[]): CacheRow[] {
     const kept = records.filter((_r, i) => checks[i]);
     if (kept.length < records.length) {
       this.host.log.warn(

@@ -39,19 +39,31 @@ export function readBack(text: string, evaluate: Evaluate): unknown {
 /** Turns many function sources into functions at once; throws on the first that is not one. */
 export type EvaluateAll = (sources: string[]) => unknown[];
 
+/** A cached text parsed, its function texts found but not yet compiled. */
+export interface ParsedCache {
+  value: unknown;
+  sources: string[];
+  places: [holder: Record<string | number, unknown>, key: string | number][];
+}
+
 /**
- * `readBack` with every function source of the text compiled together: the texts are gathered
- * in a walk over the parsed value (cheaper than a reviver) and put in place afterwards.
+ * The data half of `readBackAll`: parses the text and gathers its function texts in a walk over
+ * the parsed value (cheaper than a reviver). Runs no code, so it may go ahead of an integrity check.
  */
-export function readBackAll(text: string, evaluateAll: EvaluateAll): unknown {
+export function parseCached(text: string): ParsedCache {
   const parsed: unknown = JSON.parse(text);
-  if (parsed === null) return undefined;
-  if (isFunctionText(parsed)) return checked(evaluateAll([parsed])[0], parsed);
-  if (typeof parsed !== 'object') return parsed;
   const sources: string[] = [];
-  const places: [holder: Record<string | number, unknown>, key: string | number][] = [];
-  gather(parsed as Record<string, unknown>, sources, places);
-  if (sources.length === 0) return parsed;
+  const places: ParsedCache['places'] = [];
+  if (parsed !== null && typeof parsed === 'object')
+    gather(parsed as Record<string, unknown>, sources, places);
+  return { value: parsed, sources, places };
+}
+
+/** The code half of `readBackAll`: compiles the gathered texts together and puts them in place. */
+export function compileParsed({ value, sources, places }: ParsedCache, evaluateAll: EvaluateAll): unknown {
+  if (value === null) return undefined;
+  if (isFunctionText(value)) return checked(evaluateAll([value])[0], value);
+  if (sources.length === 0) return value;
   const fns = evaluateAll(sources);
   for (let i = 0; i < places.length; i++) {
     const [holder, key] = places[i];
@@ -63,7 +75,12 @@ export function readBackAll(text: string, evaluateAll: EvaluateAll): unknown {
       configurable: true,
     });
   }
-  return parsed;
+  return value;
+}
+
+/** `readBack` with every function source of the text compiled together. */
+export function readBackAll(text: string, evaluateAll: EvaluateAll): unknown {
+  return compileParsed(parseCached(text), evaluateAll);
 }
 
 function isFunctionText(value: unknown): value is string {

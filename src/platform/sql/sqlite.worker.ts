@@ -51,6 +51,19 @@ async function start(lockWaitMs: number): Promise<{ status: SqlStorageStatus; op
   }
 }
 
+/**
+ * Each read or write of the file pool costs about as much as a page's worth of work, so pages are
+ * larger (new databases only; a stored one keeps its size) and more of them stay in memory. The
+ * journal stays a rollback journal with full syncs: it is kept between transactions rather than
+ * made afresh, and the connection is the file's only one, as the lock already ensures.
+ */
+function tune(db: Database): void {
+  db.exec('PRAGMA page_size = 16384');
+  db.exec('PRAGMA cache_size = -16384');
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = PERSIST');
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   // The first request of a page is always `start`; a later one finds the engine started.
   started ??= start(request.kind === 'start' ? request.lockWaitMs : LOCK_WAIT_MS);
@@ -61,6 +74,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     case 'open': {
       if (!connections.has(request.name)) {
         const db = engine.openFile(`/${encodeURIComponent(request.name)}.sqlite3`);
+        tune(db);
         connections.set(request.name, new TransactionExecutor(db));
       }
       return { id: request.id, kind: 'done' };
