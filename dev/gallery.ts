@@ -6,8 +6,9 @@ import { installToolkit } from '../src/app/installToolkit';
 import type { BuildSettings } from '../src/boot/buildSettings';
 import { XhrHttpClient } from '../src/platform/http/web';
 import { MemorySettingsStore } from '../src/platform/settings/memory';
-import { Toolkit as UI, type Component, type FormPanel } from '../src/ui';
+import { Toolkit as UI, type Component, type Container, type FormPanel } from '../src/ui';
 import '../src/widgets';
+import { addFieldsSection } from './galleryFields';
 
 const settings: BuildSettings = {
   routingServiceUrl: location.origin,
@@ -16,9 +17,9 @@ const settings: BuildSettings = {
   fileUploadUrl: '',
   mapsApiKey: '',
   callCentreNumber: '',
-  spellCheckUrl: '',
+  spellCheckUrl: location.origin + '/spellcheck',
   geocodeUrl: '',
-  placeSearchUrl: '',
+  placeSearchUrl: location.origin + '/places',
   buildVersion: 'gallery',
   device: 'sample',
   scriptOrigins: [location.origin],
@@ -509,6 +510,8 @@ UI.setDynamicStyle(`
   .gallery-stack > .x-body { gap: 8px; }
   .gallery-icon-back::before { content: '‹'; font-size: 1.6rem; line-height: 1; }
 `);
+
+addFieldsSection(UI.getByName('PageContainer') as Container, context);
 
 // Lets the browser test reach the wiring.
 Object.assign(window, { galleryContext: context, galleryPage: page });

@@ -20,6 +20,8 @@ const OBJECTS: [string, string][] = [
   ['_App.ux.Firebase', 'FirebaseSignIn'],
   ['_App.ux.PushNotifications', 'PushNotifications'],
   ['_App.ux.QuickActions', 'QuickActions'],
+  ['_App.ux.FieldSettings', 'FieldSettingsSingleton'],
+  ['$F', 'FieldApi'],
   ['_ARBOR', 'ArborSurface'],
   ['DataFunctions', 'DataFunctionsSurface'],
   ['UI', 'Toolkit'],

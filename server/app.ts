@@ -19,6 +19,8 @@ import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { geocodeHandler } from './geocode';
 import { PushRegistry } from './push';
+import { placesHandler } from './places';
+import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
 
 /** How the reference back end is set up. */
@@ -195,6 +197,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   });
 
   app.get('/geocode/maps/api/geocode/json', geocodeHandler);
+  app.get('/spellcheck/v2/check', spellingHandler);
+  app.get('/places/textsearch/json', placesHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
     return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));

@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { installFields } from './installFields';
 import { installForms } from './installForms';
 import { installIdentity } from './installIdentity';
 import { installStartup } from './installStartup';
@@ -9,6 +10,7 @@ import { installToolkit } from './installToolkit';
 export function installModules(context: AppContext): void {
   const { bridge } = installToolkit(context);
   installStore(context);
+  installFields(context);
   const { pages } = installForms(context);
   installIdentity(context, bridge);
   installStartup(context, pages);

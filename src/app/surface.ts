@@ -18,6 +18,11 @@ import type { SqlStorageStatus } from '../platform/sql/definitions';
 import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/tables';
 import type { Toolkit } from '../ui';
 import type { BiometricService, BubbleNotification } from '../widgets';
+import type { FieldScriptApi, RequiredEntry } from '../fields/api';
+import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
+import type { ModalFormOptions } from '../fields/modalForm';
+import type { SpellCheckResult } from '../fields/spelling';
+import type { UserEmail } from '../fields/recipients';
 
 /** A singleton that start-up initialises once (sync queue, field engine, chunk upload, ...). */
 export interface Singleton {
@@ -222,6 +227,20 @@ export interface AppSurface extends Omit<AppState, 'AppHasStarted'> {
   ExitClassScrollerFix?: (container: unknown) => void;
   /** Page-script hook run after routing fell back to the stored record. */
   getWebserviceURL_onSuccess?: unknown;
+  /** Shows a field's help text above it (unless help texts are switched off). */
+  ShowHelpText?: (widget: unknown, event?: unknown) => void;
+  /** True when every required entry has a value in `data`. */
+  CheckRequiredFields?: (args: { fields?: RequiredEntry[]; data?: Record<string, unknown> }) => boolean;
+  /** Marks the listed fields of a view required. */
+  SetRequiredFields?: (args: { scope?: unknown; fields?: RequiredEntry[] }) => void;
+  /** Unmarks the listed fields of a view. */
+  ClearRequiredFields?: (args: { scope?: unknown; fields?: RequiredEntry[] }) => void;
+  /** Makes a field configuration a drop-down of its value's ","-separated parts. */
+  getCodeTableByContext?: (context: string, config: FieldConfig) => void;
+  /** Makes a field configuration a drop-down filled from a local query. */
+  getDataFromLocalDB?: (query: string, config: FieldConfig) => void;
+  /** The users the recipient picker offers (page scripts provide them). */
+  UsersEmails?: UserEmail[];
   /** Members that page scripts add. */
   [member: string]: unknown;
 }
@@ -300,8 +319,60 @@ export interface DataFunctionsSurface {
 
 /** The field script interface `$F` (filled by the field engine). */
 export interface FieldApi {
-  /** Any member the field engine offers. */
-  [member: string]: unknown;
+  /** Opens a modal form built from the section's question rows that carry its prefix. */
+  ShowModalForm: (options: ModalFormOptions) => void;
+  /** Shows or hides the listed fields and turns the header's arrow ("show", "hide", or by the arrow). */
+  toggleCollapse: FieldScriptApi['toggleCollapse'];
+  /** Shows the fields named by the keys. */
+  show: FieldScriptApi['show'];
+  /** Hides the fields named by the keys. */
+  hide: FieldScriptApi['hide'];
+  /** Enables the fields with these identities. */
+  enable: FieldScriptApi['enable'];
+  /** Disables the fields with these identities. */
+  disable: FieldScriptApi['disable'];
+  /** Sets a field's value; text fields get a blur 100 ms later (script error -1 without the field). */
+  setFieldValue: FieldScriptApi['setFieldValue'];
+  /** A field's value; a check box gives true or false (script error -2 without the field). */
+  getFieldValue: FieldScriptApi['getFieldValue'];
+  /** Fills a drop-down from its script object's `DropDownData` under the listed keys. */
+  setDropdownData: FieldScriptApi['setDropdownData'];
+  /** The code of a drop-down's selected option, or empty text. */
+  getDropDownCodeValue: FieldScriptApi['getDropDownCodeValue'];
+  /** Selects the drop-down option with this code (clears the value when none has it). */
+  setDropDownValueByCode: FieldScriptApi['setDropDownValueByCode'];
+  /** Formats an amount: fixed decimals and a "," between digit groups. */
+  FormatNumber: FieldScriptApi['FormatNumber'];
+  /** The number at the start of a formatted amount ("R 1,234.50" gives 1234.5). */
+  UnFormatNumber: FieldScriptApi['UnFormatNumber'];
+  /** Same as `UnFormatNumber`. */
+  CurrencyValueToFloat: FieldScriptApi['CurrencyValueToFloat'];
+  /** Adds the named fields to their view's required list and marks them. */
+  addRequiredFields: FieldScriptApi['addRequiredFields'];
+  /** Takes the named fields off their view's required list and unmarks them. */
+  removeRequiredFields: FieldScriptApi['removeRequiredFields'];
+  /** Fills an HTML template from a record; `getValue` reads JSON members. */
+  getFormFieldHtml: FieldScriptApi['getFormFieldHtml'];
+  /** Sets, or toggles, the display style of every element with a style class. */
+  ToggleHtmlElementDisplayByClassName: (className: unknown, display?: unknown) => void;
+}
+
+/** `_App.ux.FieldSettings`: the field engine. */
+export interface FieldSettingsSingleton extends Singleton {
+  /** Installs `$F` and the `_App` field operations (start-up runs it once). */
+  initialize(): void;
+  /** The field configuration of one metadata row for its owning view. */
+  getFieldConfig: (data: FieldRow, scope: OwnerView) => FieldConfig;
+  /** The sanitised field key by which fields are named and found. */
+  ReplaceSpecialChars: (text: unknown) => string;
+  /** A text's first pieces up to a count, through the space after the last. */
+  getNWordsFromString: (text: unknown, count: unknown) => string;
+  /** Checks a text with the spell check service (waits for the answer). */
+  checkSpelling: (text: unknown) => SpellCheckResult;
+  /** Lets the user pick e-mail recipients from `_App.UsersEmails`. */
+  SelectEmailRecipients: (options: { strRecipients?: unknown; callback?: (text: string) => void }) => void;
+  /** Whether an embedded form counts as completed by its iteration's saved items. */
+  getFormIterationCompleted: (name: unknown, condition: unknown, iterationKey: unknown) => boolean;
 }
 
 /** The globals installed on the window. */

@@ -1,0 +1,377 @@
+// Installs the field engine: `FieldSettings`, `$F`, the `_App` field operations, widget classes and plug-ins.
+import {
+  applyCodeTable,
+  getFieldConfig,
+  type FieldConfigHost,
+  type LoadingView,
+  type VehicleLookupRequest,
+} from '../fields/config';
+import { createFieldApi, type FieldApiHost, type RequiredView, type Widget } from '../fields/api';
+import { replaceSpecialChars } from '../fields/keys';
+import { applyLocalDb } from '../fields/localDb';
+import { showModalForm, type ModalFormOptions, type ModalFormView } from '../fields/modalForm';
+import { getNWordsFromString } from '../fields/numbers';
+import { createSpellChecker } from '../fields/spelling';
+import type { UserEmail } from '../fields/recipients';
+import { RepeatGuard } from '../fields/repeat';
+import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
+import { evaluate } from '../script/engine';
+import type { StoreResult } from '../store/types';
+import {
+  Component,
+  FloatingPanel,
+  type ComponentConfig,
+  FormPanel,
+  getAllByName,
+  getByName,
+  getCmp,
+  toast,
+  type Field,
+} from '../ui';
+import { addToScreen } from '../ui/screen';
+import * as widgets from '../widgets/fields';
+import type { AppContext } from './context';
+import type { FieldApi, FieldSettingsSingleton } from './surface';
+
+const MODAL = 'pnlModalForm';
+const QUESTION_FORM = 'view-QuestionForm';
+
+function inside(c: Component, scope: unknown): boolean {
+  for (let p: Component | null = c; p; p = p.parent) if (p === scope) return true;
+  return false;
+}
+
+/** A record's data, whether a store record or a plain record. */
+function dataOf(item: unknown): Record<string, unknown> {
+  const r = item as { getData?: () => Record<string, unknown>; data?: Record<string, unknown> };
+  return (
+    (typeof r?.getData === 'function' ? r.getData() : r?.data) ?? (item as Record<string, unknown>) ?? {}
+  );
+}
+
+/**
+ * Whether an embedded form counts as completed: the store named by `iterationKey` holds at least
+ * one loaded item meeting `condition` (a record of member values that must all be equal, or a
+ * script expression over `item`); without a condition any item counts.
+ */
+export function iterationCompleted(items: unknown[], condition: unknown): boolean {
+  return items.some((item) => {
+    const data = dataOf(item);
+    if (condition === undefined || condition === null || condition === '') return true;
+    if (typeof condition === 'string') {
+      const result = evaluate(condition, { item: data });
+      return result.ok && Boolean(result.value);
+    }
+    if (typeof condition === 'object')
+      return Object.entries(condition as Record<string, unknown>).every(
+        ([k, v]) => String(data[k]) === String(v),
+      );
+    return false;
+  });
+}
+
+/** Installs the field engine's singleton and operations. */
+export function installFields(context: AppContext): void {
+  const win = context.window;
+  const App = context.App;
+  const now = () => win.performance.now();
+  const guard = new RepeatGuard(now);
+  const isPhone = () => Math.min(win.innerWidth, win.innerHeight) < 600;
+  const isIOS = () => /iPhone|iPad|iPod/.test(win.navigator.userAgent);
+  const helpOn = () => context.settingsStore.getItem(`${App.AppName}_ShowHelpText`) !== '0';
+  const later = (ms: number, fn: () => void) => void win.setTimeout(fn, ms);
+  const showToast = (message: string, ms: number, title?: string, cls?: string) =>
+    void toast({ message, timeout: ms, title, cls });
+  const openForm = (): Component | undefined => getByName(MODAL) ?? getByName(QUESTION_FORM);
+  const refreshForm = (view: Component | undefined) => {
+    const form = (view as Component & { down?: (s: string) => Component | undefined })?.down?.('formpanel');
+    (form as (Component & { getScrollable?: () => { refresh(): void } }) | undefined)
+      ?.getScrollable?.()
+      .refresh();
+  };
+
+  const configHost: FieldConfigHost = {
+    alert: (text) => win.alert(text),
+    toast: showToast,
+    isPhone,
+    isIOS,
+    now,
+    today: () => new Date(),
+    buildVersion: () => context.settings.buildVersion,
+    position: () => {
+      const p = App.ux.Device?.CurrentPosition as
+        { coords?: { latitude?: unknown; longitude?: unknown } } | undefined;
+      return p && typeof p === 'object' ? p.coords : undefined;
+    },
+    showHelpText: (widget, event) => ShowHelpText(widget, event),
+    hideHelpText: widgets.hideHelpText,
+    toggleCollapse: (keys, header) => $F.toggleCollapse(keys, header),
+    getCodeTableByContext: (name, config) => applyCodeTable(name, config),
+    getDataFromLocalDB: (query, config) => getDataFromLocalDB(query, config),
+    openFormView: () => {
+      const view = openForm();
+      if (!view) return undefined;
+      return {
+        on: (event, fn) => view.on(event, fn),
+        refreshLayout: () => refreshForm(view),
+      } satisfies LoadingView;
+    },
+    findInOwner: (owner, name) => {
+      const found = getAllByName(name).find((c) => inside(c, owner)) as Field | undefined;
+      return found && typeof found.getValue === 'function' ? { getValue: () => found.getValue() } : undefined;
+    },
+    get vehicleValidate() {
+      const fn = fieldSettings.VehicleValidate;
+      return typeof fn === 'function'
+        ? (request: VehicleLookupRequest) => (fn as (r: unknown) => void)(request)
+        : undefined;
+    },
+  };
+
+  function getDataFromLocalDB(query: string, config: FieldConfig): void {
+    applyLocalDb(
+      {
+        query: (sql, done) => {
+          const store = App.SQLStore;
+          if (!store) {
+            done({ success: false, message: 'The local database is not open.' });
+            return;
+          }
+          void store.dbTransaction({
+            strQuery: sql,
+            callback: (result: StoreResult) =>
+              done({ success: result.Success, message: result.Message, rows: result.Data }),
+          });
+        },
+        findWidget: (id) => getCmp(id) as { setStore?(s: unknown): unknown } | undefined,
+        every: (ms, fn) => {
+          const timer = win.setInterval(fn, ms);
+          return () => win.clearInterval(timer);
+        },
+        toast: showToast,
+      },
+      query,
+      config,
+    );
+  }
+
+  function ShowHelpText(widget: unknown, event?: unknown): void {
+    if (widget instanceof Component) widgets.showHelpText(widget, helpOn(), event as Event | undefined);
+  }
+
+  const apiHost: FieldApiHost = {
+    byId: (id) => getCmp(id) as unknown as Widget | undefined,
+    byName: (name) => getByName(name) as unknown as Widget | undefined,
+    byNameIn: (scope, name) =>
+      getAllByName(name).find((c) => inside(c, scope)) as unknown as Widget | undefined,
+    owningView: (widget) => {
+      const c = widget as unknown as Component;
+      return (c.up(`[name=${MODAL}]`) ?? c.up(`[name=${QUESTION_FORM}]`)) as unknown as
+        RequiredView | undefined;
+    },
+    markRequired: (widget, on) => {
+      const field = widget as unknown as Field;
+      field.setRequired?.(on);
+      if (widget.xtype !== 'panel') field.labelEl?.classList.toggle('required-label', on);
+    },
+    later,
+    headerIcon: (header) => (header as Element | null)?.querySelector?.('.collapse-icon')?.textContent ?? '',
+    setHeaderIcon: (header, icon) => {
+      const el = (header as Element | null)?.querySelector?.('.collapse-icon');
+      if (el) el.textContent = icon;
+    },
+    refreshOpenForm: () => refreshForm(openForm()),
+    formIterationCompleted: (_name, condition, iterationKey) => {
+      const store = App.getStore?.(String(iterationKey ?? '')) as { getRange?: () => unknown[] } | undefined;
+      return iterationCompleted(store?.getRange?.() ?? [], condition);
+    },
+  };
+  const { $F: api, app } = createFieldApi(apiHost);
+
+  function createModalView(options: ModalFormOptions): ModalFormView {
+    const form = new FormPanel({ flex: 1, scrollable: 'vertical', cls: 'modal-form-body' });
+    const dialog = new FloatingPanel({
+      name: MODAL,
+      HeaderRecord: options.HeaderRecord,
+      modal: true,
+      centered: true,
+      hideOnMaskTap: false,
+      width: options.width ?? '90%',
+      height: options.height ?? '90%',
+      style: 'background:#fff',
+      layout: { type: 'vbox', align: 'stretch' },
+      items: [
+        {
+          xtype: 'titlebar',
+          docked: 'top',
+          title: options.Title,
+          cls: 'primary-toolbar',
+          items: (options.arrTitleBarButtons ?? []) as ComponentConfig[],
+        },
+        form,
+      ],
+    });
+    const leave = () => {
+      widgets.hideHelpText();
+      widgets.closeDropdownList();
+    };
+    form.on('destroy', leave);
+    form.on('hide', leave);
+    form.getBodyElement().addEventListener('scroll', () => {
+      const top = widgets.helpTextTop();
+      if (top === undefined) return;
+      if (top > 90 && top < 550) widgets.anchorHelpText();
+      else widgets.hideHelpText();
+    });
+    addToScreen(dialog);
+    return Object.assign(dialog as unknown as ModalFormView, {
+      addField(config: FieldConfig) {
+        config.cls ??= 'form-container';
+        config.xtype ??= 'textfield';
+        const added = form.add(config as never) as Component;
+        (added as Component & { refreshTextAreaHeight?: () => void }).refreshTextAreaHeight?.();
+      },
+      fire(event: string) {
+        dialog.fireEvent(event, dialog);
+      },
+    });
+  }
+
+  const $F: FieldApi = {
+    ...api,
+    ShowModalForm: (options: ModalFormOptions) => {
+      showModalForm(
+        {
+          createView: createModalView,
+          selectQuestions: (docTypeKey, groupKey, prefix, done) => {
+            const store = App.getStore?.('DocTypeQuestion') as
+              { select2?: (r: Record<string, unknown>) => Promise<void> } | undefined;
+            if (!store?.select2) {
+              done({ success: false, message: 'The question table is not open.' });
+              return;
+            }
+            void store.select2({
+              where: [
+                { property: 'DocTypeKey', value: String(docTypeKey ?? '') },
+                { property: 'GroupKey', value: String(groupKey ?? '') },
+                { property: 'FieldLabel', value: prefix, exactMatch: false },
+              ],
+              success: (result: StoreResult | Record<string, unknown>[]) => {
+                const rows = (Array.isArray(result) ? result : (result?.Data ?? [])) as FieldRow[];
+                rows.sort(
+                  (a, b) => Number(a.QuestionSequenceNumber ?? 0) - Number(b.QuestionSequenceNumber ?? 0),
+                );
+                done({ success: true, rows });
+              },
+              failure: (result: StoreResult | undefined) =>
+                done({ success: false, message: String(result?.Message ?? '') }),
+            });
+          },
+          idExists: (id) => getCmp(id) !== undefined,
+          buildConfig: (row, view) => getFieldConfig(row, view, configHost, guard),
+          setRequired: (view, fields) => app.SetRequiredFields({ scope: view, fields }),
+          alert: (title, message) =>
+            App.ux.Device?.alert?.(title, message) ?? win.alert(`${title}\n${message}`),
+          later,
+        },
+        options,
+      );
+    },
+    ToggleHtmlElementDisplayByClassName: (className: unknown, display?: unknown) => {
+      const passed = display !== undefined;
+      for (const el of win.document.getElementsByClassName(String(className ?? ''))) {
+        const style = (el as HTMLElement).style;
+        if (passed) style.display = String(display);
+        else style.display = style.display === 'none' ? '' : 'none';
+      }
+    },
+  };
+
+  const spellCheck = createSpellChecker({
+    http: context.http,
+    codeTableAddress: () => {
+      const store = App.getStore?.('CodeTable') as { getRange?: () => unknown[] } | undefined;
+      const row = (store?.getRange?.() ?? [])
+        .map(dataOf)
+        .find((r) => r.Context === 'URLConfig' && r.Description === 'SPellCheckerURL');
+      return row && row.Value ? String(row.Value) : undefined;
+    },
+    defaultAddress: context.settings.spellCheckUrl,
+    toast: (title, message, cls, ms) => showToast(message, ms, title, cls),
+    later,
+    now,
+  });
+
+  widgets.setPlaceEnvironment({
+    textSearch: (query, location) =>
+      new Promise((resolve, reject) => {
+        const near = location
+          ? `&location=${encodeURIComponent(`${location.latitude},${location.longitude}`)}`
+          : '';
+        context.http.requestAsync(
+          {
+            method: 'GET',
+            url: `${context.settings.placeSearchUrl}/textsearch/json?query=${encodeURIComponent(query)}${near}`,
+            timeoutMs: 10000,
+          },
+          (response) => {
+            if (response.status === 0)
+              reject(new Error(response.error ?? 'The place search did not answer.'));
+            else {
+              try {
+                resolve(JSON.parse(response.body));
+              } catch (error) {
+                reject(error instanceof Error ? error : new Error(String(error)));
+              }
+            }
+          },
+        );
+      }),
+    position: () => configHost.position(),
+  });
+
+  const fieldSettings: FieldSettingsSingleton = {
+    initialize() {
+      win.$F = $F;
+      Object.assign(App, {
+        ShowHelpText,
+        CheckRequiredFields: app.CheckRequiredFields,
+        SetRequiredFields: app.SetRequiredFields,
+        ClearRequiredFields: app.ClearRequiredFields,
+        getCodeTableByContext: (name: string, config: FieldConfig) => applyCodeTable(name, config),
+        getDataFromLocalDB,
+      });
+    },
+    getFieldConfig: (data: FieldRow, scope: OwnerView) =>
+      getFieldConfig(data, scope ?? {}, configHost, guard),
+    ReplaceSpecialChars: replaceSpecialChars,
+    getNWordsFromString,
+    checkSpelling: spellCheck,
+    SelectEmailRecipients: (options: { strRecipients?: unknown; callback?: (text: string) => void }) => {
+      const users = (Array.isArray(App.UsersEmails) ? App.UsersEmails : []) as UserEmail[];
+      widgets.showRecipientPicker(users, options ?? {}, isPhone());
+    },
+    getFormIterationCompleted: (name: unknown, condition: unknown, iterationKey: unknown) =>
+      apiHost.formIterationCompleted(String(name ?? ''), condition, iterationKey),
+  };
+  App.ux.FieldSettings = fieldSettings;
+  Object.assign(App.ux, {
+    TypeAhead: widgets.TypeAhead,
+    SelectField: widgets.ChoiceField,
+    TypeAheadSearch: widgets.TypeAheadSearch,
+    GooglePlacesTypeAhead: widgets.PlaceTypeAhead,
+    DatePicker: widgets.DatePickerField,
+    NativeDatepicker: widgets.NativeDatePicker,
+    TextAreaField: widgets.GrowingTextArea,
+    Toggle: widgets.Toggle,
+    ToggleField: widgets.CustomToggle,
+    RadioCollection: widgets.RadioCollection,
+    CheckboxField: widgets.NativeCheckboxField,
+    CalendarPicker: widgets.CalendarPicker,
+  });
+  Object.assign(App.plugin, {
+    datepicker: widgets.DateRangePlugin,
+    listitems: widgets.ListItemsPlugin,
+    listswipeoptions: widgets.ListSwipeOptionsPlugin,
+  });
+}

@@ -1,0 +1,154 @@
+import { Component, type ComponentConfig } from '../../ui/component';
+import { TextAreaField, TextField } from '../../ui/fields';
+import { escapeHtml } from '../../ui/escape';
+import { registerKind } from '../../ui/registry';
+import { attachPlugins } from './plugins';
+
+/** `ux-textarea`: a text area that grows with its content and redraws the form's scrolling after changes. */
+export class GrowingTextArea extends TextAreaField {
+  protected override setup(config: ComponentConfig): void {
+    super.setup(config);
+    attachPlugins(this, config);
+    this.on('painted', () => this.refreshTextAreaHeight());
+    this.inputEl.addEventListener('paste', () => setTimeout(() => this.formscrollerfix(), 50));
+  }
+  override handleDomEvent(type: string, event: Event): void {
+    super.handleDomEvent(type, event);
+    if (type === 'keyup' || type === 'input') this.refreshTextAreaHeight();
+    if (type === 'change') setTimeout(() => this.formscrollerfix(), 50);
+  }
+  /** Sets the height to the content's. */
+  refreshTextAreaHeight(): void {
+    const area = this.inputEl as HTMLTextAreaElement;
+    area.style.height = 'auto';
+    area.style.height = `${area.scrollHeight}px`;
+  }
+  /** Redraws the enclosing form's scrolling area. */
+  formscrollerfix(): void {
+    const form = this.up('formpanel') as (Component & { refreshScroller?: () => void }) | undefined;
+    form?.refreshScroller?.();
+  }
+}
+registerKind('ux-textarea', GrowingTextArea);
+
+/** Whether a value reads as on. */
+function truthy(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** `ux-toggle`: an on/off switch drawn from its data; `onChange` is connected at once. */
+export class Toggle extends Component {
+  declare state: boolean;
+
+  /** Whether the label is followed by ":" and `onChange` is connected at each drawing. */
+  protected get colon(): boolean {
+    return false;
+  }
+
+  protected override setup(config: ComponentConfig): void {
+    this.state = truthy(config.value);
+    this.el.classList.add('ux-toggle');
+    this.draw();
+    if (!this.colon) this.connect();
+  }
+
+  protected draw(): void {
+    const label = escapeHtml(this.config.label ?? '') + (this.colon ? ':' : '');
+    this.el.innerHTML =
+      `<label class="ux-toggle-row"><span class="ux-toggle-label">${label}</span>` +
+      `<input type="checkbox" role="switch" class="ux-toggle-input" id="chk_${escapeHtml(this.getId())}"${this.state ? ' checked' : ''}>` +
+      `<span class="ux-toggle-slider"></span></label>`;
+    if (this.colon) this.connect();
+  }
+
+  protected box(): HTMLInputElement | null {
+    return this.el.querySelector(`input[id="chk_${CSS.escape(this.getId())}"]`);
+  }
+
+  protected connect(): void {
+    const fn = this.config.onChange;
+    const box = this.box();
+    if (!box) return;
+    box.addEventListener('change', () => {
+      this.state = box.checked;
+      if (typeof fn === 'function') (fn as (on: boolean) => void)(box.checked);
+    });
+  }
+
+  getValue(): boolean {
+    return this.box()?.checked ?? false;
+  }
+
+  setValue(value: unknown): this {
+    const on = truthy(value);
+    this.state = on;
+    this.config.value = on;
+    this.draw();
+    const box = this.box();
+    if (box) box.dispatchEvent(new Event('change'));
+    return this;
+  }
+}
+registerKind('ux-toggle', Toggle);
+
+/** `custom-toggle`: the label followed by ":"; `onChange` runs at each paint with the state, then on changes. */
+export class CustomToggle extends Toggle {
+  protected override get colon(): boolean {
+    return true;
+  }
+
+  protected override setup(config: ComponentConfig): void {
+    super.setup(config);
+    this.on('painted', () => {
+      const fn = this.config.onChange;
+      if (typeof fn === 'function') (fn as (on: boolean) => void)(this.getValue());
+    });
+  }
+}
+registerKind('custom-toggle', CustomToggle);
+
+/** `ux-radiocollection`: radio inputs named "groupedradio" drawn from the page's template and data. */
+export class RadioCollection extends Component {
+  getValue(): string | undefined {
+    const checked = document.querySelector<HTMLInputElement>('input[name="groupedradio"]:checked');
+    return checked ? checked.value : undefined;
+  }
+  setValue(value: unknown): this {
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[name="groupedradio"]'))
+      input.checked = input.value === String(value);
+    return this;
+  }
+}
+registerKind('ux-radiocollection', RadioCollection);
+
+/** `ux-checkboxfield`: a field whose input element is a native check box. */
+export class NativeCheckboxField extends TextField {
+  protected override setup(config: ComponentConfig): void {
+    (this.inputEl as HTMLInputElement).type = 'checkbox';
+    super.setup(config);
+    (this.inputEl as HTMLInputElement).checked = truthy(config.value) || config.checked === true;
+  }
+  override getValue(): boolean {
+    return (this.inputEl as HTMLInputElement).checked;
+  }
+  protected override writeValue(value: unknown): void {
+    (this.inputEl as HTMLInputElement).checked = truthy(value);
+  }
+}
+registerKind('ux-checkboxfield', NativeCheckboxField);
+
+/** A capture field (photo, signature, voice) before its capture widget is in the build: labelled and disabled. */
+export class CapturePending extends Component {
+  protected override setup(config: ComponentConfig): void {
+    this.el.classList.add('capture-pending');
+    const label = String(config.fieldLabel ?? config.label ?? '');
+    this.el.innerHTML = `<div class="capture-pending-label">${escapeHtml(label)}</div><div class="capture-pending-note">This capture is not available in this build yet.</div>`;
+    this.el.setAttribute('aria-disabled', 'true');
+    this.setDisabled(true);
+  }
+  getValue(): string {
+    return '';
+  }
+}
+registerKind('ux-voicerecorder', CapturePending);
+registerKind('ux-capturepending', CapturePending);
