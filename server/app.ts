@@ -18,6 +18,7 @@ import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { geocodeHandler } from './geocode';
+import { PushRegistry } from './push';
 import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
@@ -49,7 +50,11 @@ export interface ServerOptions {
   adminToken?: string;
   /** The clock, in ms since the epoch; injected by tests. */
   now?: () => number;
-  /** Folder where received records and files are kept; a fresh temporary one when absent. */
+  /**
+   * Folder of what the server keeps between starts (push keys; received records and files under
+   * "received"); DATA_DIR or .data by default. Received data goes to a fresh temporary folder when
+   * neither is given, so that tests never write into the repository.
+   */
   dataDir?: string;
   /** Random numbers in [0, 1) for faults with a chance; injected by tests. */
   random?: () => number;
@@ -103,6 +108,8 @@ export interface ReferenceServer {
   received: ReceivedStore;
   /** Drops the connections and reads the kept data from disk again, as after a restart. */
   restart: () => void;
+  /** Devices registered for push messages. */
+  push: PushRegistry;
 }
 
 const ENDPOINTS: [string, EndpointName][] = [
@@ -141,7 +148,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const services = new ServiceRegistry();
   const webMethods = new Map<string, WebMethodHandler>();
   const faults = new FaultSwitch(options.fault, options.random);
-  const received = new ReceivedStore(options.dataDir, now);
+  const keptIn = options.dataDir ?? process.env.DATA_DIR;
+  const received = new ReceivedStore(keptIn ? join(keptIn, 'received') : undefined, now);
   // A restart: every connection goes and the kept data is read back from disk. Sessions are kept,
   // so that the clients' sign-ins stay valid across it.
   const restart = () => {
@@ -168,6 +176,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     data: loadSampleData(join(samplesDir, 'data')),
   });
   registerSyncServices(services, () => received);
+  const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
+  push.registerServices(services);
 
   const app = new Hono();
   app.use('*', compressReplies);
@@ -215,7 +225,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   app.get('/places/textsearch/json', placesHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
-    return c.json(buildSettings(requestOrigin(c)));
+    return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
   app.get('/admin', (c) => {
@@ -235,10 +245,24 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
         release,
+        push: push.list(),
         token: adminToken,
         nonce,
       }),
     );
+  });
+  // Tokens are push subscriptions: the list names devices, never their keys.
+  app.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  app.post('/admin/push/test', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
+    const body = (change.value ?? {}) as { id?: unknown; title?: unknown; body?: unknown; data?: unknown };
+    const outcome = await push.sendTest(String(body.id ?? ''), {
+      title: typeof body.title === 'string' ? body.title : 'Test notification',
+      body: typeof body.body === 'string' ? body.body : 'Sent from the reference back end.',
+      data: body.data ?? { kind: 'test' },
+    });
+    return outcome.ok ? c.json(outcome) : c.json(outcome, 502);
   });
   app.get('/admin/calls', (c) =>
     c.body(safeStringify(calls.recent(limitOf(c))), 200, {
@@ -521,6 +545,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     pinLimits,
     received,
     restart,
+    push,
   };
 }
 

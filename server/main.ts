@@ -32,8 +32,8 @@ const idleHours = number('SESSION_IDLE_HOURS');
 const connections: { listener?: Server } = {};
 const server = createServer({
   fault,
-  // What clients send is kept here, across restarts.
-  dataDir: process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data', 'received'),
+  // What clients send is kept under it, across restarts.
+  dataDir: process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data'),
   dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),

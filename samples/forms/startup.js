@@ -291,6 +291,7 @@ var FormsCollection = {
               P.setOffline(false);
               P.startSession(row, false);
               P.keepVerifier(user, password, row);
+              P.registerForPush(row.UserName);
               finish();
               return;
             }
@@ -302,8 +303,141 @@ var FormsCollection = {
       },
     },
     {
+      name: 'federated',
+      // Sign-in with Google or a telephone number, offered only when the settings configure it.
+      jsCode: function (then) {
+        var F = _App.ux.Firebase;
+        if (!F || !F.isConfigured()) return;
+        var state = _App.PageConfig.state();
+        if (state.federatedReady) return then(F);
+        F.initialize({}, function () {
+          state.federatedReady = true;
+          then(F);
+        });
+      },
+    },
+    {
+      name: 'signInWithGoogle',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var message = UI.getByName('cmpSignInMessage');
+        message.setHtml('');
+        P.federated(function (F) {
+          F.authenticate({
+            providerDescription: 'google',
+            success: function (authData) {
+              P.startFederatedSession(authData);
+            },
+            failure: function (problem) {
+              // The account picker's set-up note (9999) does not stop the sign-in.
+              if (problem.errorCode === 9999) return;
+              message.setHtml(P.escape(problem.errorMessage || 'Sign-in with Google failed.'));
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'signInWithPhone',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var message = UI.getByName('cmpSignInMessage');
+        message.setHtml('');
+        var fail = function (error) {
+          UI.unmask();
+          message.setHtml(P.escape((error && error.message) || 'Sign-in with your phone failed.'));
+        };
+        P.federated(function (F) {
+          _App.ux.Device.prompt({
+            title: 'Sign in with your phone',
+            message: 'Your mobile number, with its country code (+27...)',
+            buttonLabels: ['Send code', 'Cancel'],
+            callbackFn: function (number) {
+              UI.mask('Sending a code…');
+              F.phoneNumberAuth({
+                phoneNumber: String(number || '').replace(/\s+/g, ''),
+                recaptchaElement: P.challengeHolder(),
+                OPTError: fail,
+                OPTSuccess: function () {
+                  UI.unmask();
+                  _App.ux.Device.prompt({
+                    title: 'Sign in with your phone',
+                    message: 'The code we sent you by SMS',
+                    buttonLabels: ['Sign in', 'Cancel'],
+                    callbackFn: function (code) {
+                      UI.mask('Signing in…');
+                      F.confirmOTPCode({
+                        code: String(code || '').trim(),
+                        success: function (authData) {
+                          UI.unmask();
+                          P.startFederatedSession(authData);
+                        },
+                        failure: fail,
+                      });
+                    },
+                  });
+                },
+              });
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'challengeHolder',
+      // The telephone sign-in's invisible challenge widget needs an element of its own.
+      jsCode: function () {
+        var holder = document.getElementById('sampleChallenge');
+        if (!holder) {
+          holder = document.createElement('div');
+          holder.id = 'sampleChallenge';
+          document.body.appendChild(holder);
+        }
+        return holder;
+      },
+    },
+    {
+      name: 'startFederatedSession',
+      jsCode: function (authData) {
+        var P = _App.PageConfig;
+        P.startSession(
+          {
+            UserID: authData.uid,
+            UserName: authData.email || authData.phone || authData.uid,
+            FirstName: authData.firstName || authData.displayName || '',
+            Surname: authData.lastName || '',
+            FullName: authData.displayName || '',
+          },
+          false,
+        );
+        _App.Session.Provider = authData.provider;
+        _App.app.loadPage('Home');
+      },
+    },
+    {
+      name: 'registerForPush',
+      // After a sign-in with the back end; the registration is removed again at sign-out.
+      jsCode: function (user) {
+        var push = _App.ux.PushNotifications;
+        if (!push) return;
+        push.register({
+          UserIdentifier: user,
+          success: function (row) {
+            _App.PageConfig.state().pushRegistration = row;
+          },
+        });
+      },
+    },
+    {
       name: 'signOut',
       jsCode: function () {
+        var state = _App.PageConfig.state();
+        var push = _App.ux.PushNotifications;
+        if (push && state.pushRegistration) {
+          push.deregister({ PushNotificationRegistrationID: state.pushRegistration.PushNotificationRegistrationID });
+          state.pushRegistration = undefined;
+        }
+        if (state.federatedReady && _App.ux.Firebase.getCurrentUser()) _App.ux.Firebase.signOut({});
         var user = (_App.Session || {}).UserName;
         if (user) localStorage.removeItem(_App.PageConfig.verifierKey(user));
         try {
@@ -546,6 +680,22 @@ var FormsCollection = {
       { xtype: 'button', name: 'btnSignIn', text: 'Sign in', ui: 'action', cls: 'sample-wide-button' },
     ],
     fnInitialize: function () {
+      // Beside the user-name sign-in, only when the settings configure the identity service.
+      var signIn = UI.getByName('btnSignIn');
+      if (_App.ux.Firebase && _App.ux.Firebase.isConfigured() && signIn && !UI.getByName('btnSignInGoogle')) {
+        var parent = signIn.getParent();
+        var at = parent.indexOf(signIn) + 1;
+        parent
+          .insert(at, { xtype: 'button', name: 'btnSignInGoogle', text: 'Sign in with Google', cls: 'sample-wide-button' })
+          .on('tap', function () {
+            _App.PageConfig.signInWithGoogle();
+          });
+        parent
+          .insert(at + 1, { xtype: 'button', name: 'btnSignInPhone', text: 'Sign in with your phone', cls: 'sample-wide-button' })
+          .on('tap', function () {
+            _App.PageConfig.signInWithPhone();
+          });
+      }
       var password = UI.getByName('txtPassword');
       if (password) password.setValue('');
       ['txtUserName', 'txtPassword'].forEach(function (name) {
@@ -610,6 +760,23 @@ var FormsCollection = {
     fnInitialize: function () {
       var greeting = document.getElementById('homeGreeting');
       if (greeting) greeting.textContent = 'Welcome, ' + (_App.PageConfig.firstName() || 'inspector');
+      // The home-screen shortcuts; one the app was opened by is handled once signed in.
+      var Q = _App.ux.QuickActions;
+      var state = _App.PageConfig.state();
+      if (Q && !state.quickActionsSet) {
+        state.quickActionsSet = true;
+        Q.quickActions = [
+          Q.action({ type: 'NewInspection', title: 'New inspection' }),
+          Q.action({ type: 'Inspections', title: 'Inspections' }),
+        ];
+        Q.actionTap = function (action) {
+          // After this page has finished showing.
+          setTimeout(function () {
+            if (action.type === 'NewInspection') _App.PageConfig.openNewInspection('Home');
+            else if (action.type === 'Inspections') _App.app.loadPage('Inspections', 'Home');
+          }, 0);
+        };
+      }
       _App.PageConfig.startSync();
     },
     JsHandlers: [

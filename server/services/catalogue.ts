@@ -48,7 +48,7 @@ function bodyOf(bodyText: string): Row {
   }
 }
 
-/** Branches, service providers, the queue search, client validation and push registrations, from sample data. */
+/** Branches, service providers, the queue search, client validation, from sample data. */
 export function registerCatalogueServices(
   services: ServiceRegistry,
   webMethods: Map<string, WebMethodHandler>,
@@ -135,27 +135,6 @@ export function registerCatalogueServices(
   services.register('DataTricklerQueue_searchByBranchId', (call) => {
     const id = text(call.params.prmBranchId);
     return ok(data.queue.filter((row) => !id || String(row.BranchId) === id));
-  });
-
-  const registrations = new Map<string, Row>();
-  services.register('PushNotification_register', (call) => {
-    const token = text(call.params.prmToken);
-    if (!token) return fail('prmToken is required.');
-    const row = {
-      PushNotificationRegistrationID: randomUUID(),
-      Platform: text(call.params.prmPlatform),
-      UserIdentifier: text(call.params.prmUserIdentifier),
-      // The peer's spelling.
-      AppIdentitifer: text(call.params.prmAppIdentitifer),
-      RegisteredBy: text(call.user?.UserName),
-    };
-    registrations.set(row.PushNotificationRegistrationID, { ...row, Token: token });
-    return ok([row]);
-  });
-  services.register('PushNotification_deRegister', (call) => {
-    const id = text(call.params.prmPushNotificationRegistrationID);
-    if (!registrations.delete(id)) return fail(`There is no push registration ${quoted(id)}.`);
-    return ok([{ PushNotificationRegistrationID: id, Deregistered: true }]);
   });
 
   const web = (name: string, handler: (body: Row, call: WebMethodCall) => ReturnType<WebMethodHandler>) => {

@@ -6,6 +6,7 @@ import type { GenericController, HandlerMap } from '../boot/genericController';
 import type { Controllers } from '../boot/routing';
 import type { DeviceService } from '../device';
 import type { FormsCollection } from '../forms/collection';
+import type { FirebaseSignIn, PushNotifications, QuickActions } from '../identity';
 import type { FormsCache } from '../forms/cache';
 import type { OnDemandPages } from '../forms/onDemand';
 import type { PageEngine } from '../forms/pageEngine';
@@ -159,11 +160,11 @@ export interface UxNamespace {
   /** The chunked file upload. */
   FileUploadHandler?: FileUploadHandler;
   /** Federated sign-in. */
-  Firebase?: Singleton;
+  Firebase?: FirebaseSignIn;
   /** Push message registration and notifications. */
-  PushNotifications?: Singleton;
+  PushNotifications?: PushNotifications;
   /** Home-screen quick actions. */
-  QuickActions?: Singleton;
+  QuickActions?: QuickActions;
   /** Voice commands for page scripts. */
   VoiceCommand?: Singleton;
   /** Photo field class (`ux-photo`). */
