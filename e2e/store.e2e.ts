@@ -55,7 +55,7 @@ describe('local store in Chromium', () => {
     },
   );
 
-  it('a second tab is told the database is in use and runs in memory', async () => {
+  it('a second tab is told the database is in use and keeps nothing in memory', async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     await openLab(first);
@@ -63,9 +63,13 @@ describe('local store in Chromium', () => {
     // The first tab holds the lock for good, so a short wait gives the same answer as the real one.
     await openLab(second, '?lockWait=100');
     const status = await second.evaluate(() => (window as any).storeLab.status());
-    expect(status.mode).toBe('memory');
+    expect(status.mode).toBe('elsewhere');
     expect(status.reason).toContain('open in another tab');
     expect(await second.textContent('#status')).toContain('open in another tab');
+    // A write that could not be kept fails where it is made, instead of living until the tab closes.
+    expect((await write(second, 'sql', 'SecondTab', 3)).ok).toBe(false);
+    expect(await write(first, 'sql', 'SecondTab', 3)).toEqual({ ok: true, detail: null });
+    expect(((await read(first, 'sql', 'SecondTab')) as unknown[]).length).toBe(3);
     await context.close();
   });
 

@@ -8,6 +8,8 @@ import type { SettingsStore } from '../platform/settings/definitions';
 import { compose } from './compose';
 import { installModules } from './modules';
 import { showStartupError } from './startupError';
+import { whenStoreOwned } from './storeOwner';
+import { WebStoreOwnership } from '../platform/owner/web';
 
 const SETTINGS_TITLE = 'The application cannot start';
 // The settings file comes from the offline cache after the first start; this bounds the first one.
@@ -25,6 +27,8 @@ function settingsStore(): SettingsStore {
 }
 
 function start(): void {
+  const ownership = new WebStoreOwnership(window);
+  const owned = (run: () => void) => whenStoreOwned(window, ownership, run);
   const http = new XhrHttpClient();
   const address = new URL('settings.json', window.location.href).href;
   const request = {
@@ -49,13 +53,15 @@ function start(): void {
       showStartupError(document, SETTINGS_TITLE, reading.error);
       return;
     }
-    try {
-      const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
-      installModules(context);
-    } catch (error) {
-      console.error(error);
-      showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
-    }
+    void owned(() => {
+      try {
+        const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
+        installModules(context);
+      } catch (error) {
+        console.error(error);
+        showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
+      }
+    });
   };
   // The host page asks for the settings beside the bundle, so they need no round trip of their own.
   const early = (window as { settingsRequest?: Promise<{ status: number; body: string }> }).settingsRequest;

@@ -84,9 +84,12 @@ export interface SqlDatabase {
 
 /** Where the databases of an engine live. */
 export interface SqlStorageStatus {
-  /** "persistent": survives reloads and restarts; "memory": lost with the page. */
-  mode: 'persistent' | 'memory';
-  /** Why the engine runs in memory when persistence was wanted; absent otherwise. */
+  /**
+   * "persistent": survives reloads and restarts; "memory": lost with the page; "elsewhere": another
+   * tab holds the files, nothing is opened here and every transaction fails with the reason.
+   */
+  mode: 'persistent' | 'memory' | 'elsewhere';
+  /** Why the engine is not persistent when persistence was wanted; absent otherwise. */
   reason?: string;
 }
 

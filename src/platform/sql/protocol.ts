@@ -35,4 +35,4 @@ export const DATABASE_LOCK = 'fieldforms-sqlite';
 /** Shown when another tab already holds the database. */
 export const SECOND_TAB_MESSAGE =
   'The local database is open in another tab or window of this application. ' +
-  'Close the other one and reload this page; until then nothing entered here is kept.';
+  'Close the other one and reload this page; until then nothing can be saved here.';

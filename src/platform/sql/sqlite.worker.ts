@@ -1,6 +1,8 @@
 // The page's one SQLite connection per database, on the OPFS "sync access handle pool", which
 // persists across reloads and browser restarts and allows a single connection: the tab that gets
-// the Web Lock owns the files; any other tab, or a browser without OPFS, runs in memory and says so.
+// the Web Lock owns the files. Any other tab opens nothing, so that what is entered there fails
+// readably rather than living in memory until the tab closes; a browser without OPFS runs in
+// memory and says so.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlStorageStatus } from './definitions';
 import { TransactionExecutor } from './executor';
@@ -18,7 +20,8 @@ const scope = self as unknown as {
   navigator: { locks?: LockManager };
 };
 
-type Opener = (file: string) => Database;
+// Absent when another tab holds the files.
+type Opener = ((file: string) => Database) | undefined;
 
 let started: Promise<{ status: SqlStorageStatus; openFile: Opener }> | undefined;
 const connections = new Map<string, TransactionExecutor>();
@@ -40,7 +43,7 @@ async function start(lockWaitMs: number): Promise<{ status: SqlStorageStatus; op
   const sqlite3 = await sqlite3InitModule();
   const memory: Opener = (file) => new sqlite3.oo1.DB(file, 'c');
   if (!(await takeLock(lockWaitMs)))
-    return { status: { mode: 'memory', reason: SECOND_TAB_MESSAGE }, openFile: memory };
+    return { status: { mode: 'elsewhere', reason: SECOND_TAB_MESSAGE }, openFile: undefined };
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 12 });
     await pool.reserveMinimumCapacity(12);
@@ -72,7 +75,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     case 'start':
       return { id: request.id, kind: 'started', status: engine.status };
     case 'open': {
-      if (!connections.has(request.name)) {
+      if (!connections.has(request.name) && engine.openFile) {
         const db = engine.openFile(`/${encodeURIComponent(request.name)}.sqlite3`);
         tune(db);
         connections.set(request.name, new TransactionExecutor(db));
@@ -85,7 +88,13 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return {
           id: request.id,
           kind: 'transaction',
-          result: { ok: false, error: `The database "${request.name}" is not open.` },
+          result: {
+            ok: false,
+            error:
+              engine.status.mode === 'elsewhere'
+                ? SECOND_TAB_MESSAGE
+                : `The database "${request.name}" is not open.`,
+          },
         };
       }
       return {

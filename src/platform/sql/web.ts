@@ -16,7 +16,7 @@ type Pending = (reply: WorkerReply) => void;
 // A request without its id, kept per kind.
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-/** SQLite on the origin-private file system, in its own worker; in memory, logged, when that is not possible. */
+/** SQLite on the origin-private file system, in its own worker; in memory, logged, when the browser has none. */
 export class WebSqlEngine implements SqlEngine {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -75,6 +75,7 @@ export class WebSqlEngine implements SqlEngine {
           ? reply.status
           : { mode: 'memory', reason: reply.kind === 'error' ? reply.message : '' };
       if (status.mode === 'memory') this.log.error('Local database in memory only: ' + (status.reason ?? ''));
+      if (status.mode === 'elsewhere') this.log.error('Local database not opened: ' + (status.reason ?? ''));
       return status;
     });
     return this.started;

@@ -1,0 +1,91 @@
+// The store's owner: a Web Lock held for the page's life, and a channel on which other pages ask
+// whether it is held and ask for it.
+import type { StoreOwnership } from './definitions';
+
+/** Name of the Web Lock and of the channel of the page that owns the local store. */
+export const OWNER_LOCK = 'fieldforms-store-owner';
+
+type Message = { kind: 'anyone' } | { kind: 'owned' } | { kind: 'take-over' };
+
+interface OwnerPlatform {
+  navigator?: { locks?: LockManager };
+  BroadcastChannel?: typeof BroadcastChannel;
+}
+
+/** Store ownership on Web Locks and a BroadcastChannel; without Web Locks every page owns it. */
+export class WebStoreOwnership implements StoreOwnership {
+  private channel: BroadcastChannel | undefined;
+  private owned = false;
+  private handler: (() => void) | undefined;
+
+  constructor(
+    private win: OwnerPlatform = globalThis as OwnerPlatform,
+    private waitMs = 4000,
+    private takeOverMs = 15000,
+  ) {
+    if (win.BroadcastChannel) {
+      this.channel = new win.BroadcastChannel(OWNER_LOCK);
+      this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
+    }
+  }
+
+  private receive(message: Message): void {
+    if (!this.owned) return;
+    if (message.kind === 'anyone') this.post({ kind: 'owned' });
+    if (message.kind === 'take-over') this.handler?.();
+  }
+
+  private post(message: Message): void {
+    this.channel?.postMessage(message);
+  }
+
+  onTakeOver(handler: () => void): void {
+    this.handler = handler;
+  }
+
+  claim(): Promise<'owner' | 'elsewhere'> {
+    const locks = this.win.navigator?.locks;
+    if (!locks) {
+      this.owned = true;
+      return Promise.resolve('owner');
+    }
+    return new Promise((resolve) => {
+      const stop = new AbortController();
+      const timer = setTimeout(() => stop.abort(), this.waitMs);
+      const answered = (event: MessageEvent<Message>) => {
+        if (event.data.kind === 'owned') stop.abort();
+      };
+      this.channel?.addEventListener('message', answered);
+      const settle = (outcome: 'owner' | 'elsewhere') => {
+        clearTimeout(timer);
+        this.channel?.removeEventListener('message', answered);
+        resolve(outcome);
+      };
+      this.hold(locks, stop.signal, () => settle('owner')).catch(() => settle('elsewhere'));
+      // A page being reloaded holds the lock a moment longer but no longer answers.
+      this.post({ kind: 'anyone' });
+    });
+  }
+
+  takeOver(): Promise<boolean> {
+    const locks = this.win.navigator?.locks;
+    if (!locks) {
+      this.owned = true;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const signal = AbortSignal.timeout(this.takeOverMs);
+      this.hold(locks, signal, () => resolve(true)).catch(() => resolve(false));
+      this.post({ kind: 'take-over' });
+    });
+  }
+
+  // The lock is kept until the page ends: letting go is a reload.
+  private hold(locks: LockManager, signal: AbortSignal, granted: () => void): Promise<unknown> {
+    return locks.request(OWNER_LOCK, { signal }, () => {
+      this.owned = true;
+      granted();
+      return new Promise<void>(() => {});
+    });
+  }
+}
