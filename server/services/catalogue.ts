@@ -237,7 +237,6 @@ export function registerPlaceholders(
 ): void {
   const notYet = (name: string) => fail(`${name} is not available on the reference back end yet.`);
   for (const name of [
-    'DocTypeQuestions_listByDocTypeKey',
     'DataTricklerQueue_save',
     'FileChunk_save',
     'Lightstone_DecodeDriversLicence',

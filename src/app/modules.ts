@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { installDocType } from './installDocType';
 import { installFields } from './installFields';
 import { installForms } from './installForms';
 import { installStartup } from './installStartup';
@@ -12,4 +13,5 @@ export function installModules(context: AppContext): void {
   installFields(context);
   const { pages } = installForms(context);
   installStartup(context, pages);
+  installDocType(context);
 }
