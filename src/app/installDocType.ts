@@ -34,7 +34,16 @@ export function installDocType(context: AppContext): void {
         xtype: 'panel',
         name: 'QuestionGroups',
         cls: 'doctype-pending',
-        html: SECTION_LIST_PENDING,
+        style: 'padding:16px',
+        items: [
+          { xtype: 'component', html: SECTION_LIST_PENDING },
+          {
+            xtype: 'button',
+            text: 'Back',
+            style: 'margin-top:16px;min-height:48px',
+            handler: () => App.app.exitDocTypeView?.(),
+          },
+        ],
       });
     }
   };
