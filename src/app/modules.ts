@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { installDocType } from './installDocType';
 import { installFields } from './installFields';
 import { installForms } from './installForms';
 import { installIdentity } from './installIdentity';
@@ -16,4 +17,5 @@ export function installModules(context: AppContext): void {
   const { pages } = installForms(context);
   installIdentity(context, bridge);
   installStartup(context, pages);
+  installDocType(context);
 }
