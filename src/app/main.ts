@@ -27,8 +27,8 @@ function settingsStore(): SettingsStore {
 }
 
 function start(): void {
-  const ownership = new WebStoreOwnership(window);
-  const owned = (run: () => void) => whenStoreOwned(window, ownership, run);
+  // Asked while the settings load; a tab that does not own the store starts nothing.
+  const owned = whenStoreOwned(window, new WebStoreOwnership(window));
   const http = new XhrHttpClient();
   const address = new URL('settings.json', window.location.href).href;
   const request = {
@@ -37,7 +37,8 @@ function start(): void {
     headers: { Accept: 'application/json' },
     timeoutMs: SETTINGS_TIMEOUT_MS,
   };
-  const onSettings = (response: { status: number; body: string }) => {
+  const onSettings = async (response: { status: number; body: string }) => {
+    if (!(await owned)) return;
     if (response.status !== 200) {
       const why =
         response.status === 0 ? 'it could not be reached' : `the server answered ${response.status}`;
@@ -53,20 +54,18 @@ function start(): void {
       showStartupError(document, SETTINGS_TITLE, reading.error);
       return;
     }
-    void owned(() => {
-      try {
-        const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
-        installModules(context);
-      } catch (error) {
-        console.error(error);
-        showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
-      }
-    });
+    try {
+      const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
+      installModules(context);
+    } catch (error) {
+      console.error(error);
+      showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));
+    }
   };
   // The host page asks for the settings beside the bundle, so they need no round trip of their own.
   const early = (window as { settingsRequest?: Promise<{ status: number; body: string }> }).settingsRequest;
   if (early) void early.then(onSettings);
-  else http.requestAsync(request, onSettings);
+  else http.requestAsync(request, (response) => void onSettings(response));
 }
 
 start();

@@ -32,24 +32,21 @@ describe('the tab that owns the local store', () => {
   it('a tab that gave the store away shows the notice after its reload instead of taking it back', async () => {
     const win = tab();
     const first = ownership('owner');
-    const start = vi.fn();
-    await whenStoreOwned(win, first.fake, start);
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(await whenStoreOwned(win, first.fake)).toBe(true);
     first.askedToLetGo();
     expect(win.location.reload).toHaveBeenCalledTimes(1);
 
     // The reload: this load must leave the store to the tab that asked for it.
     const again = ownership('owner');
-    const restart = vi.fn();
-    await whenStoreOwned(win, again.fake, restart);
+    expect(await whenStoreOwned(win, again.fake)).toBe(false);
     expect(again.fake.claim).not.toHaveBeenCalled();
-    expect(restart).not.toHaveBeenCalled();
     expect(document.body.textContent).toContain(ELSEWHERE_MESSAGE);
     expect(document.getElementById('boot-mask')).toBeNull();
 
     // A later reload of its own asks again.
-    await whenStoreOwned(win, ownership('elsewhere').fake, restart);
-    expect(restart).not.toHaveBeenCalled();
+    const later = ownership('owner');
+    expect(await whenStoreOwned(win, later.fake)).toBe(true);
+    expect(later.fake.claim).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -60,13 +57,11 @@ describe('the tab that owns the local store', () => {
     async (owned, reloads, said) => {
       const win = tab();
       const other = ownership('elsewhere', owned);
-      const start = vi.fn();
-      await whenStoreOwned(win, other.fake, start);
+      expect(await whenStoreOwned(win, other.fake)).toBe(false);
       useHere().click();
       await vi.waitFor(() => expect(other.fake.takeOver).toHaveBeenCalledTimes(1));
       await Promise.resolve();
       expect(win.location.reload).toHaveBeenCalledTimes(reloads);
-      expect(start).not.toHaveBeenCalled();
       expect(document.body.textContent?.includes('did not let go')).toBe(said);
       expect(useHere().disabled).toBe(owned);
     },

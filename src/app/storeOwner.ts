@@ -41,24 +41,21 @@ function markReleased(win: OwnerWindow): void {
 }
 
 /**
- * Runs `start` once this tab owns the local store; otherwise shows the notice. When another tab
- * takes the store over, this tab reloads, which closes its databases and lets go of its locks.
+ * Resolves true once this tab owns the local store; otherwise shows the notice and resolves false.
+ * When another tab takes the store over, this tab reloads, which closes its databases and lets go
+ * of its locks.
  */
-export async function whenStoreOwned(
-  win: OwnerWindow,
-  ownership: StoreOwnership,
-  start: () => void,
-): Promise<void> {
+export async function whenStoreOwned(win: OwnerWindow, ownership: StoreOwnership): Promise<boolean> {
   const released = takeReleasedMark(win);
   if (!released && (await ownership.claim()) === 'owner') {
     ownership.onTakeOver(() => {
       markReleased(win);
       win.location.reload();
     });
-    start();
-    return;
+    return true;
   }
   showElsewhereNotice(win, ownership);
+  return false;
 }
 
 function showElsewhereNotice(win: OwnerWindow, ownership: StoreOwnership): void {
