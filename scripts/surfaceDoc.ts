@@ -17,6 +17,7 @@ const OBJECTS: [string, string][] = [
   ['_App.view', 'ViewNamespace'],
   ['_App.Controllers', 'Controllers'],
   ['_App.ux.Device', 'DeviceService'],
+  ['_App.ux.Device (photos and voice notes)', 'DeviceCapture'],
   ['_App.ux.FieldSettings', 'FieldSettingsSingleton'],
   ['$F', 'FieldApi'],
   ['_ARBOR', 'ArborSurface'],

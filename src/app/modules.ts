@@ -1,3 +1,4 @@
+import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installFields } from './installFields';
 import { installForms } from './installForms';
@@ -10,6 +11,7 @@ export function installModules(context: AppContext): void {
   installToolkit(context);
   installStore(context);
   installFields(context);
+  installCapture(context);
   const { pages } = installForms(context);
   installStartup(context, pages);
 }

@@ -1,0 +1,39 @@
+// Installs the photo and voice-note operations on `_App.ux.Device`.
+import { DeviceCapture } from '../device/capture';
+import { createCamera } from '../platform/device/camera';
+import { createFiles } from '../platform/device/files';
+import { createRecorder } from '../platform/device/recorder';
+import type { AppContext } from './context';
+
+/** Adds `CapturePhoto`, `StartRecording`, `StopRecording` and `GetRecording` to the device service. */
+export function installCapture(context: AppContext): DeviceCapture | undefined {
+  const device = context.App.ux.Device;
+  if (!device) return undefined;
+  const win = context.window;
+  const kind = context.settings.device;
+  const capture = new DeviceCapture({
+    camera: createCamera(kind, win),
+    recorder: createRecorder(kind, win),
+    files: createFiles(kind, win),
+    hasDevice: kind !== 'sample',
+    log: (message, level) => device.log(message, level),
+    timers: {
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (h) => win.clearTimeout(h as number),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (h) => win.clearInterval(h as number),
+    },
+    now: () => Date.now(),
+    setResumeEnabled: (on) => {
+      context.state.EnableResumeEvt = on;
+    },
+    objectUrl: (blob) => URL.createObjectURL(blob),
+  });
+  Object.assign(device, {
+    CapturePhoto: capture.CapturePhoto.bind(capture),
+    StartRecording: capture.StartRecording.bind(capture),
+    StopRecording: capture.StopRecording.bind(capture),
+    GetRecording: capture.GetRecording.bind(capture),
+  });
+  return capture;
+}
