@@ -11,8 +11,8 @@ function button(doc: Document, role: string, label: string): HTMLButtonElement {
   b.textContent = label;
   b.setAttribute('aria-label', label);
   b.style.cssText =
-    'min-width:64px;min-height:64px;margin:0 12px;border-radius:32px;border:2px solid #fff;' +
-    'background:rgba(0,0,0,.4);color:#fff;font-size:16px;padding:0 16px';
+    'min-width:64px;min-height:56px;border-radius:28px;border:2px solid #fff;white-space:nowrap;' +
+    'background:rgba(0,0,0,.4);color:#fff;font-size:15px;padding:0 14px';
   return b;
 }
 
@@ -69,9 +69,14 @@ export class WebCamera implements CameraPlugin {
     video.autoplay = true;
     video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
     const bar = doc.createElement('div');
-    bar.style.cssText = 'display:flex;justify-content:center;align-items:center;padding:16px';
+    bar.style.cssText =
+      'display:flex;justify-content:space-evenly;align-items:center;padding:16px 8px;gap:8px';
     const cancel = button(doc, 'cancel', 'Cancel');
     const shutter = button(doc, 'shutter', 'Take photo');
+    // The shutter is the big white disc a thumb finds without looking; its name stays for screen readers.
+    shutter.textContent = '';
+    shutter.style.cssText +=
+      ';width:76px;height:76px;min-width:76px;border-radius:38px;background:#fff;border:4px solid #888';
     const flip = button(doc, 'switch', 'Switch camera');
     bar.append(cancel, shutter, flip);
     view.append(video, bar);

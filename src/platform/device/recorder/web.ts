@@ -23,6 +23,8 @@ export class WebRecorder implements RecorderPlugin {
       chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
     source.connect(node);
     node.connect(context.destination);
+    // A context made outside a tap starts suspended and would record nothing.
+    if (context.state === 'suspended') await context.resume();
     let stopped: Promise<Uint8Array<ArrayBuffer>> | undefined;
     return {
       stop: () => {

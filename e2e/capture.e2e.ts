@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, PHONE, TABLET } from './harness';
+
+const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
+
+// Chromium's fake camera (a moving test pattern, 640 x 480) and microphone (a beep), granted without a prompt.
+const MEDIA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser(MEDIA);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Probe {
+  results: string[];
+  errors: string[];
+}
+
+/** Calls `CapturePhoto` with the options; results and errors collect on `window.__capture`. */
+async function capturePhoto(page: Page, options: Record<string, unknown>): Promise<void> {
+  await page.evaluate((o) => {
+    const w = window as unknown as {
+      __capture: Probe;
+      _App: { ux: { Device: { CapturePhoto(o: unknown): void } } };
+    };
+    w.__capture = { results: [], errors: [] };
+    w._App.ux.Device.CapturePhoto({
+      ...o,
+      success: (r: string) => w.__capture.results.push(r),
+      error: (m: string) => w.__capture.errors.push(m),
+    });
+  }, options);
+}
+
+async function result(page: Page): Promise<string> {
+  await page.waitForFunction(() => {
+    const p = (window as unknown as { __capture: Probe }).__capture;
+    return p.results.length + p.errors.length > 0;
+  });
+  const probe = await page.evaluate(() => (window as unknown as { __capture: Probe }).__capture);
+  expect(probe.errors).toEqual([]);
+  return probe.results[0];
+}
+
+/** The size of a Base64 picture, decoded by the page. */
+function sizeOf(page: Page, base64: string): Promise<{ width: number; height: number; jpeg: boolean }> {
+  return page.evaluate(async (b) => {
+    const bytes = Uint8Array.from(atob(b), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    return { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+  }, base64);
+}
+
+async function shoot(page: Page, options: Record<string, unknown>, screenshot?: string): Promise<string> {
+  await capturePhoto(page, options);
+  const view = page.locator('[data-capture="view"]');
+  await view.waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+  );
+  if (screenshot) await page.screenshot({ path: ARTIFACTS + screenshot });
+  await view.getByRole('button', { name: 'Take photo' }).click();
+  const r = await result(page);
+  await expect.poll(() => view.count()).toBe(0);
+  return r;
+}
+
+describe('photo capture', () => {
+  it('takes a photo through the capture view, fitted to the target size, at phone and tablet size', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      const plain = await shoot(page, {}, `capture-view-${name}.png`);
+      expect(plain.startsWith('data:')).toBe(false);
+      const size = await sizeOf(page, plain);
+      expect(size.jpeg).toBe(true);
+      expect(size.width).toBeLessThanOrEqual(800);
+      expect(size.height).toBeLessThanOrEqual(600);
+      await page.waitForFunction(
+        () => (window as unknown as { _App: { EnableResumeEvt: unknown } })._App.EnableResumeEvt === true,
+      );
+
+      // The fake camera's 640 x 480 fitted into 320 x 200 keeps its shape.
+      expect(await sizeOf(page, await shoot(page, { targetWidth: 320, targetHeight: 200 }))).toMatchObject({
+        width: 267,
+        height: 200,
+      });
+      await page.close();
+    }
+  });
+
+  it('cancelling the capture view calls error with the camera message and releases the camera', async () => {
+    const page = await openApp(browser, '/', PHONE);
+    await capturePhoto(page, {});
+    await page.locator('[data-capture="view"]').getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForFunction(() => (window as unknown as { __capture: Probe }).__capture.errors.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { __capture: Probe }).__capture)).toEqual({
+      results: [],
+      errors: ['Camera cancelled.'],
+    });
+    expect(await page.locator('[data-capture="view"]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('picks a 4000 x 3000 gallery file and hands back 800 x 600, or an object URL for "file_uri"', async () => {
+    const page = await openApp(browser, '/', PHONE);
+    const big = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#36c';
+      g.fillRect(0, 0, 4000, 3000);
+      g.fillStyle = '#fc3';
+      g.fillRect(1000, 750, 2000, 1500);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    const file = { name: 'damage.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') };
+
+    const chooser = page.waitForEvent('filechooser');
+    await capturePhoto(page, { SourceType: 'gallery' });
+    await (await chooser).setFiles(file);
+    expect(await sizeOf(page, await result(page))).toEqual({ width: 800, height: 600, jpeg: true });
+
+    const again = page.waitForEvent('filechooser');
+    await capturePhoto(page, { SourceType: 'gallery', destinationType: 'FILE_URI' });
+    await (await again).setFiles(file);
+    const url = await result(page);
+    expect(url).toMatch(/^blob:/);
+    expect(
+      await page.evaluate(async (u) => {
+        const b = await createImageBitmap(await (await fetch(u)).blob());
+        return [b.width, b.height];
+      }, url),
+    ).toEqual([800, 600]);
+    await page.close();
+  });
+});
+
+describe('voice notes', () => {
+  it('records about 3 s of the microphone into a WAV handed back as a data URL, and deletes the file', async () => {
+    const page = await openApp(browser, '/', PHONE);
+    await page.evaluate(() => {
+      type Handle = { filePath: string };
+      const w = window as unknown as {
+        __rec: { ticks: number[]; handle?: Handle; data?: string };
+        _App: { ux: { Device: { StartRecording(o: unknown): void } } };
+      };
+      w.__rec = { ticks: [] };
+      w._App.ux.Device.StartRecording({
+        callback: (h: Handle) => (w.__rec.handle = h),
+        timerCallback: (t: { s: number }) => w.__rec.ticks.push(t.s),
+        finishRecordCallback: (d: string) => (w.__rec.data = d),
+      });
+    });
+    await page.waitForFunction(
+      () => (window as unknown as { __rec: { ticks: number[] } }).__rec.ticks.length >= 3,
+    );
+    const header = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __rec: { ticks: number[]; handle: { filePath: string }; data?: string };
+        _App: { ux: { Device: { StopRecording(h: unknown): void } } };
+      };
+      w._App.ux.Device.StopRecording(w.__rec.handle);
+      while (!w.__rec.data) await new Promise((r) => setTimeout(r, 20));
+      const [head, body] = w.__rec.data.split(',');
+      const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+      const v = new DataView(bytes.buffer);
+      const tag = (a: number) => String.fromCharCode(...bytes.subarray(a, a + 4));
+      let loud = 0;
+      for (let i = 44; i < bytes.length; i += 2) loud = Math.max(loud, Math.abs(v.getInt16(i, true)));
+      const name = w.__rec.handle.filePath.split('/').pop()!;
+      const dir = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('persistent')
+      ).getDirectoryHandle('Recordings');
+      const left: string[] = [];
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) left.push(key);
+      return {
+        head,
+        tags: [tag(0), tag(8), tag(12), tag(36)],
+        format: v.getUint16(20, true),
+        seconds: v.getUint32(40, true) / v.getUint32(28, true),
+        ticks: w.__rec.ticks.slice(0, 3),
+        loud,
+        nameOk: /^\d+_recording\.wav$/.test(name),
+        left,
+      };
+    });
+    expect(header).toMatchObject({
+      head: 'data:audio/wav;base64',
+      tags: ['RIFF', 'WAVE', 'fmt ', 'data'],
+      format: 1,
+      ticks: [0, 1, 2],
+      nameOk: true,
+      left: [],
+    });
+    expect(header.seconds).toBeGreaterThan(2.5);
+    expect(header.seconds).toBeLessThan(4.5);
+    expect(header.loud).toBeGreaterThan(1000);
+    await page.close();
+  });
+});
