@@ -16,6 +16,7 @@ export async function scalePicture(
     resizeWidth: size.width,
     resizeHeight: size.height,
     resizeQuality: 'high',
+    // Files are decoded upright by the caller; frames and bitmaps have no orientation of their own.
     imageOrientation: 'from-image',
   });
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -26,10 +27,12 @@ export async function scalePicture(
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
-/** The upright size of a picture file (orientation applied), decoded off the main thread. */
-export async function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
-  const probe = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const size = { width: probe.width, height: probe.height };
-  probe.close();
-  return size;
+/** A picture file, upright and fitted to the box, as JPEG: decoded once, off the main thread. */
+export async function fitPictureFile(file: Blob, maxW: number, maxH: number): Promise<Blob> {
+  const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  try {
+    return await scalePicture(full, full.width, full.height, maxW, maxH);
+  } finally {
+    full.close();
+  }
 }

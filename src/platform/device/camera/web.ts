@@ -1,5 +1,5 @@
 import type { CameraPlugin, PictureRequest } from './definitions';
-import { pictureSize, scalePicture } from './scale';
+import { fitPictureFile, scalePicture } from './scale';
 
 const CANCELLED = 'Camera cancelled.';
 const NO_PICTURE = 'No Image Selected';
@@ -41,9 +41,9 @@ export class WebCamera implements CameraPlugin {
         const file = input.files?.[0];
         done();
         if (!file) return reject(new Error(NO_PICTURE));
-        pictureSize(file)
-          .then((s) => scalePicture(file, s.width, s.height, request.targetWidth, request.targetHeight))
-          .then(resolve, (e: unknown) => reject(new Error(`The picture could not be read: ${String(e)}`)));
+        fitPictureFile(file, request.targetWidth, request.targetHeight).then(resolve, (e: unknown) =>
+          reject(new Error(`The picture could not be read: ${String(e)}`)),
+        );
       });
       doc.body.appendChild(input);
       input.click();
