@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, PHONE, TABLET } from './harness';
+import { baseURL, launchBrowser, openApp, PHONE, TABLET } from './harness';
 
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 
@@ -209,6 +209,65 @@ describe('voice notes', () => {
     expect(header.seconds).toBeGreaterThan(2.5);
     expect(header.seconds).toBeLessThan(4.5);
     expect(header.loud).toBeGreaterThan(1000);
+    await page.close();
+  });
+});
+
+describe('drawing pad', () => {
+  async function openPad(page: Page, size: Record<string, number>): Promise<void> {
+    await page.evaluate((sz) => {
+      const w = window as unknown as {
+        __pad: { done: boolean; result?: string };
+        openDrawingPad(d: Document, s: unknown): Promise<string | undefined>;
+      };
+      w.__pad = { done: false };
+      void w.openDrawingPad(document, sz).then((r) => (w.__pad = { done: true, result: r }));
+    }, size);
+    await page.locator('[data-draw="view"]').waitFor();
+  }
+  const outcome = async (page: Page) => {
+    await page.waitForFunction(() => (window as unknown as { __pad: { done: boolean } }).__pad.done);
+    return page.evaluate(() => (window as unknown as { __pad: { result?: string } }).__pad.result);
+  };
+
+  it('draws a signature with the pointer and hands back a 400 x 400 PNG with ink on it', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(baseURL() + '/dev/capture.html');
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+
+    // Done on an empty pad and Cancel both hand back nothing.
+    for (const role of ['done', 'cancel']) {
+      await openPad(page, {});
+      await page.locator(`[data-draw="${role}"]`).click();
+      expect(await outcome(page)).toBeUndefined();
+    }
+
+    await openPad(page, { width: 400, height: 400 });
+    expect(await page.locator('[data-draw="hint"]').isVisible()).toBe(true);
+    const box = (await page.locator('[data-draw="view"] canvas').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++)
+      await page.mouse.move(box.x + 40 + i * 14, box.y + box.height / 2 + (i % 2 ? -30 : 30));
+    await page.mouse.up();
+    await page.screenshot({ path: ARTIFACTS + 'drawing-pad-phone.png' });
+    await page.locator('[data-draw="done"]').click();
+    const png = (await outcome(page))!;
+    expect(png.startsWith('iVBORw0KGgo')).toBe(true); // PNG signature, no data-URL prefix
+    const picture = await page.evaluate(async (b) => {
+      const bytes = Uint8Array.from(atob(b), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let ink = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 100 && px[i + 3] > 200) ink++;
+      return { width: bitmap.width, height: bitmap.height, ink, corner: [px[0], px[1], px[2], px[3]] };
+    }, png);
+    expect(picture).toMatchObject({ width: 400, height: 400, corner: [255, 255, 255, 255] });
+    expect(picture.ink).toBeGreaterThan(100);
+    expect(await page.locator('[data-draw="view"]').count()).toBe(0);
     await page.close();
   });
 });
