@@ -271,3 +271,56 @@ describe('drawing pad', () => {
     await page.close();
   });
 });
+
+describe('signature field', () => {
+  it('signs through the pad, asks before removing, and ignores taps while disabled', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          _App: { ux: { Signature: new (c: unknown) => { el: HTMLElement } } };
+          __sign: unknown;
+        };
+        const make = (n: string, disabled: boolean) => {
+          const s = new w._App.ux.Signature({ name: n, label: `Signature ${n}`, disabled });
+          s.el.style.cssText = 'position:fixed;z-index:10;background:#fff;padding:8px;width:220px';
+          s.el.style.top = disabled ? '320px' : '40px';
+          document.body.appendChild(s.el);
+          return s;
+        };
+        w.__sign = { on: make('Client', false), off: make('Locked', true) };
+      });
+      const value = (which: 'on' | 'off') =>
+        page.evaluate(
+          (k) =>
+            (window as unknown as { __sign: Record<string, { getValue(): string }> }).__sign[k].getValue(),
+          which,
+        );
+
+      await page.locator('.ux-signature img[fieldname="Locked"]').click();
+      expect(await page.locator('[data-draw="view"]').count()).toBe(0);
+
+      await page.locator('.ux-signature img[fieldname="Client"]').click();
+      const box = (await page.locator('[data-draw="view"] canvas').boundingBox())!;
+      await page.mouse.move(box.x + 30, box.y + 60);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 60 + (i % 3) * 25);
+      await page.mouse.up();
+      await page.locator('[data-draw="done"]').click();
+      await expect.poll(() => value('on')).toMatch(/^data:image\/png;base64,iVBOR/);
+      await page.screenshot({ path: ARTIFACTS + `signature-field-${name}.png` });
+
+      await page.locator('.ux-signature .close-icon[fieldname="Client"]').click();
+      await page.getByRole('button', { name: 'No' }).click();
+      expect(await value('on')).not.toBe('');
+      await page.locator('.ux-signature .close-icon[fieldname="Client"]').click();
+      await expect.poll(() => page.getByText('Are you sure you want to delete this sketch?').count()).toBe(1);
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => value('on')).toBe('');
+      await page.close();
+    }
+  });
+});

@@ -1,11 +1,15 @@
 // Installs the photo and voice-note operations on `_App.ux.Device`.
 import { DeviceCapture } from '../device/capture';
-import { createCamera } from '../platform/device/camera';
+import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
 import { createFiles } from '../platform/device/files';
 import { createRecorder } from '../platform/device/recorder';
+import { openDrawingPad, setCaptureEnvironment, Signature } from '../widgets/capture';
 import type { AppContext } from './context';
 
-/** Adds `CapturePhoto`, `StartRecording`, `StopRecording` and `GetRecording` to the device service. */
+/**
+ * Adds `CapturePhoto`, `StartRecording`, `StopRecording` and `GetRecording` to the device service,
+ * and the signature widget with its drawing pad.
+ */
 export function installCapture(context: AppContext): DeviceCapture | undefined {
   const device = context.App.ux.Device;
   if (!device) return undefined;
@@ -35,5 +39,16 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     StopRecording: capture.StopRecording.bind(capture),
     GetRecording: capture.GetRecording.bind(capture),
   });
+  setCaptureEnvironment({
+    hasDevice: kind !== 'sample',
+    drawingPad: (size) => openDrawingPad(win.document, size),
+    confirm: (options) => device.confirm(options),
+    setResumeEnabled: (on) => {
+      context.state.EnableResumeEvt = on;
+    },
+    setTimeout: (fn, ms) => void win.setTimeout(fn, ms),
+    samplePicture: SAMPLE_PICTURE,
+  });
+  context.App.ux.Signature = Signature;
   return capture;
 }

@@ -1,0 +1,3 @@
+export { openDrawingPad, type DrawingSize } from './drawingPad';
+export { captureEnvironment, setCaptureEnvironment, type CaptureWidgetHost } from './environment';
+export { IMAGE_PREFIX, Signature, SIGNATURE_PLACEHOLDER } from './signature';
