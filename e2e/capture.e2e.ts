@@ -324,3 +324,33 @@ describe('signature field', () => {
     }
   });
 });
+
+describe('photo field', () => {
+  it('takes a photo through the capture view into the field, at most 800 x 600', async () => {
+    const page = await openApp(browser, '/', PHONE);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        _App: { ux: { Photo: new (c: unknown) => { el: HTMLElement } } };
+        __photo: unknown;
+      };
+      const p = new w._App.ux.Photo({ name: 'Damage', label: 'Damage photo' });
+      p.el.style.cssText = 'position:fixed;z-index:10;top:40px;background:#fff;padding:8px;width:220px';
+      document.body.appendChild(p.el);
+      w.__photo = p;
+    });
+    await page.locator('.ux-photo img[fieldname="Damage"]').click();
+    const view = page.locator('[data-capture="view"]');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+    );
+    await view.getByRole('button', { name: 'Take photo' }).click();
+    const shown = page.locator('.ux-photo img[fieldname="Damage"]');
+    await expect.poll(() => shown.getAttribute('src')).toMatch(/^data:image\/png;base64,\/9j\//);
+    await page.screenshot({ path: ARTIFACTS + 'photo-field-phone.png' });
+    const size = await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size[0]).toBeGreaterThan(0);
+    expect(size[0]).toBeLessThanOrEqual(800);
+    expect(size[1]).toBeLessThanOrEqual(600);
+    await page.close();
+  });
+});

@@ -3,12 +3,12 @@ import { DeviceCapture } from '../device/capture';
 import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
 import { createFiles } from '../platform/device/files';
 import { createRecorder } from '../platform/device/recorder';
-import { openDrawingPad, setCaptureEnvironment, Signature } from '../widgets/capture';
+import { openDrawingPad, Photo, setCaptureEnvironment, Signature } from '../widgets/capture';
 import type { AppContext } from './context';
 
 /**
  * Adds `CapturePhoto`, `StartRecording`, `StopRecording` and `GetRecording` to the device service,
- * and the signature widget with its drawing pad.
+ * and the photo and signature widgets with the drawing pad.
  */
 export function installCapture(context: AppContext): DeviceCapture | undefined {
   const device = context.App.ux.Device;
@@ -47,8 +47,15 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
       context.state.EnableResumeEvt = on;
     },
     setTimeout: (fn, ms) => void win.setTimeout(fn, ms),
+    capturePhoto: (options) => capture.CapturePhoto(options),
+    position: () => {
+      const c = device.CurrentPosition.coords;
+      return c.latitude === '' ? undefined : { latitude: c.latitude, longitude: c.longitude };
+    },
+    now: () => new Date(),
     samplePicture: SAMPLE_PICTURE,
   });
   context.App.ux.Signature = Signature;
+  context.App.ux.Photo = Photo;
   return capture;
 }

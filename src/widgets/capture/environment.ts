@@ -11,6 +11,17 @@ export interface CaptureWidgetHost {
   /** Sets `EnableResumeEvt` of `_App`. */
   setResumeEnabled(on: boolean): void;
   setTimeout(fn: () => void, ms: number): void;
+  /** `CapturePhoto` of the device service. */
+  capturePhoto(options: {
+    targetWidth: number;
+    targetHeight: number;
+    scope: unknown;
+    success: (data: string) => void;
+    error: (message: string) => void;
+  }): void;
+  /** The current position, or undefined before the first fix. */
+  position(): { latitude: number | string; longitude: number | string } | undefined;
+  now(): Date;
   /** The built-in sample picture, Base64 without prefix. */
   samplePicture: string;
 }

@@ -1,3 +1,5 @@
 export { openDrawingPad, type DrawingSize } from './drawingPad';
 export { captureEnvironment, setCaptureEnvironment, type CaptureWidgetHost } from './environment';
-export { IMAGE_PREFIX, Signature, SIGNATURE_PLACEHOLDER } from './signature';
+export { IMAGE_PREFIX, PictureField } from './picture';
+export { Photo, PHOTO_PLACEHOLDER, type PhotoStamp } from './photo';
+export { Signature, SIGNATURE_PLACEHOLDER } from './signature';

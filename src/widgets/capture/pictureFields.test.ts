@@ -2,10 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from '../../ui';
 import { setCaptureEnvironment, type CaptureWidgetHost } from './environment';
-import { IMAGE_PREFIX, Signature } from './signature';
+import { IMAGE_PREFIX } from './picture';
+import type { Photo } from './photo';
+import type { Signature } from './signature';
+import '.';
 
 function host(over: Partial<CaptureWidgetHost> = {}) {
-  const calls = { pads: 0, confirms: [] as { title?: string; message: string }[], resume: [] as boolean[] };
+  const calls = {
+    pads: 0,
+    confirms: [] as { title?: string; message: string }[],
+    resume: [] as boolean[],
+    photos: [] as { targetWidth: number; targetHeight: number }[],
+  };
   let confirmAnswer = true;
   const h: CaptureWidgetHost = {
     hasDevice: true,
@@ -19,6 +27,12 @@ function host(over: Partial<CaptureWidgetHost> = {}) {
     },
     setResumeEnabled: (on) => calls.resume.push(on),
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    capturePhoto: (o) => {
+      calls.photos.push({ targetWidth: o.targetWidth, targetHeight: o.targetHeight });
+      o.success.call(o.scope, 'PHOTO');
+    },
+    position: () => ({ latitude: -33.9, longitude: 18.4 }),
+    now: () => new Date(2018, 2, 5, 14, 7, 33),
     samplePicture: 'SAMPLE',
     ...over,
   };
@@ -85,15 +99,19 @@ describe('ux-signature', () => {
     expect(t.el.querySelector('.close-icon')).toBeNull();
   });
 
-  it('ignores taps while disabled and hides the close control', async () => {
+  it.each([
+    ['ux-signature', '.ux-signatureContainer'],
+    ['ux-photo', '.ux-photoContainer'],
+  ])('%s ignores taps while disabled and hides the close control', async (xtype, picture) => {
     const { calls } = host();
-    const s = signature({ disabled: true });
+    const s = signature({ xtype, disabled: true });
     s.setValue(IMAGE_PREFIX + 'Z');
     expect(s.el.querySelector('.close-icon')).toBeNull();
-    tap(s.el.querySelector('.ux-signatureContainer'));
+    tap(s.el.querySelector(picture));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(calls.pads).toBe(0);
+    expect(calls.pads + calls.photos.length).toBe(0);
     expect(calls.resume).toEqual([]);
+    expect(s.getValue()).toBe(IMAGE_PREFIX + 'Z');
     s.setDisabled(false);
     expect(s.el.querySelector('.close-icon')).not.toBeNull();
   });
@@ -107,5 +125,30 @@ describe('ux-signature', () => {
     tap(s.el.querySelector('.ux-signatureContainer'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.getValue()).toBe(IMAGE_PREFIX + 'SAMPLE');
+  });
+});
+
+describe('ux-photo', () => {
+  it('takes an 800 x 600 photo stamped with position and local time; removing empties all of it', () => {
+    const { calls } = host();
+    const p = signature({ xtype: 'ux-photo', name: 'Damage' }) as unknown as Photo;
+    tap(p.el.querySelector('.ux-photoContainer'));
+    expect(calls.photos).toEqual([{ targetWidth: 800, targetHeight: 600 }]);
+    expect(p.getValue()).toBe(IMAGE_PREFIX + 'PHOTO');
+    expect(p.getStamp()).toEqual({ Latitude: -33.9, Longitude: 18.4, time: '05-Mar-2018 14:07:33' });
+    tap(p.el.querySelector('.close-icon'));
+    expect(calls.confirms).toEqual([
+      { title: undefined, message: 'Are you sure you want to delete this photo?' },
+    ]);
+    expect(p.getValue()).toBe('');
+    expect(p.getStamp()).toEqual({ Latitude: '', Longitude: '', time: '' });
+  });
+
+  it('asks the camera for its own target size and stamps empty text without a position', () => {
+    const { calls } = host({ position: () => undefined });
+    const p = signature({ xtype: 'ux-photo', targetWidth: 1024, targetHeight: 768 }) as unknown as Photo;
+    tap(p.el.querySelector('.ux-photoContainer'));
+    expect(calls.photos).toEqual([{ targetWidth: 1024, targetHeight: 768 }]);
+    expect(p.getStamp()).toMatchObject({ Latitude: '', Longitude: '' });
   });
 });
