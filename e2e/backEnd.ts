@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
-import { createServer } from '../server/app';
+import { createServer, type ReferenceServer, type ServerOptions } from '../server/app';
 
 /** A reference back end of a test's own, which the test may stop, fault and change. */
 export interface BackEnd {
@@ -8,14 +8,16 @@ export interface BackEnd {
   port: number;
   /** Token that admin changes carry in the X-Admin-Token header. */
   adminToken: string;
+  /** The server itself: what it received, its faults, its restart. */
+  server: ReferenceServer;
   /** Stops it, dropping kept-alive connections so that the browser really loses it. */
   stop: () => Promise<void>;
 }
 
 /** Starts a reference back end on a loopback port (a free one by default). */
-export async function startBackEnd(port = 0): Promise<BackEnd> {
-  const server = createServer();
+export async function startBackEnd(port = 0, options: ServerOptions = {}): Promise<BackEnd> {
   let listener!: Server;
+  const server = createServer({ ...options, dropConnections: () => listener?.closeAllConnections() });
   const bound = await new Promise<number>((resolve) => {
     listener = serve({ fetch: server.app.fetch, port, hostname: '127.0.0.1' }, (info) =>
       resolve(info.port),
@@ -25,9 +27,11 @@ export async function startBackEnd(port = 0): Promise<BackEnd> {
     url: `http://127.0.0.1:${bound}`,
     port: bound,
     adminToken: server.adminToken,
+    server,
     stop: async () => {
       listener.closeAllConnections();
       await new Promise<void>((resolve) => listener.close(() => resolve()));
+      server.received.close();
     },
   };
 }

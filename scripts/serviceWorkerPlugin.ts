@@ -2,8 +2,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
-/** Files of the SQL engine: loaded only when a table uses the SQL back-end, so never fetched ahead. */
-const ON_DEMAND = /(^|\/)(sqlite[^/]*|[^/]*\.wasm)$/i;
+/**
+ * Files of the SQL engine (loaded only when a table uses the SQL back-end) and of the identity
+ * service (loaded only when page scripts set sign-in up): never fetched ahead.
+ */
+const ON_DEMAND = /(^|\/)(sqlite[^/]*|firebaseSdk[^/]*|[^/]*\.wasm)$/i;
 
 /**
  * Emits sw.js with the list of files the host page needs to start offline (the page, the bundle and

@@ -127,3 +127,43 @@ self.addEventListener('fetch', (event) => {
     );
   }
 });
+
+// A push message from the back end: { title, body, data }. Shown even when no page is open.
+self.addEventListener('push', (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = { body: event.data ? event.data.text() : '' };
+  }
+  const title = typeof message.title === 'string' && message.title ? message.title : 'Notification';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof message.body === 'string' ? message.body : '',
+      data: message.data === undefined ? null : message.data,
+      icon: './icons/icon-192.png',
+      badge: './icons/icon-192.png',
+    }),
+  );
+});
+
+// A tapped notification opens or focuses the app, which fires `NotificationOpen` with its data.
+function openNotification(notification) {
+  const data = notification.data;
+  notification.close();
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+    if (open) {
+      open.postMessage({ type: 'notification-open', data });
+      // Focusing is allowed only while the tap is being handled.
+      return open.focus().catch(() => open);
+    }
+    const url = new URL('./', self.registration.scope);
+    url.searchParams.set('notificationOpen', JSON.stringify(data));
+    return self.clients.openWindow(url.href);
+  });
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openNotification(event.notification));
+});

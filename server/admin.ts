@@ -4,6 +4,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { CallLogEntry } from './calllog';
 import type { FaultSpec } from './faults';
 import type { FormsRelease } from './forms';
+import type { PushRegistration } from './push';
 import { safeStringify } from './redaction';
 
 /** Header that carries the admin token on writes. */
@@ -81,6 +82,8 @@ export interface AdminView {
   token: string;
   /** Nonce of the page's one script. */
   nonce: string;
+  /** Devices registered for push messages. */
+  push?: PushRegistration[];
 }
 
 const ESCAPES: Record<string, string> = {
@@ -146,6 +149,7 @@ Secrets (passwords, pass phrases, tokens, alphabets) are blanked.</p>
 <form id="release"><fieldset><legend>Sample forms: script ${view.release.script}, style ${view.release.style}, ${view.release.rows} configuration rows</legend>
 <button name="bump" value="script">New script release</button> <button name="bump" value="style">New style release</button>
 <button name="bump" value="both">Both</button></fieldset></form>
+${pushSection(view.push ?? [])}
 <p id="admin-status" role="status"></p>
 <table><thead><tr><th>#</th><th>time</th><th>address</th><th>call</th><th>outcome</th><th>took</th><th>decoded request</th></tr></thead>
 <tbody>
@@ -155,6 +159,18 @@ ${view.calls.map(row).join('\n') || '<tr><td colspan="7">No calls yet.</td></tr>
 <p>${view.services.map(escapeHtml).join(', ')}</p><p>${view.webMethods.map(escapeHtml).join(', ')}</p></details>
 <script nonce="${view.nonce}">${ADMIN_SCRIPT}</script>
 </body></html>`;
+}
+
+function pushSection(registrations: PushRegistration[]): string {
+  const rows = registrations.map(
+    (r) =>
+      `<tr><td>${escapeHtml(r.UserIdentifier)}</td><td>${escapeHtml(r.Platform)}</td><td>${escapeHtml(r.AppIdentitifer)}</td>` +
+      `<td>${escapeHtml(r.RegisteredAt)}</td><td><button type="button" data-push-test="${escapeHtml(r.PushNotificationRegistrationID)}">Send test notification</button></td></tr>`,
+  );
+  return `<details${registrations.length ? ' open' : ''}><summary>${registrations.length} push registrations</summary>
+<table><thead><tr><th>user</th><th>platform</th><th>application</th><th>registered</th><th></th></tr></thead><tbody>
+${rows.join('\n') || '<tr><td colspan="5">No device is registered.</td></tr>'}
+</tbody></table></details>`;
 }
 
 // The page's own controls: every change is JSON with the token of this start.
@@ -184,6 +200,8 @@ document.getElementById('fault').addEventListener('submit', (event) => {
   send('/admin/faults', 'POST', fault);
 });
 document.getElementById('clear-fault').addEventListener('click', () => send('/admin/faults', 'DELETE'));
+for (const button of document.querySelectorAll('[data-push-test]'))
+  button.addEventListener('click', () => send('/admin/push/test', 'POST', { id: button.dataset.pushTest }));
 document.getElementById('release').addEventListener('submit', (event) => {
   event.preventDefault();
   send('/admin/forms', 'POST', { bump: event.submitter.value });

@@ -18,9 +18,13 @@ import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { geocodeHandler } from './geocode';
+import { PushRegistry } from './push';
 import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
+import { ReceivedStore } from './store/received';
+import { registerSyncServices } from './services/sync';
+import { renderReceivedPage } from './receivedPage';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -46,6 +50,16 @@ export interface ServerOptions {
   adminToken?: string;
   /** The clock, in ms since the epoch; injected by tests. */
   now?: () => number;
+  /**
+   * Folder of what the server keeps between starts (push keys; received records and files under
+   * "received"); DATA_DIR or .data by default. Received data goes to a fresh temporary folder when
+   * neither is given, so that tests never write into the repository.
+   */
+  dataDir?: string;
+  /** Random numbers in [0, 1) for faults with a chance; injected by tests. */
+  random?: () => number;
+  /** Drops every open connection, as a stopped process would (run by POST /admin/restart). */
+  dropConnections?: () => void;
 }
 
 /** Text of a call refused for want of a valid token. */
@@ -90,6 +104,12 @@ export interface ReferenceServer {
   /** Failed sign-ins and one-time pins. */
   signInLimits: AttemptLimiter;
   pinLimits: AttemptLimiter;
+  /** What clients sent and the back end keeps. */
+  received: ReceivedStore;
+  /** Drops the connections and reads the kept data from disk again, as after a restart. */
+  restart: () => void;
+  /** Devices registered for push messages. */
+  push: PushRegistry;
 }
 
 const ENDPOINTS: [string, EndpointName][] = [
@@ -127,7 +147,15 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const adminToken = options.adminToken ?? newAdminToken();
   const services = new ServiceRegistry();
   const webMethods = new Map<string, WebMethodHandler>();
-  const faults = new FaultSwitch(options.fault);
+  const faults = new FaultSwitch(options.fault, options.random);
+  const keptIn = options.dataDir ?? process.env.DATA_DIR;
+  const received = new ReceivedStore(keptIn ? join(keptIn, 'received') : undefined, now);
+  // A restart: every connection goes and the kept data is read back from disk. Sessions are kept,
+  // so that the clients' sign-ins stay valid across it.
+  const restart = () => {
+    options.dropConnections?.();
+    received.reopen();
+  };
   const calls = new CallLog(200, options.log);
   const sessions = new SessionStore(options.sessions, now);
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
@@ -147,6 +175,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     // Read by the server only: nothing under samples/data is served.
     data: loadSampleData(join(samplesDir, 'data')),
   });
+  registerSyncServices(services, () => received);
+  const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
+  push.registerServices(services);
 
   const app = new Hono();
   app.use('*', compressReplies);
@@ -194,7 +225,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   app.get('/places/textsearch/json', placesHandler);
   app.get('/settings.json', (c) => {
     c.header('Cache-Control', 'no-cache');
-    return c.json(buildSettings(requestOrigin(c)));
+    return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
   app.get('/admin', (c) => {
@@ -214,10 +245,24 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
         release,
+        push: push.list(),
         token: adminToken,
         nonce,
       }),
     );
+  });
+  // Tokens are push subscriptions: the list names devices, never their keys.
+  app.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  app.post('/admin/push/test', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
+    const body = (change.value ?? {}) as { id?: unknown; title?: unknown; body?: unknown; data?: unknown };
+    const outcome = await push.sendTest(String(body.id ?? ''), {
+      title: typeof body.title === 'string' ? body.title : 'Test notification',
+      body: typeof body.body === 'string' ? body.body : 'Sent from the reference back end.',
+      data: body.data ?? { kind: 'test' },
+    });
+    return outcome.ok ? c.json(outcome) : c.json(outcome, 502);
   });
   app.get('/admin/calls', (c) =>
     c.body(safeStringify(calls.recent(limitOf(c))), 200, {
@@ -239,6 +284,77 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   app.delete('/admin/faults', (c) => {
     faults.set({ mode: 'none' });
     return c.json(faults.current());
+  });
+  app.post('/admin/restart', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
+    // Answered first: the restart drops this connection too.
+    setTimeout(restart, 0);
+    return c.json({ restarting: true });
+  });
+  app.get('/admin/received.json', (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.json({
+      records: received.records(),
+      files: received.files(),
+      partialFiles: received.partialFiles(),
+    });
+  });
+  app.get('/admin/received', (c) => {
+    c.header('Cache-Control', 'no-store');
+    c.header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
+    return c.html(
+      renderReceivedPage({
+        records: received.records(),
+        files: received.files(),
+        partialFiles: received.partialFiles(),
+      }),
+    );
+  });
+  app.get('/admin/received/file', (c) => {
+    const key = c.req.query('key') ?? '';
+    const file = received.files().find((f) => f.key === key);
+    const bytes = file && received.fileBytes(key);
+    if (!file || !bytes) return c.text('No such file.', 404);
+    const name = (key + (file.extension ? '.' + file.extension : '')).replace(/[^\w.-]/g, '_');
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  // The whole-file upload of the device's file transfer: one multipart file, kept like a chunked one.
+  app.post('/upload', async (c) => {
+    const type = c.req.header('content-type') ?? '';
+    if (!/^multipart\/form-data/i.test(type))
+      return c.json(fail('Send the file as multipart/form-data.'), 415);
+    const length = Number(c.req.header('content-length') ?? 0);
+    if (length > maxBodyBytes) return c.json(fail(tooLargeText(maxBodyBytes)), 413);
+    let form: Record<string, string | File | (string | File)[]>;
+    try {
+      form = await c.req.parseBody({ all: true });
+    } catch {
+      return c.json(fail('The upload is not a readable multipart body.'), 400);
+    }
+    const file = Object.values(form)
+      .flat()
+      .find((value): value is File => typeof value !== 'string');
+    if (!file) return c.json(fail('The upload holds no file.'), 400);
+    const bytes = Buffer.from(await file.arrayBuffer());
+    if (bytes.length > maxBodyBytes) return c.json(fail(tooLargeText(maxBodyBytes)), 413);
+    const name = c.req.query('FileName') || file.name || 'upload';
+    const extension = c.req.query('FileType') ?? '';
+    const kept = received.keepFile(`upload:${name}`, bytes, {
+      chunks: 1,
+      mimeType: file.type,
+      extension,
+      source: 'upload',
+    });
+    return c.json({ Success: true, LastErrorDescription: '', Data: JSON.stringify([kept]) });
   });
 
   for (const [path, endpoint] of ENDPOINTS) {
@@ -427,6 +543,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     adminToken,
     signInLimits,
     pinLimits,
+    received,
+    restart,
+    push,
   };
 }
 

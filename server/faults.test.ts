@@ -7,9 +7,22 @@ describe('fault switch', () => {
     ['delay:2000', { mode: 'delay', delayMs: 2000 }],
     ['status:503@InternetCheck#2', { mode: 'status', status: 503, service: 'InternetCheck', remaining: 2 }],
     ['malformed', { mode: 'malformed' }],
+    ['drop:20%@FileChunk_save', { mode: 'drop', probability: 0.2, service: 'FileChunk_save' }],
     ['', { mode: 'none' }],
   ])('parses %s', (text, spec) => {
     expect(parseFault(text)).toEqual(spec);
+  });
+
+  it('applies a fault with a chance to the calls its random numbers pick', () => {
+    const draws = [0.5, 0.1, 0.19, 0.2, 0.99];
+    const faults = new FaultSwitch(parseFault('drop:20%'), () => draws.shift()!);
+    expect(draws.map(() => 0).map(() => faults.take('X')?.mode ?? 'none')).toEqual([
+      'none',
+      'drop',
+      'drop',
+      'none',
+      'none',
+    ]);
   });
 
   it('refuses unknown text readably', () => {

@@ -1,7 +1,8 @@
 /**
  * Fault injection for reliability tests: drop the connection, delay, answer a status, or send a body
  * that is not JSON. Set at start with FAULT (e.g. "drop", "delay:2000", "status:503", "malformed",
- * optionally followed by "@ServiceName" and "#count") or at run time through /admin/faults.
+ * optionally followed by "@ServiceName" and "#count"; "drop:20%" drops a call at random with that
+ * chance) or at run time through /admin/faults.
  */
 export interface FaultSpec {
   mode: 'none' | 'drop' | 'delay' | 'status' | 'malformed';
@@ -9,24 +10,31 @@ export interface FaultSpec {
   delayMs?: number;
   /** Status for "status". */
   status?: number;
-  /** Only calls of this service name or web method; all calls when absent. */
+  /** Only calls of this service name or web method (names joined by "|"); all calls when absent. */
   service?: string;
   /** How many calls to affect; without limit when absent. */
   remaining?: number;
+  /** Chance, from 0 to 1, that a call is affected; every call when absent. */
+  probability?: number;
 }
 
 /** Parses the FAULT text form; unknown text gives a readable error. */
 export function parseFault(text: string | undefined): FaultSpec {
   if (!text || text === 'none') return { mode: 'none' };
-  const match = /^(drop|delay|status|malformed)(?::(\d+))?(?:@([\w.]+))?(?:#(\d+))?$/.exec(text.trim());
+  const match = /^(drop|delay|status|malformed)(?::(\d+)(%)?)?(?:@([\w.|]+))?(?:#(\d+))?$/.exec(text.trim());
   if (!match)
     throw new Error(
       `FAULT "${text}" is not one of drop, delay:MS, status:CODE, malformed (with @Service and #count)`,
     );
-  const [, mode, num, service, count] = match;
+  const [, mode, num, percent, service, count] = match;
   const spec: FaultSpec = { mode: mode as FaultSpec['mode'] };
-  if (mode === 'delay') spec.delayMs = Number(num ?? 1000);
-  if (mode === 'status') spec.status = Number(num ?? 503);
+  if (percent) {
+    if (Number(num) > 100) throw new Error(`FAULT "${text}": a chance is at most 100%`);
+    spec.probability = Number(num) / 100;
+  } else {
+    if (mode === 'delay') spec.delayMs = Number(num ?? 1000);
+    if (mode === 'status') spec.status = Number(num ?? 503);
+  }
   if (service) spec.service = service;
   if (count) spec.remaining = Number(count);
   return spec;
@@ -50,12 +58,22 @@ export function validateFault(value: unknown): FaultSpec {
   ) {
     throw new Error('delayMs must be between 0 and 600000');
   }
+  if (
+    spec.probability !== undefined &&
+    !(typeof spec.probability === 'number' && spec.probability >= 0 && spec.probability <= 1)
+  ) {
+    throw new Error('probability must be between 0 and 1');
+  }
   return { ...spec };
 }
 
 /** Holds the active fault and decides, call by call, whether it applies. */
 export class FaultSwitch {
-  constructor(private spec: FaultSpec = { mode: 'none' }) {}
+  constructor(
+    private spec: FaultSpec = { mode: 'none' },
+    /** Random numbers in [0, 1) for faults with a chance; injected by tests. */
+    private random: () => number = Math.random,
+  ) {}
 
   set(spec: FaultSpec): void {
     this.spec = { ...spec };
@@ -69,7 +87,8 @@ export class FaultSwitch {
   take(name: string): FaultSpec | undefined {
     const spec = this.spec;
     if (spec.mode === 'none') return undefined;
-    if (spec.service && spec.service !== name) return undefined;
+    if (spec.service && !spec.service.split('|').includes(name)) return undefined;
+    if (spec.probability !== undefined && !(this.random() < spec.probability)) return undefined;
     if (spec.remaining !== undefined) {
       if (spec.remaining <= 0) return undefined;
       spec.remaining -= 1;

@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { resolve } from 'node:path';
 import { createServer } from './app';
 import { answerClientErrors } from './clientErrors';
 import { parseFault } from './faults';
@@ -28,8 +29,12 @@ const number = (name: string): number | undefined => {
 };
 const idleHours = number('SESSION_IDLE_HOURS');
 
+const connections: { listener?: Server } = {};
 const server = createServer({
   fault,
+  // What clients send is kept under it, across restarts.
+  dataDir: process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data'),
+  dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),
   sessions: {
@@ -37,13 +42,15 @@ const server = createServer({
     maxSessions: number('MAX_SESSIONS'),
   },
 });
-const listener = serve({ fetch: server.app.fetch, port, hostname: host }, (info) => {
+const listening = serve({ fetch: server.app.fetch, port, hostname: host }, (info) => {
   console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
   console.log(`Recent calls: http://${host}:${info.port}/admin (JSON: /admin/calls)`);
+  console.log(`Received records and files: http://${host}:${info.port}/admin/received`);
   console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
-});
-answerClientErrors(listener as Server);
-listener.on('error', (error: NodeJS.ErrnoException) => {
+}) as Server;
+connections.listener = listening;
+answerClientErrors(listening);
+listening.on('error', (error: NodeJS.ErrnoException) => {
   console.error(
     error.code === 'EADDRINUSE' ? `Port ${port} is in use: set PORT to another port.` : error.message,
   );

@@ -5,8 +5,27 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.
   version: string;
 };
 
+/**
+ * The identity service configuration: with FIREBASE_AUTH_EMULATOR_HOST set, a demo project on that
+ * local emulator (nothing leaves the machine); otherwise none, and page scripts offer no such sign-in.
+ */
+export function firebaseSettings(env: NodeJS.ProcessEnv = process.env): Record<string, unknown> {
+  const host = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) return {};
+  const projectId = env.FIREBASE_PROJECT_ID || 'demo-fieldforms';
+  return {
+    apiKey: 'demo-api-key',
+    authDomain: `${projectId}.firebaseapp.com`,
+    projectId,
+    authEmulatorUrl: `http://${host}`,
+  };
+}
+
 /** The settings file the client reads at boot, pointing every address at this server. */
-export function buildSettings(origin: string): Record<string, unknown> {
+export function buildSettings(
+  origin: string,
+  extra: { pushPublicKey?: string } = {},
+): Record<string, unknown> {
   return {
     routingServiceUrl: origin + '/routing',
     defaultServiceUrl: origin + '/api',
@@ -23,6 +42,7 @@ export function buildSettings(origin: string): Record<string, unknown> {
     buildVersion: pkg.version,
     device: process.env.DEVICE === 'sample' ? 'sample' : 'web',
     scriptOrigins: [origin],
-    firebase: {},
+    firebase: firebaseSettings(),
+    pushPublicKey: extra.pushPublicKey ?? '',
   };
 }

@@ -291,6 +291,7 @@ var FormsCollection = {
               P.setOffline(false);
               P.startSession(row, false);
               P.keepVerifier(user, password, row);
+              P.registerForPush(row.UserName);
               finish();
               return;
             }
@@ -302,14 +303,148 @@ var FormsCollection = {
       },
     },
     {
+      name: 'federated',
+      // Sign-in with Google or a telephone number, offered only when the settings configure it.
+      jsCode: function (then) {
+        var F = _App.ux.Firebase;
+        if (!F || !F.isConfigured()) return;
+        var state = _App.PageConfig.state();
+        if (state.federatedReady) return then(F);
+        F.initialize({}, function () {
+          state.federatedReady = true;
+          then(F);
+        });
+      },
+    },
+    {
+      name: 'signInWithGoogle',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var message = UI.getByName('cmpSignInMessage');
+        message.setHtml('');
+        P.federated(function (F) {
+          F.authenticate({
+            providerDescription: 'google',
+            success: function (authData) {
+              P.startFederatedSession(authData);
+            },
+            failure: function (problem) {
+              // The account picker's set-up note (9999) does not stop the sign-in.
+              if (problem.errorCode === 9999) return;
+              message.setHtml(P.escape(problem.errorMessage || 'Sign-in with Google failed.'));
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'signInWithPhone',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var message = UI.getByName('cmpSignInMessage');
+        message.setHtml('');
+        var fail = function (error) {
+          UI.unmask();
+          message.setHtml(P.escape((error && error.message) || 'Sign-in with your phone failed.'));
+        };
+        P.federated(function (F) {
+          _App.ux.Device.prompt({
+            title: 'Sign in with your phone',
+            message: 'Your mobile number, with its country code (+27...)',
+            buttonLabels: ['Send code', 'Cancel'],
+            callbackFn: function (number) {
+              UI.mask('Sending a code…');
+              F.phoneNumberAuth({
+                phoneNumber: String(number || '').replace(/\s+/g, ''),
+                recaptchaElement: P.challengeHolder(),
+                OPTError: fail,
+                OPTSuccess: function () {
+                  UI.unmask();
+                  _App.ux.Device.prompt({
+                    title: 'Sign in with your phone',
+                    message: 'The code we sent you by SMS',
+                    buttonLabels: ['Sign in', 'Cancel'],
+                    callbackFn: function (code) {
+                      UI.mask('Signing in…');
+                      F.confirmOTPCode({
+                        code: String(code || '').trim(),
+                        success: function (authData) {
+                          UI.unmask();
+                          P.startFederatedSession(authData);
+                        },
+                        failure: fail,
+                      });
+                    },
+                  });
+                },
+              });
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'challengeHolder',
+      // The telephone sign-in's invisible challenge widget needs an element of its own.
+      jsCode: function () {
+        var holder = document.getElementById('sampleChallenge');
+        if (!holder) {
+          holder = document.createElement('div');
+          holder.id = 'sampleChallenge';
+          document.body.appendChild(holder);
+        }
+        return holder;
+      },
+    },
+    {
+      name: 'startFederatedSession',
+      jsCode: function (authData) {
+        var P = _App.PageConfig;
+        P.startSession(
+          {
+            UserID: authData.uid,
+            UserName: authData.email || authData.phone || authData.uid,
+            FirstName: authData.firstName || authData.displayName || '',
+            Surname: authData.lastName || '',
+            FullName: authData.displayName || '',
+          },
+          false,
+        );
+        _App.Session.Provider = authData.provider;
+        _App.app.loadPage('Home');
+      },
+    },
+    {
+      name: 'registerForPush',
+      // After a sign-in with the back end; the registration is removed again at sign-out.
+      jsCode: function (user) {
+        var push = _App.ux.PushNotifications;
+        if (!push) return;
+        push.register({
+          UserIdentifier: user,
+          success: function (row) {
+            _App.PageConfig.state().pushRegistration = row;
+          },
+        });
+      },
+    },
+    {
       name: 'signOut',
       jsCode: function () {
+        var state = _App.PageConfig.state();
+        var push = _App.ux.PushNotifications;
+        if (push && state.pushRegistration) {
+          push.deregister({ PushNotificationRegistrationID: state.pushRegistration.PushNotificationRegistrationID });
+          state.pushRegistration = undefined;
+        }
+        if (state.federatedReady && _App.ux.Firebase.getCurrentUser()) _App.ux.Firebase.signOut({});
         var user = (_App.Session || {}).UserName;
         if (user) localStorage.removeItem(_App.PageConfig.verifierKey(user));
         try {
           _ARBOR.logout({ Params: {}, async: true, callback: function () {} });
         } catch (e) {}
         _App.Session = {};
+        if (_App.ux.DataTrickler) _App.ux.DataTrickler.setEnabled(false);
         _App.app.loadPage('Login');
       },
     },
@@ -320,6 +455,139 @@ var FormsCollection = {
         if (n === 3) return 'Sent';
         if (n === 2) return 'Sending';
         return 'Waiting to send';
+      },
+    },
+    {
+      name: 'startSync',
+      // Records and photos go out by themselves once signed in; status changes are written to the
+      // Inspection table (the store writes nothing by itself) and shown where the page has room.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
+        var queue = _App.ux.DataTrickler;
+        var uploads = _App.ux.FileUploadHandler;
+        if (!queue || !uploads) return;
+        if (!state.syncWired) {
+          state.syncWired = true;
+          // Small records: any working connection will do in the field.
+          queue.setValidConnections(['wifi', 'network', 'ethernet', 'cell4g', 'cell3g', 'cellgeneric']);
+          queue.on('statuschange', function () {
+            P.writeSyncStates();
+            P.showSyncStatus();
+          });
+          uploads.onStatusChange(function (status) {
+            state.fileStatus = status;
+            P.showSyncStatus();
+          });
+        }
+        P.reconcileSync();
+        queue.setEnabled(true);
+        uploads.getStatus(function (status) {
+          state.fileStatus = status;
+          P.showSyncStatus();
+        });
+      },
+    },
+    {
+      name: 'writeSyncStates',
+      // One write at a time, and one more after it when states changed meanwhile: a write per
+      // change would write every changed record again while the last write is still running.
+      jsCode: function () {
+        var state = _App.PageConfig.state();
+        var store = _App.getStore && _App.getStore('Inspection');
+        if (!store) return;
+        if (state.writingStates) {
+          state.writeStatesAgain = true;
+          return;
+        }
+        state.writingStates = true;
+        store.sync({
+          callback: function () {
+            state.writingStates = false;
+            if (!state.writeStatesAgain) return;
+            state.writeStatesAgain = false;
+            _App.PageConfig.writeSyncStates();
+          },
+        });
+      },
+    },
+    {
+      name: 'reconcileSync',
+      // A record's state and its queue item are written apart, so a closed app can leave them out
+      // of step: a record "being sent" without its item was accepted (the item goes only then); a
+      // record without its item that never got that far is queued again (a replay stores nothing new).
+      jsCode: function () {
+        var records = _App.getStore && _App.getStore('Inspection');
+        var items = _App.getStore && _App.getStore('QueueItem');
+        if (!records || !items) return;
+        Promise.all([records.whenLoaded(), items.whenLoaded()]).then(function () {
+          var queued = {};
+          items.getRange().forEach(function (item) {
+            if (String(item.get('Entity')) === 'Inspection') queued[String(item.get('EntityID'))] = true;
+          });
+          var changed = false;
+          records.getRange().forEach(function (record) {
+            var id = String(record.get('recordId'));
+            var n = Number(record.get('SyncStatus')) || 0;
+            if (n === 3 || queued[id]) return;
+            if (n === 2) {
+              record.set('SyncStatus', 3);
+              changed = true;
+              return;
+            }
+            _App.ux.DataTrickler.saveQueueRecord({
+              record: record,
+              Entity: 'Inspection',
+              EntityID: id,
+              EntityIDField: 'recordId',
+              ParentEntity: '',
+              ParentEntityIDField: '',
+              ParentEntityID: '',
+            });
+          });
+          if (changed) _App.PageConfig.writeSyncStates();
+          _App.PageConfig.showSyncStatus();
+        });
+      },
+    },
+    {
+      name: 'showSyncStatus',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var queue = _App.ux.DataTrickler;
+        if (!queue) return;
+        var status = queue.getStatus();
+        var files = (P.state().fileStatus || {}).files || 0;
+        var two = function (n) {
+          return (n < 10 ? '0' : '') + n;
+        };
+        var lines = [];
+        var waiting =
+          status.waiting + (status.waiting === 1 ? ' record' : ' records') + ' and ' +
+          files + (files === 1 ? ' file' : ' files') + ' waiting';
+        lines.push(status.waiting || files ? waiting : 'Everything is sent');
+        if (status.lastSent)
+          lines.push('Last sent ' + two(status.lastSent.getHours()) + ':' + two(status.lastSent.getMinutes()));
+        if (status.lastFailure) lines.push('Not sent: ' + status.lastFailure);
+        var html = lines
+          .map(function (line) {
+            return '<span>' + P.escape(line) + '</span>';
+          })
+          .join('');
+        ['homeSync'].forEach(function (id) {
+          var box = document.getElementById(id);
+          if (box) box.innerHTML = html;
+        });
+        // Rows of the inspections list follow their records' SyncStatus.
+        var store = _App.getStore && _App.getStore('Inspection');
+        var marks = document.querySelectorAll('[data-sync-id]');
+        for (var i = 0; i < marks.length; i++) {
+          var record = store && store.getById(marks[i].getAttribute('data-sync-id'));
+          if (!record) continue;
+          var n = Number(record.get('SyncStatus')) || 0;
+          marks[i].textContent = P.syncText(n);
+          marks[i].className = 'sample-sync sample-sync-' + (n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting');
+        }
       },
     },
     {
@@ -383,6 +651,7 @@ var FormsCollection = {
           'Odometer',
           'Inspector',
           'CreatedDateTime',
+          'PhotoKey',
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },
@@ -411,6 +680,22 @@ var FormsCollection = {
       { xtype: 'button', name: 'btnSignIn', text: 'Sign in', ui: 'action', cls: 'sample-wide-button' },
     ],
     fnInitialize: function () {
+      // Beside the user-name sign-in, only when the settings configure the identity service.
+      var signIn = UI.getByName('btnSignIn');
+      if (_App.ux.Firebase && _App.ux.Firebase.isConfigured() && signIn && !UI.getByName('btnSignInGoogle')) {
+        var parent = signIn.getParent();
+        var at = parent.indexOf(signIn) + 1;
+        parent
+          .insert(at, { xtype: 'button', name: 'btnSignInGoogle', text: 'Sign in with Google', cls: 'sample-wide-button' })
+          .on('tap', function () {
+            _App.PageConfig.signInWithGoogle();
+          });
+        parent
+          .insert(at + 1, { xtype: 'button', name: 'btnSignInPhone', text: 'Sign in with your phone', cls: 'sample-wide-button' })
+          .on('tap', function () {
+            _App.PageConfig.signInWithPhone();
+          });
+      }
       var password = UI.getByName('txtPassword');
       if (password) password.setValue('');
       ['txtUserName', 'txtPassword'].forEach(function (name) {
@@ -464,6 +749,7 @@ var FormsCollection = {
     ContentType: 'html',
     HTML:
       '<p class="sample-greeting" id="homeGreeting"></p>' +
+      '<p class="sample-sync-status" id="homeSync" role="status"></p>' +
       '<nav class="sample-menu" aria-label="Menu">' +
       '<button type="button" class="sample-tile" id="tileNewInspection"><span class="sample-tile-icon" aria-hidden="true">+</span>New inspection</button>' +
       '<button type="button" class="sample-tile" id="tileInspections"><span class="sample-tile-icon" aria-hidden="true">≡</span>Inspections</button>' +
@@ -474,6 +760,24 @@ var FormsCollection = {
     fnInitialize: function () {
       var greeting = document.getElementById('homeGreeting');
       if (greeting) greeting.textContent = 'Welcome, ' + (_App.PageConfig.firstName() || 'inspector');
+      // The home-screen shortcuts; one the app was opened by is handled once signed in.
+      var Q = _App.ux.QuickActions;
+      var state = _App.PageConfig.state();
+      if (Q && !state.quickActionsSet) {
+        state.quickActionsSet = true;
+        Q.quickActions = [
+          Q.action({ type: 'NewInspection', title: 'New inspection' }),
+          Q.action({ type: 'Inspections', title: 'Inspections' }),
+        ];
+        Q.actionTap = function (action) {
+          // After this page has finished showing.
+          setTimeout(function () {
+            if (action.type === 'NewInspection') _App.PageConfig.openNewInspection('Home');
+            else if (action.type === 'Inspections') _App.app.loadPage('Inspections', 'Home');
+          }, 0);
+        };
+      }
+      _App.PageConfig.startSync();
     },
     JsHandlers: [
       { name: 'tileNewInspection', jsCode: 'function () { _App.PageConfig.openNewInspection("Home"); }' },
@@ -507,7 +811,7 @@ var FormsCollection = {
         itemTpl:
           '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
           '<small>{CreatedDateTime} · {Inspector}</small>' +
-          '<span class="sample-sync sample-sync-{SyncState}">{SyncText}</span></button>',
+          '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></button>',
       },
     ],
     fnInitialize: function () {
@@ -541,11 +845,15 @@ var FormsCollection = {
           show(
             rows.map(function (row) {
               var copy = Object.assign({}, row);
-              copy.SyncState = Number(row.SyncStatus) === 3 ? 'sent' : 'waiting';
-              copy.SyncText = P.syncText(row.SyncStatus);
+              // The record in memory holds the newest state; the stored row may lag behind it.
+              var held = store.getById(row.recordId);
+              var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
+              copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
+              copy.SyncText = P.syncText(n);
               return copy;
             }),
           );
+          P.showSyncStatus();
         },
         failure: function () {
           show([]);
@@ -594,6 +902,9 @@ var FormsCollection = {
             return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
           })
           .join('') +
+        (r.PhotoKey
+          ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
+          : '') +
         '</dl>';
     },
   },
@@ -641,25 +952,38 @@ var FormsCollection = {
       var created =
         now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate()) + ' ' +
         two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds());
-      store.saveBatch({
-        primaryKeys: ['recordId'],
-        records: [
-          {
-            Registration: registration.toUpperCase(),
-            Make: UI.getByName('txtMake').getValue(),
-            Model: UI.getByName('txtModel').getValue(),
-            Odometer: odometerField.getValue(),
-            Inspector: P.userName(),
-            CreatedDateTime: created,
-            SyncStatus: 0,
-          },
-        ],
+      var photoInput = document.getElementById('inspectionPhoto');
+      var photo = photoInput && photoInput.files && photoInput.files[0];
+      var record = store.add({
+        Registration: registration.toUpperCase(),
+        Make: UI.getByName('txtMake').getValue(),
+        Model: UI.getByName('txtModel').getValue(),
+        Odometer: odometerField.getValue(),
+        Inspector: P.userName(),
+        CreatedDateTime: created,
+        SyncStatus: 0,
+      })[0];
+      var id = record.get('recordId');
+      if (photo) record.set('PhotoKey', id + '-photo');
+      record.save({
         success: function () {
+          // Queued for the back end; the photo goes in chunks beside it.
+          _App.ux.DataTrickler.saveQueueRecord({
+            record: record,
+            Entity: 'Inspection',
+            EntityID: id,
+            EntityIDField: 'recordId',
+            ParentEntity: '',
+            ParentEntityIDField: '',
+            ParentEntityID: '',
+          });
+          if (photo) _App.ux.FileUploadHandler.save(photo, id + '-photo');
           UI.toast('Inspection saved', 2000);
           _App.app.loadPage('Inspections', 'Home');
         },
-        failure: function (failures) {
-          P.showError('Inspection not saved', JSON.stringify(failures));
+        failure: function (saved, operation) {
+          store.remove(record);
+          P.showError('Inspection not saved', (operation && operation.error) || 'The inspection could not be stored.');
         },
       });
     },
@@ -675,6 +999,13 @@ var FormsCollection = {
           { xtype: 'textfield', name: 'txtModel', label: 'Model' },
           { xtype: 'numberfield', name: 'numOdometer', label: 'Odometer (km)', minValue: 0 },
         ],
+      },
+      {
+        xtype: 'component',
+        cls: 'sample-card sample-photo',
+        html:
+          '<label for="inspectionPhoto">Photo</label>' +
+          '<input type="file" id="inspectionPhoto" accept="image/*" capture="environment">',
       },
     ],
   },

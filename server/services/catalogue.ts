@@ -48,7 +48,7 @@ function bodyOf(bodyText: string): Row {
   }
 }
 
-/** Branches, service providers, the queue search, client validation and push registrations, from sample data. */
+/** Branches, service providers, the queue search, client validation, from sample data. */
 export function registerCatalogueServices(
   services: ServiceRegistry,
   webMethods: Map<string, WebMethodHandler>,
@@ -137,27 +137,6 @@ export function registerCatalogueServices(
     return ok(data.queue.filter((row) => !id || String(row.BranchId) === id));
   });
 
-  const registrations = new Map<string, Row>();
-  services.register('PushNotification_register', (call) => {
-    const token = text(call.params.prmToken);
-    if (!token) return fail('prmToken is required.');
-    const row = {
-      PushNotificationRegistrationID: randomUUID(),
-      Platform: text(call.params.prmPlatform),
-      UserIdentifier: text(call.params.prmUserIdentifier),
-      // The peer's spelling.
-      AppIdentitifer: text(call.params.prmAppIdentitifer),
-      RegisteredBy: text(call.user?.UserName),
-    };
-    registrations.set(row.PushNotificationRegistrationID, { ...row, Token: token });
-    return ok([row]);
-  });
-  services.register('PushNotification_deRegister', (call) => {
-    const id = text(call.params.prmPushNotificationRegistrationID);
-    if (!registrations.delete(id)) return fail(`There is no push registration ${quoted(id)}.`);
-    return ok([{ PushNotificationRegistrationID: id, Deregistered: true }]);
-  });
-
   const web = (name: string, handler: (body: Row, call: WebMethodCall) => ReturnType<WebMethodHandler>) => {
     webMethods.set(name, (call) => handler(bodyOf(call.bodyText), call));
     backEnd.publicWebMethods.add(name);
@@ -238,8 +217,6 @@ export function registerPlaceholders(
   const notYet = (name: string) => fail(`${name} is not available on the reference back end yet.`);
   for (const name of [
     'DocTypeQuestions_listByDocTypeKey',
-    'DataTricklerQueue_save',
-    'FileChunk_save',
     'Lightstone_DecodeDriversLicence',
     'InspectionsBookings_BookingLookup',
   ]) {

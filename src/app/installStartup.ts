@@ -160,9 +160,7 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     },
   });
   App.Controllers = controllers;
-  App.ux.DataTrickler ??= pending('DataTrickler', context);
   App.ux.FieldSettings ??= pending('FieldSettings', context);
-  App.ux.FileUploadHandler ??= pending('FileUploadHandler', context);
 
   const host: StartupHost = {
     state,

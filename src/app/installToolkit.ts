@@ -1,6 +1,6 @@
 import type { PageContainerHost } from '../boot/genericController';
 import { DeviceService } from '../device';
-import { createDeviceBridge } from '../platform/device';
+import { createDeviceBridge, type DeviceBridge } from '../platform/device';
 import {
   Toolkit,
   getByName,
@@ -47,12 +47,13 @@ function visible(kind: string): Component | undefined {
 }
 
 /** Installs the toolkit module's singletons and script-facing globals. */
-export function installToolkit(context: AppContext): void {
+export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
   const win = context.window;
   const doc = win.document;
   const bridge = createDeviceBridge(context.settings.device, win, {
     settings: context.settingsStore,
     buildVersion: context.settings.buildVersion,
+    pushPublicKey: context.settings.pushPublicKey,
   });
 
   const device = new DeviceService({
@@ -98,4 +99,5 @@ export function installToolkit(context: AppContext): void {
     },
   };
   context.pageHost = createPageHost(doc);
+  return { bridge };
 }

@@ -2,16 +2,20 @@ import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installFields } from './installFields';
 import { installForms } from './installForms';
+import { installIdentity } from './installIdentity';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
+import { installSync } from './installSync';
 import { installToolkit } from './installToolkit';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
-  installToolkit(context);
+  const { bridge } = installToolkit(context);
   installStore(context);
+  installSync(context);
   installFields(context);
   installCapture(context);
   const { pages } = installForms(context);
+  installIdentity(context, bridge);
   installStartup(context, pages);
 }

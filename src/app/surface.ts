@@ -7,6 +7,7 @@ import type { Controllers } from '../boot/routing';
 import type { DeviceService } from '../device';
 import type { DeviceCapture } from '../device/capture';
 import type { FormsCollection } from '../forms/collection';
+import type { FirebaseSignIn, PushNotifications, QuickActions } from '../identity';
 import type { FormsCache } from '../forms/cache';
 import type { OnDemandPages } from '../forms/onDemand';
 import type { PageEngine } from '../forms/pageEngine';
@@ -16,6 +17,8 @@ import type { IndexedDBStore, IndexedDBStoreSettings } from '../store/indexedDbS
 import type { SqlStore, SqlStoreSettings } from '../store/sqlStore';
 import type { SqlStorageStatus } from '../platform/sql/definitions';
 import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/tables';
+import type { FileUploadHandler } from '../sync/chunks';
+import type { DataTrickler } from '../sync/queue';
 import type { Toolkit } from '../ui';
 import type { BiometricService, BubbleNotification } from '../widgets';
 import type { FieldScriptApi, RequiredEntry } from '../fields/api';
@@ -158,17 +161,17 @@ export interface UxNamespace {
   /** Whether local data survives a reload, once the SQL engine has started. */
   SqlStorageStatus?: () => Promise<SqlStorageStatus>;
   /** The sync queue that trickles queued records to the back end. */
-  DataTrickler?: Singleton;
+  DataTrickler?: DataTrickler;
   /** The field engine: field configurations from field metadata. */
   FieldSettings?: Singleton;
   /** The chunked file upload. */
-  FileUploadHandler?: Singleton;
+  FileUploadHandler?: FileUploadHandler;
   /** Federated sign-in. */
-  Firebase?: Singleton;
+  Firebase?: FirebaseSignIn;
   /** Push message registration and notifications. */
-  PushNotifications?: Singleton;
+  PushNotifications?: PushNotifications;
   /** Home-screen quick actions. */
-  QuickActions?: Singleton;
+  QuickActions?: QuickActions;
   /** Voice commands for page scripts. */
   VoiceCommand?: Singleton;
   /** Photo field class (`ux-photo`). */

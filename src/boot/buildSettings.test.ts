@@ -25,6 +25,7 @@ describe('settings file', () => {
         device: 'web',
         scriptOrigins: ['https://gw.example', 'https://api.example'],
         firebase: {},
+        pushPublicKey: '',
         startupTimeoutMs: 5000,
         serviceTimeoutMs: 60000,
       },
@@ -77,6 +78,7 @@ describe('settings file', () => {
     [JSON.stringify({ ...minimal, scriptOrigins: ['nope'] }), 'an address that is not an origin'],
     [JSON.stringify({ ...minimal, mapsApiKey: 42 }), 'settings.json: "mapsApiKey" must be text.'],
     [JSON.stringify({ ...minimal, firebase: [] }), 'settings.json: "firebase" must be a record.'],
+    [JSON.stringify({ ...minimal, pushPublicKey: 7 }), 'settings.json: "pushPublicKey" must be text.'],
     [
       JSON.stringify({ ...minimal, startupTimeoutMs: 0 }),
       'settings.json: "startupTimeoutMs" must be a number of milliseconds above 0.',

@@ -24,6 +24,8 @@ export interface BuildSettings {
   scriptOrigins: string[];
   /** Firebase configuration record. */
   firebase: Record<string, unknown>;
+  /** The back end's VAPID public key for web push (URL-safe Base64); no push without it. */
+  pushPublicKey?: string;
   /** Time limit of each start-up call: server check, routing lookup, configuration (ms; 5000). */
   startupTimeoutMs: number;
   /** Time limit of an asynchronous service call that names none (ms; 60000). */
@@ -108,6 +110,8 @@ export function parseBuildSettings(text: string): SettingsReading {
     }
     const firebase = raw.firebase === undefined ? {} : raw.firebase;
     if (!isRecord(firebase)) throw new Error('"firebase" must be a record.');
+    const pushPublicKey = raw.pushPublicKey ?? '';
+    if (typeof pushPublicKey !== 'string') throw new Error('"pushPublicKey" must be text.');
     return {
       ok: true,
       settings: {
@@ -118,6 +122,7 @@ export function parseBuildSettings(text: string): SettingsReading {
         device,
         scriptOrigins,
         firebase,
+        pushPublicKey,
         startupTimeoutMs: timeLimit(raw, 'startupTimeoutMs'),
         serviceTimeoutMs: timeLimit(raw, 'serviceTimeoutMs'),
       },

@@ -7,6 +7,8 @@ import { dialogsContract } from './dialogs/contract';
 import { eventsContract } from './events/contract';
 import { locationContract } from './location/contract';
 import { networkContract } from './network/contract';
+import { pushContract } from './push/contract';
+import { quickActionsContract } from './quickactions/contract';
 
 /** Each capability of the bridge with its contract. */
 export const deviceContracts = {
@@ -16,6 +18,8 @@ export const deviceContracts = {
   events: eventsContract,
   location: locationContract,
   network: networkContract,
+  push: pushContract,
+  quickActions: quickActionsContract,
 } satisfies { [K in keyof DeviceBridge]: Contract<DeviceBridge[K]> };
 
 /** Names of the device capabilities. */

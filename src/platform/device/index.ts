@@ -4,6 +4,8 @@ import { createDialogs, type DialogsPlugin } from './dialogs';
 import { createDeviceEvents, type DeviceEventsPlugin } from './events';
 import { createLocation, type LocationPlugin } from './location';
 import { createNetwork, type NetworkPlugin } from './network';
+import { createPush, type PushPlugin } from './push';
+import { createQuickActions, type QuickActionsPlugin } from './quickactions';
 import type { ShellWindow } from './shell';
 
 /** Every device capability the app uses, from one implementation family. */
@@ -14,13 +16,15 @@ export interface DeviceBridge {
   events: DeviceEventsPlugin;
   location: LocationPlugin;
   network: NetworkPlugin;
+  push: PushPlugin;
+  quickActions: QuickActionsPlugin;
 }
 
 /** The device bridge for the `device` build setting: real browser functions ("web") or fixed answers ("sample"). */
 export function createDeviceBridge(
   device: 'web' | 'sample',
   win?: ShellWindow,
-  appOptions?: WebAppOptions,
+  appOptions?: WebAppOptions & { pushPublicKey?: string },
 ): DeviceBridge {
   return {
     app: createApp(device, win, appOptions),
@@ -29,5 +33,7 @@ export function createDeviceBridge(
     events: createDeviceEvents(device, win),
     location: createLocation(device, win),
     network: createNetwork(device, win),
+    push: createPush(device, win, { publicKey: appOptions?.pushPublicKey }),
+    quickActions: createQuickActions(device, win),
   };
 }

@@ -1,0 +1,92 @@
+import { generateUUID } from '../shared/uuid';
+import type { RecordStore } from '../store/records';
+import { FileUploadHandler, type ChunkTable, type FileContent } from '../sync/chunks';
+import { DataTrickler, type EntityTable, type QueueTable } from '../sync/queue';
+import type { AppContext } from './context';
+import { screenFeedback } from './installStore';
+import { deviceAlert } from './installForms';
+
+/** Name of the Web Lock held by the one tab of an origin that sends queued records. */
+export const SENDER_LOCK = 'fieldforms-sync-sender';
+
+/** Installs `_App.ux.DataTrickler` and `_App.ux.FileUploadHandler`; start-up initialises them. */
+export function installSync(context: AppContext): { queue: DataTrickler; uploads: FileUploadHandler } {
+  const { App, state, window: win } = context;
+  const feedback = screenFeedback(context);
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
+    clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
+  };
+  const common = {
+    appKey: () => state.AppKey,
+    session: () => state.Session ?? {},
+    currentPosition: () => App.ux.Device?.CurrentPosition ?? '',
+    now: () => new Date(),
+    log: context.log,
+    ...timers,
+  };
+
+  const queue = new DataTrickler({
+    ...common,
+    queueStore: () => App.getStore?.('QueueItem') as QueueTable | undefined,
+    entityStore: (name) => {
+      const store = App.getStore?.(name) as RecordStore | undefined;
+      return store && typeof store.findBy === 'function' ? (store as EntityTable) : undefined;
+    },
+    connectionState: () => App.ux.Device?.GetConnectionState?.(),
+    callService: (call) => context.arbor.callService(call),
+    appInfo: () => App.getAppInfo?.() ?? '',
+    deviceInfo: () => App.getDeviceInfo?.() ?? '',
+    bubble: (options) => feedback.bubble(options),
+    withSenderLock: (granted, refused) => {
+      const locks = win.navigator?.locks;
+      // Without Web Locks there is no other tab to agree with.
+      if (!locks) {
+        granted(() => {});
+        return;
+      }
+      void locks.request(SENDER_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          refused();
+          return undefined;
+        }
+        return new Promise<void>((release) => granted(release));
+      });
+    },
+  });
+
+  const uploads = new FileUploadHandler({
+    ...common,
+    databaseName: context.config.DatabaseName,
+    createStore: (definition) => {
+      const registry = App.ux.StoreRegistry;
+      if (!registry) throw new Error('The store module is not installed.');
+      return registry.createTableStore(definition).store as unknown as ChunkTable;
+    },
+    callService: (call) => void context.arbor.callService(call),
+    hasDevice: () => Boolean(App.ux.Device?.bridge?.app?.info?.()?.bridgeName),
+    // The device's file storage arrives with the camera and file capabilities.
+    readLocalFile: () =>
+      Promise.reject(
+        new Error(
+          "reading a file by its path needs the device's file storage, which this build does not have yet",
+        ),
+      ),
+    readAsDataURL: (content: FileContent) =>
+      new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+        reader.readAsDataURL(content as unknown as Blob);
+      }),
+    fileUploadUrl: () => context.settings.fileUploadUrl,
+    progressElement: (id) => win.document.getElementById(id),
+    alert: (title, message) => deviceAlert(context, title, message),
+    messageBox: (text) => feedback.alert(text),
+    uuid: () => App.ux.Device?.generateUUID?.() ?? generateUUID(),
+  });
+
+  App.ux.DataTrickler = queue;
+  App.ux.FileUploadHandler = uploads;
+  return { queue, uploads };
+}

@@ -1,0 +1,422 @@
+// The chunked file upload: files are cut into 1 MiB rows of `FileChunk`, which a watcher sends one
+// at a time, so that an upload survives restarts and time without a connection.
+import { dateTimeText } from '../boot/dateText';
+import type { Logger } from '../platform/log';
+import type { ServiceResult } from '../service/types';
+import type { DeleteRequest, RecordDefinition, SaveBatchRequest, SelectRequest } from '../store/types';
+
+/** Bytes of file data per chunk. */
+export const CHUNK_BYTES = 1048576;
+
+/** The `FileChunk` table's store, as the handler uses it. */
+export interface ChunkTable {
+  saveBatch(request: SaveBatchRequest): Promise<void>;
+  select2(request: SelectRequest): Promise<void>;
+  delete2(request: DeleteRequest): Promise<void>;
+}
+
+/** File content: the bytes of a file, as the browser's `Blob` holds them. */
+export interface FileContent {
+  readonly size: number;
+  slice(start: number, end: number): FileContent;
+}
+
+/** A file as page scripts give it to `save`. */
+export interface FileToSave {
+  fullPath?: string;
+  name?: string;
+  type?: string;
+}
+
+/** What the handler needs from its surroundings. */
+export interface ChunkHost {
+  /** Creates the `FileChunk` store from its definition. */
+  createStore(definition: RecordDefinition): ChunkTable;
+  databaseName: string;
+  callService(call: {
+    ServiceCall: string;
+    InputParams: Record<string, unknown>;
+    async: true;
+    timeoutMs: number;
+    callback: (result: ServiceResult) => void;
+  }): void;
+  appKey(): string;
+  session(): Record<string, unknown>;
+  /** Whether a device is present (false in the desktop build). */
+  hasDevice(): boolean;
+  /** Reads the file at a local path; rejects with a readable text. */
+  readLocalFile(path: string): Promise<FileContent>;
+  /** Reads content as a data URL (media type, then Base64). */
+  readAsDataURL(content: FileContent): Promise<string>;
+  /** Sends a whole file with the device's file transfer; undefined while the build has none. */
+  transfer?: (
+    path: string,
+    address: string,
+    options: { fileName: string; headers: Record<string, string>; chunkedMode: boolean },
+    done: (outcome: { ok: true } | { ok: false; code: unknown; message: string }) => void,
+  ) => void;
+  fileUploadUrl(): string;
+  currentPosition(): unknown;
+  /** The page's progress element of a file, when it shows one. */
+  progressElement(id: string): { textContent: string | null } | null;
+  /** The message dialog with a title. */
+  alert(title: string, message: string): void;
+  /** A plain message box. */
+  messageBox(text: string): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): Date;
+  uuid(): string;
+  log: Logger;
+}
+
+/** The `FileChunk` record definition: untyped fields, UUID ids, table version 1.6. */
+export function fileChunkDefinition(database: string, uuid: () => string): RecordDefinition {
+  return {
+    name: 'FileChunk',
+    idProperty: 'recordId',
+    generateId: uuid,
+    table: { database, table: 'FileChunk', version: 1.6 },
+    fields: [
+      'recordId',
+      'FileKey',
+      'FileSize',
+      'Chunk',
+      'SequenceNo',
+      'CreatedDateTime',
+      'Extension',
+      'MimeType',
+      'TotalChunkCount',
+    ].map((name) => ({ name, type: 'auto' })),
+  };
+}
+
+/** The text after the last "." of a name; the whole name when it has none. */
+export function extensionOf(name: unknown): string {
+  try {
+    const text = String(name ?? '');
+    return text.slice(text.lastIndexOf('.') + 1);
+  } catch {
+    return '';
+  }
+}
+
+/** Consecutive pieces of at most `length` characters; line breaks belong to no piece. */
+export function chunkString(text: string, length: number): string[] {
+  const flat = String(text ?? '').replace(/[\r\n]/g, '');
+  const pieces: string[] = [];
+  for (let i = 0; i < flat.length; i += length) pieces.push(flat.slice(i, i + length));
+  return pieces;
+}
+
+/** Queued chunk rows, counted for a person. */
+export interface UploadStatus {
+  files: number;
+  chunks: number;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** `_App.ux.FileUploadHandler`. */
+export class FileUploadHandler {
+  /** The watcher's pace (ms): the wait after a sent chunk; twice it after a failure, twenty times on an empty table. */
+  saveInterval = 5000;
+  /** The `FileChunk` table's name and whether it is stored. */
+  storeConfig = { name: 'FileChunk', stored: true };
+  store: ChunkTable | undefined;
+  private timer: unknown;
+  private busy = false;
+  private listeners: ((status: UploadStatus) => void)[] = [];
+
+  constructor(private host: ChunkHost) {}
+
+  initialize(): void {
+    this.store = this.host.createStore(fileChunkDefinition(this.host.databaseName, () => this.host.uuid()));
+    this.schedule(this.saveInterval, () => {
+      this.host.log.log('FileChunk store created');
+      this.watch();
+    });
+  }
+
+  private schedule(ms: number, fn: () => void = () => this.watch()): void {
+    if (this.timer !== undefined) this.host.clearTimeout(this.timer);
+    this.timer = this.host.setTimeout(() => {
+      this.timer = undefined;
+      fn();
+    }, ms);
+  }
+
+  /** Cuts a file into chunk rows; `done` runs after the last row is written. */
+  save(file: FileToSave | FileContent, fileKey: string, done?: () => void): Promise<void> {
+    const given = file as FileToSave;
+    const extension = extensionOf(given.name);
+    // A file picked in the browser is its content already; only a device path has to be read.
+    const inHand =
+      typeof (file as FileContent).slice === 'function' && typeof (file as FileContent).size === 'number';
+    const content: Promise<FileContent> =
+      inHand || !this.host.hasDevice()
+        ? Promise.resolve(file as FileContent)
+        : this.host.readLocalFile(String(given.fullPath));
+    return content.then(
+      (bytes) =>
+        this.cut(bytes).then(
+          (chunks) =>
+            this.writeChunks(chunks, bytes.size, fileKey, extension, String(given.type ?? ''), done),
+          (error: unknown) => this.host.messageBox('chunkFile(); error: ' + errorText(error)),
+        ),
+      (error: unknown) => this.host.messageBox('getBlobFromFilePath(); error: ' + errorText(error)),
+    );
+  }
+
+  private async writeChunks(
+    chunks: string[],
+    size: number,
+    fileKey: string,
+    extension: string,
+    mimeType: string,
+    done: (() => void) | undefined,
+  ): Promise<void> {
+    const store = this.store;
+    if (!store) {
+      this.host.alert('Error saving File Chunk', 'The FileChunk store does not exist yet.');
+      return;
+    }
+    for (let i = 0; i < chunks.length; i++) {
+      const failure = await new Promise<unknown>((settle) => {
+        void store.saveBatch({
+          primaryKeys: ['recordId', 'SequenceNo'],
+          records: [
+            {
+              recordId: this.host.uuid(),
+              FileKey: fileKey,
+              FileSize: size,
+              Chunk: chunks[i],
+              SequenceNo: i + 1,
+              CreatedDateTime: dateTimeText(this.host.now()),
+              TotalChunkCount: chunks.length,
+              Extension: extension,
+              MimeType: mimeType,
+            },
+          ],
+          success: () => settle(undefined),
+          failure: (failures: unknown) => settle(failures ?? 'unknown failure'),
+        });
+      });
+      if (failure !== undefined) {
+        const first = Array.isArray(failure) ? (failure[0] as { error?: unknown } | undefined) : failure;
+        const error = (first as { error?: unknown } | undefined)?.error ?? first;
+        this.host.alert('Error saving File Chunk', typeof error === 'string' ? error : JSON.stringify(error));
+        // Rows of a file that can never be whole are of no use to the back end.
+        await store.delete2({ where: [{ property: 'FileKey', value: fileKey }] });
+        this.notify();
+        return;
+      }
+      this.notify();
+    }
+    done?.();
+  }
+
+  private cut(content: FileContent): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.chunkFile(content, resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  /** Cuts content into 1 MiB data texts, in order; content of 0 bytes gives one empty chunk. */
+  chunkFile(
+    content: FileContent,
+    callback: (chunks: string[]) => void,
+    onError?: (error: unknown) => void,
+  ): void {
+    const ranges: FileContent[] = [];
+    for (let start = 0; start < content.size; start += CHUNK_BYTES)
+      ranges.push(content.slice(start, Math.min(start + CHUNK_BYTES, content.size)));
+    if (!ranges.length) ranges.push(content.slice(0, 0));
+    Promise.all(ranges.map((range) => this.host.readAsDataURL(range))).then(callback, (error: unknown) => {
+      if (onError) onError(error);
+      else this.host.messageBox('chunkFile(); error: ' + errorText(error));
+    });
+  }
+
+  chunkString(text: string, length: number): string[] {
+    return chunkString(text, length);
+  }
+
+  getBlobFromFilePath(path: string, callback: (content: FileContent) => void): void {
+    this.host
+      .readLocalFile(path)
+      .then(callback, (error: unknown) =>
+        this.host.messageBox('getBlobFromFilePath(); error: ' + errorText(error)),
+      );
+  }
+
+  getBase64FromFilePath(path: string, callback: (text: string) => void): void {
+    this.host
+      .readLocalFile(path)
+      .then((content) => this.host.readAsDataURL(content))
+      .then(callback, (error: unknown) =>
+        this.host.messageBox('getBase64FromFilePath(); error: ' + errorText(error)),
+      );
+  }
+
+  /** One step of the watcher: sends the row the query picks, then arms the next step. */
+  watch(): void {
+    const store = this.store;
+    // One chain: a step while another waits for its query or call is left out.
+    if (!store || this.busy) return;
+    this.busy = true;
+    const next = (ms: number) => {
+      this.busy = false;
+      this.schedule(ms);
+    };
+    void store.select2({
+      limit: 1,
+      sorters: [
+        { property: 'CreatedDateTime', direction: 'DESC' },
+        { property: 'SequenceNo', direction: 'ASC' },
+      ],
+      success: (result: { Data?: Record<string, unknown>[] }) => {
+        const row = result?.Data?.[0];
+        if (!row) {
+          next(this.saveInterval * 20);
+          return;
+        }
+        this.send(row, store, next);
+      },
+      failure: (problem: unknown) => {
+        // The query fails now and then (a busy or closing database); the chain goes on.
+        this.host.log.error('FileUploadHandler: the chunk query failed: ' + JSON.stringify(problem ?? ''));
+        next(this.saveInterval * 2);
+      },
+    });
+  }
+
+  private send(row: Record<string, unknown>, store: ChunkTable, next: (ms: number) => void): void {
+    this.host.callService({
+      ServiceCall: 'FileChunk_save',
+      InputParams: {
+        prmFileKey: row.FileKey,
+        prmChunk: row.Chunk,
+        prmSequenceNo: row.SequenceNo,
+        prmCreatedDateTime: row.CreatedDateTime,
+        prmFileType: row.Extension,
+        prmMimeType: row.MimeType,
+        prmTotalChunkCount: row.TotalChunkCount,
+        prmContext: this.host.appKey(),
+        prmCreatedBy: this.host.session()?.UserID,
+        // Lets the back end check the joined file's size.
+        prmFileSize: row.FileSize,
+      },
+      async: true,
+      timeoutMs: 60000,
+      callback: (result) => {
+        if (!result?.Success) {
+          next(this.saveInterval * 2);
+          return;
+        }
+        void store
+          .delete2({ where: [{ property: 'recordId', value: String(row.recordId) }] })
+          .then(() => this.showProgress(row, store))
+          .then(() => {
+            this.notify();
+            next(this.saveInterval);
+          });
+      },
+    });
+  }
+
+  /** The share of the file's chunks the back end has accepted, in its progress element. */
+  private showProgress(row: Record<string, unknown>, store: ChunkTable): Promise<void> {
+    const element = this.host.progressElement('fileuploadindicator_' + String(row.FileKey));
+    if (!element) return Promise.resolve();
+    return new Promise((settle) => {
+      void store.select2({
+        where: [{ property: 'FileKey', value: String(row.FileKey) }],
+        columns: ['recordId'],
+        success: (result: { Data?: unknown[] }) => {
+          const total = Number(row.TotalChunkCount) || 1;
+          const accepted = Math.max(0, total - (result?.Data?.length ?? 0));
+          element.textContent = String(Math.round((accepted / total) * 100));
+          settle();
+        },
+        failure: () => settle(),
+      });
+    });
+  }
+
+  /** Sends a whole file with the device's file transfer. */
+  upload(
+    info: { FileName?: string; Extension?: string; DeviceFilePath?: string },
+    callback: (ok: boolean, message?: string, code?: unknown) => void,
+  ): void {
+    try {
+      const position = this.host.currentPosition() as { coords?: Record<string, unknown> } | null;
+      const coordinate = (name: string) => {
+        const value = position?.coords?.[name];
+        return value === undefined || value === null ? '' : String(value);
+      };
+      const query = [
+        ['Filesize', ''],
+        ['FileName', info.FileName ?? ''],
+        ['FileType', info.Extension ?? ''],
+        ['Latitude', coordinate('latitude')],
+        ['Longitude', coordinate('longitude')],
+      ]
+        .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+        .join('&');
+      const transfer = this.host.transfer;
+      if (!transfer) {
+        callback(
+          false,
+          "Uploading a whole file needs the device's file transfer, which this build does not have yet.",
+        );
+        return;
+      }
+      const path = String(info.DeviceFilePath ?? '');
+      transfer(
+        path,
+        this.host.fileUploadUrl() + '?' + query,
+        { fileName: String(info.FileName ?? ''), headers: { Connection: 'close' }, chunkedMode: true },
+        (outcome) => {
+          if (outcome.ok) callback(true);
+          else callback(false, `Error uploading file ${path}: ${String(outcome.code)}`, outcome.code);
+        },
+      );
+    } catch (error) {
+      callback(false, errorText(error));
+    }
+  }
+
+  /** Counts the chunk rows waiting, by file. */
+  getStatus(done: (status: UploadStatus) => void): void {
+    const store = this.store;
+    if (!store) {
+      done({ files: 0, chunks: 0 });
+      return;
+    }
+    void store.select2({
+      columns: ['FileKey'],
+      success: (result: { Data?: { FileKey?: unknown }[] }) => {
+        const rows = result?.Data ?? [];
+        done({ files: new Set(rows.map((r) => String(r.FileKey))).size, chunks: rows.length });
+      },
+      failure: () => done({ files: 0, chunks: 0 }),
+    });
+  }
+
+  /** Calls `listener` with the waiting counts whenever rows are written or sent. */
+  onStatusChange(listener: (status: UploadStatus) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private notify(): void {
+    if (!this.listeners.length) return;
+    this.getStatus((status) => {
+      for (const listener of this.listeners) listener(status);
+    });
+  }
+}

@@ -1,0 +1,353 @@
+import { describe, expect, it } from 'vitest';
+import { DiagnosticLog, MemoryLogSink } from '../platform/log';
+import type { ServiceResult } from '../service/types';
+import { MemoryRecordStore } from '../store/records';
+import { queueItemDefinition } from '../store/tables';
+import { DataTrickler, MAX_BACKOFF_MS, type QueueCall, type QueueHost } from './queue';
+
+const log = () => new DiagnosticLog(new MemoryLogSink());
+
+/** A queue on memory stores, a hand-driven clock and a back end that answers when told. */
+function harness(options: { connection?: string; position?: unknown; lockFree?: boolean } = {}) {
+  const queueStore = new MemoryRecordStore(
+    { storeId: 'QueueItem', definition: queueItemDefinition('db') },
+    log(),
+  );
+  const inspections = new MemoryRecordStore(
+    {
+      storeId: 'Inspection',
+      definition: {
+        name: 'Inspection',
+        idProperty: 'recordId',
+        generateId: () => Math.random().toString(36),
+        fields: [{ name: 'recordId' }, { name: 'SyncStatus', type: 'int', defaultValue: 0 }],
+      },
+    },
+    log(),
+  );
+  let loads = 0;
+  const realLoad = inspections.load.bind(inspections);
+  inspections.load = (o) => {
+    loads++;
+    return realLoad(o);
+  };
+  const calls: QueueCall[] = [];
+  const timers: { fn: () => void; ms: number; id: number }[] = [];
+  let nextId = 1;
+  const host: QueueHost = {
+    queueStore: () => queueStore,
+    entityStore: (name) => (name === 'Inspection' ? inspections : undefined),
+    connectionState: () => ('connection' in options ? options.connection : 'WiFi'),
+    callService: (call) => {
+      calls.push(call);
+      return undefined;
+    },
+    appKey: () => 'APP',
+    session: () => ({ UserId: 'u1', MemberId: '' }),
+    appInfo: () => '{"app":1}',
+    deviceInfo: () => '',
+    currentPosition: () => options.position ?? '',
+    bubble: () => {},
+    setTimeout: (fn, ms) => {
+      timers.push({ fn, ms, id: nextId });
+      return nextId++;
+    },
+    clearTimeout: (id) => {
+      const i = timers.findIndex((t) => t.id === id);
+      if (i >= 0) timers.splice(i, 1);
+    },
+    now: () => new Date(2026, 2, 5, 14, 7, 9),
+    log: log(),
+    withSenderLock: (granted, refused) => (options.lockFree === false ? refused() : granted(() => {})),
+  };
+  const queue = new DataTrickler(host);
+  queue.initialize();
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** Answers the oldest open call, then lets the stores' promises run. */
+  const answer = async (result: Partial<ServiceResult> = { Success: true }) => {
+    const call = calls.shift();
+    if (!call) throw new Error('no call is waiting');
+    call.callback?.({ Success: false, ...result } as ServiceResult);
+    for (let i = 0; i < 5; i++) await settle();
+    return call;
+  };
+  const fire = async () => {
+    const timer = timers.shift();
+    if (!timer) throw new Error('no timer is armed');
+    timer.fn();
+    for (let i = 0; i < 5; i++) await settle();
+    return timer.ms;
+  };
+  const addInspection = async (id: string | number, parent?: string) => {
+    const [record] = inspections.add({ recordId: id });
+    await queue.saveQueueRecord({
+      record,
+      Entity: 'Inspection',
+      EntityID: id,
+      EntityIDField: 'recordId',
+      ParentEntity: parent ? 'Inspection' : '',
+      ParentEntityIDField: parent ? 'recordId' : '',
+      ParentEntityID: parent ?? '',
+    });
+    return record;
+  };
+  return {
+    queue,
+    queueStore,
+    inspections,
+    calls,
+    timers,
+    answer,
+    fire,
+    addInspection,
+    settle,
+    loads: () => loads,
+  };
+}
+
+describe('sync queue', () => {
+  it.each([
+    ['WiFi', true],
+    ['Network', true],
+    ['Ethernet', false],
+    ['Cell4G', false],
+    ['Cell2G', false],
+    ['Unknown', false],
+    ['NoNetwork', false],
+    [undefined, false],
+  ])('a %s connection allows a pass: %s', (connection, allowed) => {
+    const { queue } = harness({ connection: connection as string });
+    expect(queue.checkValidConnection()).toBe(allowed);
+  });
+
+  it('on a cellular connection never sends, and checks again every interval', async () => {
+    const t = harness({ connection: 'Cell4G' });
+    await t.addInspection('a');
+    t.queue.setEnabled(true);
+    expect(await t.fire()).toBe(5000);
+    expect(await t.fire()).toBe(5000);
+    expect(t.calls).toHaveLength(0);
+    expect(t.timers).toHaveLength(1);
+  });
+
+  it('keeps one item per entity holding the latest state, comparing ids loosely', async () => {
+    const t = harness();
+    const [record] = t.inspections.add({ recordId: 7, Registration: 'CA 1' });
+    const request = { record, Entity: 'Inspection', EntityID: 7, EntityIDField: 'recordId' };
+    await t.queue.saveQueueRecord(request);
+    record.set('Registration', 'CA 2');
+    await t.queue.saveQueueRecord({ ...request, EntityID: '7' });
+    expect(t.queueStore.getCount()).toBe(1);
+    expect(JSON.parse(String(t.queueStore.getAt(0)!.get('RequestData')))).toMatchObject({
+      Registration: 'CA 2',
+      SyncStatus: 1,
+    });
+    expect(t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: 7 })).toBe(0);
+    t.queueStore.getAt(0)!.set('SyncTimestamp', '05-Mar-2026 14:07:09');
+    expect(t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: '7' })).toBe(1);
+  });
+
+  it.each([
+    ['latitude 0 counts as none', { coords: { latitude: 0, longitude: 18.4 } }, '', 18.4],
+    ['no position', '', '', ''],
+    [
+      'the back end pairs latitude with prmLongtitude',
+      { coords: { latitude: -33.9, longitude: 18.4 } },
+      -33.9,
+      18.4,
+    ],
+  ])('sends the fields in the back end’s form: %s', async (_name, position, longtitude, latitude) => {
+    const t = harness({ position });
+    const [record] = t.inspections.add({ recordId: 'a', Note: null, Nested: { x: null } });
+    await t.queue.saveQueueRecord({ record, Entity: 'Inspection', EntityID: 'a', EntityIDField: 'recordId' });
+    t.queue.startProcessQueue();
+    await t.settle();
+    const params = t.calls[0].InputParams;
+    expect(Object.keys(params)).toEqual([
+      'prmEntity',
+      'prmEntityID',
+      'prmEntityIDField',
+      'prmParentEntity',
+      'prmParentEntityID',
+      'prmParentEntityIDField',
+      'prmRequestData',
+      'prmAppToken',
+      'prmUserToken',
+      'prmAppInfo',
+      'prmDeviceInfo',
+      'prmLongtitude',
+      'prmLatitude',
+    ]);
+    expect(params).toMatchObject({
+      prmAppToken: 'APP',
+      prmUserToken: 'u1',
+      prmLongtitude: longtitude,
+      prmLatitude: latitude,
+    });
+    expect(JSON.parse(String(params.prmRequestData))).toMatchObject({ Note: '', Nested: { x: null } });
+  });
+
+  it('sends every stored item in one pass, beyond a page of 50, and marks each record sent', async () => {
+    const t = harness();
+    const records = [];
+    for (let i = 0; i < 60; i++) records.push(await t.addInspection(i));
+    const events: string[] = [];
+    t.queue.on('startsync', () => events.push('start'));
+    t.queue.on('endsync', () => events.push('end'));
+    t.queue.setEnabled(true);
+    await t.fire();
+    for (let i = 0; i < 60; i++) {
+      expect(records[i].get('SyncStatus')).toBe(2);
+      expect((await t.answer()).InputParams.prmEntityID).toBe(i);
+      expect(records[i].get('SyncStatus')).toBe(3);
+    }
+    expect(t.queueStore.getCount()).toBe(0);
+    expect(events).toEqual(['start', 'end']);
+    expect(t.timers.map((x) => x.ms)).toEqual([5000]);
+  });
+
+  it('goes on past an item the back end refuses, skipping its children, and tries it first next time', async () => {
+    const t = harness();
+    const a = await t.addInspection('a');
+    await t.addInspection('child', 'a');
+    const b = await t.addInspection('b');
+    t.queue.setEnabled(true);
+    await t.fire();
+    expect(
+      (await t.answer({ Success: false, LastErrorDescription: 'refused' })).InputParams.prmEntityID,
+    ).toBe('a');
+    expect(t.queue.getStatus().lastFailure).toBe('refused');
+    expect((await t.answer()).InputParams.prmEntityID).toBe('b');
+    expect(t.calls).toHaveLength(0);
+    expect([a.get('SyncStatus'), b.get('SyncStatus')]).toEqual([2, 3]);
+    // Back-off: the next pass waits twice the interval, and comes back to it after a success.
+    expect(await t.fire()).toBe(10000);
+    expect((await t.answer()).InputParams.prmEntityID).toBe('a');
+    expect((await t.answer()).InputParams.prmEntityID).toBe('child');
+    expect(t.timers.map((x) => x.ms)).toEqual([5000]);
+  });
+
+  it('stops a pass when the server cannot be reached, and backs off up to five minutes', async () => {
+    const t = harness();
+    await t.addInspection('a');
+    await t.addInspection('b');
+    t.queue.setEnabled(true);
+    const waits = [await t.fire()];
+    for (let i = 0; i < 8; i++) {
+      await t.answer({ Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 });
+      expect(t.calls).toHaveLength(0);
+      waits.push(await t.fire());
+    }
+    expect(waits).toEqual([
+      5000,
+      10000,
+      20000,
+      40000,
+      80000,
+      160000,
+      MAX_BACKOFF_MS,
+      MAX_BACKOFF_MS,
+      MAX_BACKOFF_MS,
+    ]);
+    expect(t.queue.getStatus().lastFailure).toBe('The server could not be reached.');
+    expect(t.queueStore.getCount()).toBe(2);
+  });
+
+  it('passes that each send something before a drop no longer back off for ever', async () => {
+    const t = harness();
+    for (let i = 0; i < 6; i++) await t.addInspection(i);
+    t.queue.setEnabled(true);
+    await t.fire();
+    const waits = [];
+    for (let i = 0; i < 3; i++) {
+      await t.answer();
+      await t.answer({ Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 });
+      waits.push(await t.fire());
+    }
+    expect(waits).toEqual([10000, 10000, 10000]);
+  });
+
+  it('newer state queued while sending is not erased unsent', async () => {
+    const t = harness();
+    const a = await t.addInspection('a');
+    t.queue.startProcessQueue();
+    await t.settle();
+    a.set('Odometer', 1200);
+    await t.queue.saveQueueRecord({
+      record: a,
+      Entity: 'Inspection',
+      EntityID: 'a',
+      EntityIDField: 'recordId',
+    });
+    await t.answer();
+    // Not marked sent: its newer state is on its way now.
+    expect(a.get('SyncStatus')).toBe(2);
+    expect(t.queueStore.getCount()).toBe(1);
+    const resent = await t.answer();
+    expect(JSON.parse(String(resent.InputParams.prmRequestData))).toMatchObject({ Odometer: 1200 });
+    expect(a.get('SyncStatus')).toBe(3);
+    expect(t.queueStore.getCount()).toBe(0);
+  });
+
+  it('an item whose RequestData is not JSON no longer blocks the queue', async () => {
+    const t = harness();
+    await t.addInspection('bad');
+    t.queueStore.getAt(0)!.set('RequestData', '{not json');
+    await t.addInspection('good');
+    t.queue.startProcessQueue();
+    await t.settle();
+    expect((await t.answer()).InputParams.prmEntityID).toBe('good');
+    expect(t.calls).toHaveLength(0);
+    expect(t.queueStore.getCount()).toBe(1);
+  });
+
+  it('a sent record that is not in memory is not set by reloading its store', async () => {
+    const t = harness();
+    await t.addInspection('a');
+    t.inspections.remove(t.inspections.getRange());
+    t.queue.startProcessQueue();
+    await t.settle();
+    await t.answer();
+    expect(t.loads()).toBe(0);
+    expect(t.queueStore.getCount()).toBe(0);
+  });
+
+  it('passes never overlap: a start while one waits, or while another tab sends, sends nothing', async () => {
+    const t = harness();
+    await t.addInspection('a');
+    t.queue.startProcessQueue();
+    t.queue.startProcessQueue();
+    await t.settle();
+    expect(t.calls).toHaveLength(1);
+    const other = harness({ lockFree: false });
+    await other.addInspection('a');
+    other.queue.setEnabled(true);
+    await other.fire();
+    expect(other.calls).toHaveLength(0);
+    expect(other.timers).toHaveLength(1);
+  });
+
+  it('removeEntity erases the entity’s and its children’s items in store order, then calls back once', async () => {
+    const t = harness();
+    await t.addInspection('a');
+    await t.addInspection('x');
+    await t.addInspection('c1', 'a');
+    await t.addInspection('c2', 'a');
+    let calledBack = 0;
+    t.queue.removeEntity({ EntityID: 'nothing', callback: () => calledBack++ });
+    expect(calledBack).toBe(1);
+    const erased: unknown[] = [];
+    for (const item of t.queueStore.getRange()) {
+      const erase = item.erase.bind(item);
+      item.erase = (o) => {
+        erased.push(item.get('EntityID'));
+        return erase(o);
+      };
+    }
+    t.queue.removeEntity({ EntityID: 'a', callback: () => calledBack++ });
+    for (let i = 0; i < 5; i++) await t.settle();
+    expect(erased).toEqual(['a', 'c1', 'c2']);
+    expect(calledBack).toBe(2);
+    expect(t.queueStore.getRange().map((i) => i.get('EntityID'))).toEqual(['x']);
+  });
+});
