@@ -78,6 +78,8 @@ export interface AdminView {
   refreshSeconds: number;
   /** Release of the sample forms. */
   release: FormsRelease;
+  /** The questionnaires held, with their versions. */
+  docTypes?: { DocTypeKey: string; DocTypeName: string; DocTypeVersion: number; questions: number }[];
   /** Token the page's own controls send with changes. */
   token: string;
   /** Nonce of the page's one script. */
@@ -149,6 +151,15 @@ Secrets (passwords, pass phrases, tokens, alphabets) are blanked.</p>
 <form id="release"><fieldset><legend>Sample forms: script ${view.release.script}, style ${view.release.style}, ${view.release.rows} configuration rows</legend>
 <button name="bump" value="script">New script release</button> <button name="bump" value="style">New style release</button>
 <button name="bump" value="both">Both</button></fieldset></form>
+${(view.docTypes ?? [])
+  .map(
+    (
+      d,
+    ) => `<form class="doctype" data-key="${escapeHtml(d.DocTypeKey)}"><fieldset><legend>Doc type ${escapeHtml(d.DocTypeName)} (${escapeHtml(d.DocTypeKey)}): version ${d.DocTypeVersion}, ${d.questions} questions</legend>
+<label>questions to add or change (JSON list, by GroupKey and FieldKey) <textarea name="questions" rows="2" cols="60">[]</textarea></label>
+<button>Publish a new version</button></fieldset></form>`,
+  )
+  .join('\n')}
 ${pushSection(view.push ?? [])}
 <p id="admin-status" role="status"></p>
 <table><thead><tr><th>#</th><th>time</th><th>address</th><th>call</th><th>outcome</th><th>took</th><th>decoded request</th></tr></thead>
@@ -200,6 +211,19 @@ document.getElementById('fault').addEventListener('submit', (event) => {
   send('/admin/faults', 'POST', fault);
 });
 document.getElementById('clear-fault').addEventListener('click', () => send('/admin/faults', 'DELETE'));
+for (const form of document.querySelectorAll('form.doctype')) {
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    let questions;
+    try {
+      questions = JSON.parse(new FormData(form).get('questions') || '[]');
+    } catch {
+      status.textContent = 'Refused: the questions are not JSON';
+      return;
+    }
+    send('/admin/doctypes', 'POST', { DocTypeKey: form.dataset.key, questions });
+  });
+}
 for (const button of document.querySelectorAll('[data-push-test]'))
   button.addEventListener('click', () => send('/admin/push/test', 'POST', { id: button.dataset.pushTest }));
 document.getElementById('release').addEventListener('submit', (event) => {

@@ -13,6 +13,7 @@ import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { cutText, redact, safeStringify } from './redaction';
 import { fail, replyBody, type ReplyForm, type ResultRecord } from './replies';
 import { loadSampleData, registerAllServices } from './services';
+import { DocTypeLibrary, type DocTypeChange } from './services/doctypes';
 import { ServiceRegistry, type EndpointName } from './services/registry';
 import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
@@ -164,8 +165,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
   let release: FormsRelease = { script: 1, style: 1, rows: 1 };
+  const docTypes = DocTypeLibrary.fromFolder(join(samplesDir, 'doctypes'));
   registerAllServices(services, webMethods, {
     release: () => release,
+    docTypes,
     sessions,
     users,
     publicWebMethods,
@@ -209,6 +212,18 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
+  app.get('/admin/doctypes', (c) => c.json(docTypes.list()));
+  // Publishes a new version of a doc type, with questions added or changed.
+  app.post('/admin/doctypes', async (c) => {
+    const change = await adminChange(c);
+    if (change instanceof Response) return change;
+    try {
+      const published = docTypes.publish(change.value as DocTypeChange);
+      return c.json({ DocTypeKey: published.DocTypeKey, DocTypeVersion: published.DocTypeVersion });
+    } catch (error) {
+      return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
+    }
+  });
   // Forms and page scripts carry the release they were asked for; never cached by the browser,
   // since the client keeps its own copy.
   app.get('/samples/forms/:name{[\\w-]+\\.js}', (c) => {
@@ -245,6 +260,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
         release,
+        docTypes: docTypes.list(),
         push: push.list(),
         token: adminToken,
         nonce,

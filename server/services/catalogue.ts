@@ -215,11 +215,7 @@ export function registerPlaceholders(
   webMethods: Map<string, WebMethodHandler>,
 ): void {
   const notYet = (name: string) => fail(`${name} is not available on the reference back end yet.`);
-  for (const name of [
-    'DocTypeQuestions_listByDocTypeKey',
-    'Lightstone_DecodeDriversLicence',
-    'InspectionsBookings_BookingLookup',
-  ]) {
+  for (const name of ['Lightstone_DecodeDriversLicence', 'InspectionsBookings_BookingLookup']) {
     services.register(name, () => notYet(name));
   }
   webMethods.set('ValidateVehicle', () => notYet('ValidateVehicle'));

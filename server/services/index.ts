@@ -7,6 +7,7 @@ import { UserDirectory } from '../users';
 import { registerAuthServices } from './auth';
 import { registerCatalogueServices, registerPlaceholders } from './catalogue';
 import { registerCoreServices } from './core';
+import { DocTypeLibrary, registerDocTypeServices } from './doctypes';
 import type { ServiceRegistry } from './registry';
 import type { FormsRelease } from '../forms';
 
@@ -32,6 +33,8 @@ export interface BackEnd {
   now: () => number;
   /** The release of the sample forms that the configuration points at. */
   release?: () => FormsRelease;
+  /** The questionnaires the back end holds. */
+  docTypes?: DocTypeLibrary;
 }
 
 function readList(dir: string, name: string): Record<string, unknown>[] {
@@ -67,4 +70,5 @@ export function registerAllServices(
   registerPlaceholders(services, webMethods);
   registerAuthServices(services, webMethods, backEnd);
   registerCatalogueServices(services, webMethods, backEnd);
+  registerDocTypeServices(services, backEnd.docTypes ?? new DocTypeLibrary());
 }

@@ -1,5 +1,6 @@
 import { installCapture } from './installCapture';
 import type { AppContext } from './context';
+import { installDocType } from './installDocType';
 import { installFields } from './installFields';
 import { installForms } from './installForms';
 import { installIdentity } from './installIdentity';
@@ -18,4 +19,5 @@ export function installModules(context: AppContext): void {
   const { pages } = installForms(context);
   installIdentity(context, bridge);
   installStartup(context, pages);
+  installDocType(context);
 }

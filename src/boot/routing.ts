@@ -105,6 +105,10 @@ export class Controllers extends Observable {
   keepAliveInterval = 30000;
   /** Routing state shown by pages: version, context, endpoint, environment. */
   AppStats!: AppStatsModel;
+  /** Downloads a questionnaire's newer questions, then opens it when `OpenForm` is true (added by the questionnaire module). */
+  declare LoadDocType?: (request: Record<string, unknown>) => Promise<void>;
+  /** Opens the questionnaire view with a section list configuration (added by the questionnaire module). */
+  declare OpenDocTypeForm?: (configuration: Record<string, unknown>) => void;
   private readonly info: ClientInfo;
   private readonly checks: FormChecks;
 

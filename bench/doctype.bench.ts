@@ -1,0 +1,78 @@
+// Doc type download in Chromium, as a ratio against its floor in the same run: LoadDocType of a
+// doc type of 2,000 questions (service call, decoding, replacing the stored questions, recording
+// the version) against saveBatch of the same 2,000 rows alone into an emptied table (aim: at most 1.3x).
+import { serve, type ServerType } from '@hono/node-server';
+import { createServer } from '../server/app';
+import { launchBenchChromium, median } from './browser';
+
+const QUESTIONS = 2000;
+const RUNS = 7;
+
+const server = createServer();
+let listener: ServerType | undefined;
+const port = await new Promise<number>((resolve) => {
+  listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port));
+});
+const baseURL = `http://127.0.0.1:${port}`;
+const browser = await launchBenchChromium();
+try {
+  const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
+    GroupKey: `Group${i % 20}`,
+    QuestionGroupLabel: `Group ${i % 20}`,
+    FieldKey: `Field${i}`,
+    FieldLabel: `Question ${i}`,
+    FieldType: i % 3 ? 'text' : 'number',
+    HelpText: `Help for question ${i}`,
+  }));
+  const published = await fetch(baseURL + '/admin/doctypes', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
+    body: JSON.stringify({ DocTypeKey: 'VehicleInspection', questions }),
+  });
+  if (!published.ok) throw new Error('publishing failed: ' + (await published.text()));
+
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(baseURL + '/');
+  await page.waitForFunction(() => !document.getElementById('boot-mask'));
+  await page.locator('input[name=txtUserName]').fill('inspector');
+  await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
+  await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+  await page.waitForFunction("document.querySelector('.custom-titlebar .x-title')?.textContent === 'Home'");
+
+  // Sent as text: the bundler's helper names would not exist in the page.
+  const runs = (await page.evaluate(`(async (runs) => {
+    const App = window._App;
+    window.__shown = [];
+    App.ux.Device.alert = (o) => window.__shown.push(o);
+    const table = App.getStore('DocTypeQuestion');
+    const call = (name, request) =>
+      new Promise((resolve, reject) => table[name]({ ...request, success: resolve, failure: reject }));
+    const where = [{ property: 'DocTypeKey', value: 'VehicleInspection' }];
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      localStorage.removeItem('VehicleInspection_DocTypeVersion');
+      const t0 = performance.now();
+      await App.Controllers.LoadDocType({ DocTypeKey: 'VehicleInspection', OpenForm: false });
+      const loadMs = performance.now() - t0;
+      const rows = (await call('select2', { where })).Data.map((row) => ({ ...row, id: crypto.randomUUID() }));
+      await call('delete2', { where });
+      const t1 = performance.now();
+      await call('saveBatch', { records: rows, primaryKeys: ['DocTypeKey', 'FieldKey', 'GroupKey'] });
+      results.push({ loadMs, floorMs: performance.now() - t1, rows: rows.length });
+    }
+    return results;
+  })(${RUNS})`)) as { loadMs: number; floorMs: number; rows: number }[];
+  if (runs.some((r) => r.rows < QUESTIONS))
+    throw new Error(
+      'the questions were not all stored: ' + String(await page.evaluate('JSON.stringify(window.__shown)')),
+    );
+  const load = median(runs.map((r) => r.loadMs));
+  const floor = median(runs.map((r) => r.floorMs));
+  console.log(
+    `LoadDocType of ${runs[0].rows} questions: ${load.toFixed(0)} ms; floor, saveBatch of the same rows: ${floor.toFixed(0)} ms; ratio ${(load / floor).toFixed(2)}x (aim <= 1.3x)`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => listener!.close(() => resolve()));
+}

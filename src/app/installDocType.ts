@@ -1,0 +1,80 @@
+// Installs the questionnaire download: `LoadDocType` and `OpenDocTypeForm` of `_App.Controllers`.
+import { loadDocType, type LoadDocTypeRequest } from '../doctype/download';
+import { replaceQuestions, type QuestionTable } from '../doctype/replace';
+import { generateUUID } from '../shared/uuid';
+import type { Container } from '../ui/container';
+import { getByName } from '../ui/manager';
+import { mask, unmask } from '../ui/screen';
+import type { AppContext } from './context';
+import { deviceAlert } from './installForms';
+
+/** Shown until the section list arrives with its own module. */
+export const SECTION_LIST_PENDING = 'The section list is not part of this build yet.';
+
+/** The controller members this module adds. */
+export interface DocTypeControllers {
+  LoadDocType(request: LoadDocTypeRequest): Promise<void>;
+  OpenDocTypeForm(configuration: LoadDocTypeRequest): void;
+}
+
+export function installDocType(context: AppContext): void {
+  const { App, state } = context;
+
+  const openDocTypeForm = (configuration: LoadDocTypeRequest): void => {
+    const container = getByName('PageContainerDocType') as Partial<Container> | undefined;
+    container?.show?.();
+    const last = state.lastPageContainer ?? state.lasPageContainer;
+    if (last && last !== 'PageContainerDocType') getByName(last)?.hide?.();
+    container?.removeAll?.(true, true);
+    const sectionList = App.view.doctype?.QuestionGroups;
+    if (typeof sectionList === 'function') {
+      container?.add?.((sectionList as (config: LoadDocTypeRequest) => Container)(configuration));
+    } else {
+      container?.add?.({
+        xtype: 'panel',
+        name: 'QuestionGroups',
+        cls: 'doctype-pending',
+        style: 'padding:16px',
+        items: [
+          { xtype: 'component', html: SECTION_LIST_PENDING },
+          {
+            xtype: 'button',
+            text: 'Back',
+            style: 'margin-top:16px;min-height:48px',
+            handler: () => App.app.exitDocTypeView?.(),
+          },
+        ],
+      });
+    }
+  };
+
+  const controllers: DocTypeControllers = {
+    LoadDocType: (request) =>
+      loadDocType(request ?? {}, {
+        mask: (text) => mask(text),
+        unmask: () => unmask(),
+        readSetting: (key) => context.settingsStore.getItem(key),
+        writeSetting: (key, value) => context.settingsStore.setItem(key, value),
+        listQuestions: ({ webserviceURL, ...input }, done) => {
+          context.arbor.callService({
+            ServiceCall: 'DocTypeQuestions_listByDocTypeKey',
+            ...(webserviceURL ? { webserviceURL } : {}),
+            InputParams: input,
+            async: true,
+            timeoutMs: context.settings.serviceTimeoutMs,
+            callback: done,
+          });
+        },
+        replaceQuestions: (key, rows) => {
+          const table = App.getStore?.('DocTypeQuestion') as QuestionTable | undefined;
+          if (!table) return Promise.resolve({ ok: false, error: 'The question table is not open.' });
+          return replaceQuestions(table, key, rows);
+        },
+        newId: () => generateUUID(),
+        alert: (title, message) => deviceAlert(context, title, message),
+        openDocTypeForm,
+      }),
+    OpenDocTypeForm: openDocTypeForm,
+  };
+  if (App.Controllers) Object.assign(App.Controllers, controllers);
+}

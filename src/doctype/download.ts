@@ -1,0 +1,105 @@
+// Doc type download: asks the back end for questions newer than the stored version and replaces
+// the stored questions of that doc type before the section list opens.
+import type { ServiceResult } from '../service/types';
+
+export type QuestionRow = Record<string, unknown>;
+
+/** The request of `LoadDocType`; the remaining fields configure the section list. */
+export interface LoadDocTypeRequest {
+  DocTypeKey?: unknown;
+  OpenForm?: unknown;
+  webserviceURL?: unknown;
+  [option: string]: unknown;
+}
+
+/** A replacement that either took place entirely or left the previous questions. */
+export type ReplaceOutcome = { ok: true } | { ok: false; error: unknown };
+
+/** Everything the download needs from the page; the installer provides it. */
+export interface DocTypeDownloadHost {
+  mask(text: string): void;
+  unmask(): void;
+  /** The settings store's value under the key, or null. */
+  readSetting(key: string): string | null;
+  writeSetting(key: string, value: string): void;
+  /** `DocTypeQuestions_listByDocTypeKey`, asynchronous and bounded. */
+  listQuestions(
+    request: { webserviceURL?: string; prmDocTypeKey: string; prmDocTypeVersion: string | number },
+    done: (result: ServiceResult) => void,
+  ): void;
+  /** Replaces every stored question of the doc type with the rows, all or nothing. */
+  replaceQuestions(docTypeKey: string, rows: QuestionRow[]): Promise<ReplaceOutcome>;
+  newId(): string;
+  alert(title: string, message: string): void;
+  openDocTypeForm(request: LoadDocTypeRequest): void;
+}
+
+export const VERSION_SUFFIX = '_DocTypeVersion';
+export const LOAD_FAILED_TITLE = 'Failed to load DocType';
+export const SAVE_FAILED_TITLE = 'Failure: Controllers.LoadDocType.saveBatch';
+
+/** Whether the failure text says that the back end does not hold this doc type. */
+export function isMissingDocType(description: unknown, docTypeKey: string): boolean {
+  const prefix = 'doctype with key ' + docTypeKey.toLowerCase() + ' does not exist.';
+  return String(description ?? '')
+    .toLowerCase()
+    .startsWith(prefix);
+}
+
+function failureJson(error: unknown): string {
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * Runs `LoadDocType`. Resolves when the questions are in place (or the failure shown), so that
+ * callers and tests can wait on it.
+ *
+ * The new version is recorded only after the new questions are stored: recording it first would
+ * leave a half questionnaire after a failed replacement that no later download could mend.
+ */
+export function loadDocType(request: LoadDocTypeRequest, host: DocTypeDownloadHost): Promise<void> {
+  const key = String(request.DocTypeKey ?? '');
+  const openForm = request.OpenForm === true;
+  const versionKey = key + VERSION_SUFFIX;
+  host.mask('Loading');
+  const stored = host.readSetting(versionKey);
+  const version = stored === null || stored === '' ? 0 : stored;
+  const url =
+    typeof request.webserviceURL === 'string' && request.webserviceURL ? request.webserviceURL : undefined;
+  return new Promise<void>((resolve) => {
+    host.listQuestions(
+      { ...(url ? { webserviceURL: url } : {}), prmDocTypeKey: key, prmDocTypeVersion: version },
+      (result) => {
+        host.unmask();
+        void settle(result).then(resolve, resolve);
+      },
+    );
+  });
+
+  async function settle(result: ServiceResult): Promise<void> {
+    if (!result?.Success) {
+      if (openForm && isMissingDocType(result?.LastErrorDescription, key)) host.openDocTypeForm(request);
+      else host.alert(LOAD_FAILED_TITLE, String(result?.LastErrorDescription ?? ''));
+      return;
+    }
+    const rows = Array.isArray(result.Data) ? (result.Data as QuestionRow[]) : [];
+    if (rows.length === 0) {
+      if (openForm) host.openDocTypeForm(request);
+      return;
+    }
+    const first = rows[0]?.DocTypeVersion;
+    const newVersion = first === undefined || first === null || first === '' ? '0' : String(first);
+    const fresh = rows.map((row) => ({ ...row, id: host.newId() }));
+    const outcome = await host.replaceQuestions(key, fresh);
+    if (!outcome.ok) {
+      host.alert(SAVE_FAILED_TITLE, 'Error: ' + failureJson(outcome.error));
+      return;
+    }
+    host.writeSetting(versionKey, newVersion);
+    if (openForm) host.openDocTypeForm(request);
+  }
+}

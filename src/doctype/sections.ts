@@ -1,0 +1,81 @@
+// The section entries of the section list, made from the stored questions of one doc type.
+
+/** One list item of the section list. */
+export interface SectionEntry {
+  Title: string;
+  Key: string;
+  SequenceNumber: number;
+  /** Absent when the section was never left. */
+  Completed?: boolean;
+  /** Set when the section opens as repeating items. */
+  FieldType?: string;
+}
+
+export const ATTACHMENTS_KEY = 'Attachments';
+
+/** The distinct sections of a doc type; "#" groups hold the items of repeating sections. */
+export function sectionQuery(docTypeKey: string) {
+  return {
+    columns: ['QuestionGroupLabel', 'GroupKey', 'QuestionGroupSequenceNumber'],
+    distinctSelect: true,
+    where: [
+      { property: 'DocTypeKey', value: docTypeKey },
+      { property: 'QuestionGroupLabel', value: '#', exactMatch: false, equalTo: false },
+    ],
+    sorters: [{ property: 'QuestionGroupSequenceNumber', direction: 'ASC' }],
+  };
+}
+
+/**
+ * The field types of one section. Selected by the doc type as well as the section key: the device
+ * keeps every questionnaire's questions, and two may share a section key.
+ */
+export function sectionTypeQuery(docTypeKey: string, groupKey: string) {
+  return {
+    columns: ['FieldType'],
+    where: [
+      { property: 'GroupKey', value: groupKey },
+      { property: 'DocTypeKey', value: docTypeKey },
+    ],
+    sorters: [{ property: 'QuestionGroupSequenceNumber', direction: 'ASC' }],
+  };
+}
+
+/** The completion map of a header record's `CompletedStatus`; empty or unreadable text is an empty map. */
+export function completionMap(completedStatus: unknown): Record<string, boolean> {
+  if (typeof completedStatus !== 'string' || completedStatus.trim() === '') return {};
+  try {
+    const map: unknown = JSON.parse(completedStatus);
+    return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, boolean>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** One entry per section row, in row order, then sorted by sequence number (row position when empty or 0). */
+export function sectionEntries(
+  rows: Record<string, unknown>[],
+  completed: Record<string, boolean>,
+): SectionEntry[] {
+  const entries = rows.map((row, position) => {
+    const key = String(row.GroupKey ?? '');
+    const sequence = Number(row.QuestionGroupSequenceNumber);
+    const entry: SectionEntry = {
+      Title: String(row.QuestionGroupLabel ?? ''),
+      Key: key,
+      SequenceNumber: Number.isFinite(sequence) && sequence !== 0 ? sequence : position,
+    };
+    if (Object.prototype.hasOwnProperty.call(completed, key)) entry.Completed = completed[key];
+    return entry;
+  });
+  return entries.sort((a, b) => a.SequenceNumber - b.SequenceNumber);
+}
+
+/** How a section opens: repeating items when its first question's type begins with "#". */
+export function sectionKind(
+  entry: Pick<SectionEntry, 'Key'>,
+  firstFieldType: unknown,
+): 'repeating' | 'attachments' | 'form' {
+  if (typeof firstFieldType === 'string' && firstFieldType.startsWith('#')) return 'repeating';
+  return entry.Key === ATTACHMENTS_KEY ? 'attachments' : 'form';
+}
