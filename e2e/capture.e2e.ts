@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launchBrowser, openApp, PHONE, TABLET } from './harness';
+import { baseURL, launchBrowser, openApp, PHONE, startBackEnd, TABLET } from './harness';
 
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 
@@ -352,5 +352,48 @@ describe('photo field', () => {
     expect(size[0]).toBeLessThanOrEqual(800);
     expect(size[1]).toBeLessThanOrEqual(600);
     await page.close();
+  });
+});
+
+describe('file upload', () => {
+  it('posts a file to the back end upload address, which receives it whole', async () => {
+    const backEnd = await startBackEnd();
+    try {
+      const page = await browser.newPage({ viewport: PHONE });
+      await page.goto(backEnd.url + '/');
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      const sent = await page.evaluate(async (to) => {
+        const bytes = new Uint8Array(300_000);
+        for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+        const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+          .map((b) => b.toString(16).padStart(2, '0'))
+          .join('');
+        const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+        const w = window as unknown as { _App: { ux: { Device: { UploadFile(o: unknown): void } } } };
+        const result = await new Promise((resolve, reject) =>
+          w._App.ux.Device.UploadFile({
+            fileUrl: url,
+            toUrl: to,
+            fileName: 'evidence.jpg',
+            mimeType: 'image/jpeg',
+            params: { InspectionID: '7' },
+            success: resolve,
+            failure: reject,
+          }),
+        );
+        return { hash, result };
+      }, backEnd.url + '/upload?FileName=evidence.jpg');
+      expect(sent.result).toMatchObject({ responseCode: 200, bytesSent: expect.any(Number) });
+      const [file] = backEnd.server.received.files();
+      expect(file).toMatchObject({
+        size: 300_000,
+        sha256: sent.hash,
+        mimeType: 'image/jpeg',
+        source: 'upload',
+      });
+      await page.close();
+    } finally {
+      await backEnd.stop();
+    }
   });
 });

@@ -3,11 +3,12 @@ import { DeviceCapture } from '../device/capture';
 import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
 import { createFiles } from '../platform/device/files';
 import { createRecorder } from '../platform/device/recorder';
+import { createTransfer } from '../platform/device/transfer';
 import { openDrawingPad, Photo, setCaptureEnvironment, Signature } from '../widgets/capture';
 import type { AppContext } from './context';
 
 /**
- * Adds `CapturePhoto`, `StartRecording`, `StopRecording` and `GetRecording` to the device service,
+ * Adds `CapturePhoto`, `StartRecording`, `StopRecording`, `GetRecording` and `UploadFile` to the device service,
  * and the photo and signature widgets with the drawing pad.
  */
 export function installCapture(context: AppContext): DeviceCapture | undefined {
@@ -19,6 +20,7 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     camera: createCamera(kind, win),
     recorder: createRecorder(kind, win),
     files: createFiles(kind, win),
+    transfer: createTransfer(kind, win),
     hasDevice: kind !== 'sample',
     log: (message, level) => device.log(message, level),
     timers: {
@@ -38,6 +40,7 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     StartRecording: capture.StartRecording.bind(capture),
     StopRecording: capture.StopRecording.bind(capture),
     GetRecording: capture.GetRecording.bind(capture),
+    UploadFile: capture.UploadFile.bind(capture),
   });
   setCaptureEnvironment({
     hasDevice: kind !== 'sample',

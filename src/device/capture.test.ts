@@ -5,18 +5,21 @@ import { fileAddress } from '../platform/device/files';
 import { SampleFiles } from '../platform/device/files/sample';
 import { readWavHeader } from '../platform/device/recorder';
 import { SampleRecorder } from '../platform/device/recorder/sample';
+import { SampleTransfer } from '../platform/device/transfer/sample';
 import { DeviceCapture, type RecordingHandle } from './capture';
 
 function setup(hasDevice = true) {
   const camera = new SampleCamera();
   const files = new SampleFiles();
   const recorder = new SampleRecorder(() => Date.now());
+  const transfer = new SampleTransfer();
   const logs: string[] = [];
   const resume: boolean[] = [];
   const capture = new DeviceCapture({
     camera,
     recorder,
     files,
+    transfer,
     hasDevice,
     log: (m) => logs.push(String(m)),
     timers: {
@@ -29,7 +32,7 @@ function setup(hasDevice = true) {
     setResumeEnabled: (on) => resume.push(on),
     objectUrl: () => 'blob:stored-photo',
   });
-  return { camera, files, recorder, logs, resume, capture };
+  return { camera, files, recorder, transfer, logs, resume, capture };
 }
 
 function wavOf(dataUrl: string) {
@@ -175,5 +178,54 @@ describe('GetRecording', () => {
         fileUrl: fileAddress('temporary', '5_recording.wav'),
       },
     ]);
+  });
+});
+
+describe('UploadFile', () => {
+  it('posts a stored file with its params, logs the outcome, and calls back even without a scope', async () => {
+    const { capture, files, transfer, logs } = setup();
+    const address = await files.write('temporary', '7_recording.wav', new Blob([new Uint8Array(5)]));
+    const results: unknown[] = [];
+    capture.UploadFile({
+      fileUrl: address,
+      toUrl: 'http://host/up load',
+      fileName: '7_recording.wav',
+      mimeType: 'audio/wav',
+      params: { ref: 42 },
+      success: (r) => results.push(r),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transfer.uploads.map((u) => [u.toUrl, u.fileName, u.mimeType, u.params, u.file.size])).toEqual([
+      ['http://host/up%20load', '7_recording.wav', 'audio/wav', { ref: '42' }, 5],
+    ]);
+    expect(results).toEqual([{ responseCode: 200, response: 'OK', bytesSent: 5 }]);
+    expect(logs).toEqual(['Upload progress: 5 of 5 bytes', 'Code = 200', 'Response = OK', 'Sent = 5']);
+  });
+
+  it('fails with code 1 for a missing file and with the transfer error otherwise, in scope', async () => {
+    const { capture, transfer, logs } = setup();
+    const errors: unknown[] = [];
+    const scopes: unknown[] = [];
+    const scope = {};
+    const failure = function (this: unknown, e: unknown) {
+      scopes.push(this);
+      errors.push(e);
+    };
+    capture.UploadFile({ fileUrl: 'fs:/temporary/none.wav', toUrl: 'http://h/u', failure, scope });
+    transfer.pages.set('blob:x', new Blob(['abc']));
+    transfer.failWith = 3;
+    capture.UploadFile({ fileUrl: 'blob:x', toUrl: 'http://h/u', fileName: 'x.jpg', failure, scope });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([
+      { code: 1, source: 'fs:/temporary/none.wav', target: 'http://h/u' },
+      { code: 3, source: 'x.jpg', target: 'http://h/u' },
+    ]);
+    expect(scopes).toEqual([scope, scope]);
+    expect(logs.slice(0, 3)).toEqual([
+      'An error has occurred: Code = 1',
+      'upload error source fs:/temporary/none.wav',
+      'upload error target http://h/u',
+    ]);
+    expect(transfer.uploads.length).toBe(1);
   });
 });

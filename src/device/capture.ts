@@ -1,7 +1,8 @@
 import type { CameraPlugin } from '../platform/device/camera';
 import { SAMPLE_PICTURE } from '../platform/device/camera';
-import { fileAddress, type FilesPlugin } from '../platform/device/files';
+import { fileAddress, parseAddress, type FilesPlugin } from '../platform/device/files';
 import type { RecorderPlugin, RecordingSession } from '../platform/device/recorder';
+import type { TransferPlugin, UploadError, UploadResult } from '../platform/device/transfer';
 import type { Timers } from './deviceService';
 import { GetTimeFromSeconds } from './utilities';
 
@@ -10,6 +11,7 @@ export interface CaptureHost {
   camera: CameraPlugin;
   recorder: RecorderPlugin;
   files: FilesPlugin;
+  transfer: TransferPlugin;
   /** False in the desktop build: photos are the sample picture, read-backs are empty. */
   hasDevice: boolean;
   log(message: unknown, level?: string): void;
@@ -65,7 +67,22 @@ export interface RecordingRecord {
   fileUrl: string;
 }
 
+/** Options of `UploadFile`. */
+export interface UploadOptions {
+  /** A stored file's address, an object URL or a data URL. */
+  fileUrl?: string;
+  toUrl?: string;
+  fileName?: string;
+  mimeType?: string;
+  params?: Record<string, unknown>;
+  success?: (result: UploadResult) => void;
+  failure?: (error: UploadError) => void;
+  scope?: unknown;
+}
+
 const RESUME_DELAY = 1000;
+// Field uploads run over weak signal: long enough for a photo at a few kB/s, never for ever.
+const UPLOAD_LIMIT = 120000;
 const RECORDING_LIMIT = 240000;
 const EMPTY: RecordingRecord = { data: '', format: '', fileUrl: '' };
 
@@ -213,6 +230,50 @@ export class DeviceCapture {
       await host.files.remove(handle.filePath);
     } catch (e) {
       host.log(`There was an error: ${messageOf(e)}`, 'error');
+    }
+  }
+
+  /** Posts a local file as a multipart form ("file" plus `params`); the outcome goes to the log and the callbacks. */
+  UploadFile(options: UploadOptions = {}): void {
+    void this.uploadFile(options);
+  }
+
+  private async uploadFile(options: UploadOptions): Promise<void> {
+    const { host } = this;
+    const source = options.fileUrl ?? '';
+    const target = encodeURI(options.toUrl ?? '');
+    const failed = (e: UploadError) => {
+      host.log(`An error has occurred: Code = ${e.code}`, 'error');
+      host.log(`upload error source ${e.source}`);
+      host.log(`upload error target ${e.target}`);
+      options.failure?.call(options.scope, e);
+    };
+    let file: Blob | undefined;
+    try {
+      file = parseAddress(source) ? await host.files.read(source) : await host.transfer.load(source);
+    } catch {
+      file = undefined;
+    }
+    if (!file) return failed({ code: 1, source, target });
+    const params: Record<string, string> = {};
+    for (const [k, v] of Object.entries(options.params ?? {})) params[k] = String(v);
+    try {
+      const r = await host.transfer.upload({
+        file,
+        toUrl: target,
+        fileName: options.fileName ?? source.split('/').pop() ?? 'file',
+        mimeType: options.mimeType ?? (file.type || 'application/octet-stream'),
+        params,
+        timeoutMs: UPLOAD_LIMIT,
+        onProgress: (sent, total) => host.log(`Upload progress: ${sent} of ${total} bytes`, 'debug'),
+      });
+      host.log(`Code = ${r.responseCode}`);
+      host.log(`Response = ${r.response}`);
+      host.log(`Sent = ${r.bytesSent}`);
+      options.success?.call(options.scope, r);
+    } catch (e) {
+      const err = e as Partial<UploadError>;
+      failed({ code: err.code ?? 3, source: err.source ?? source, target: err.target ?? target });
     }
   }
 
