@@ -355,6 +355,41 @@ describe('photo field', () => {
   });
 });
 
+describe('option photo field', () => {
+  it('offers Camera and Gallery and puts the picked gallery file into the field', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          _App: { ux: { OptionPhoto: new (c: unknown) => { el: HTMLElement } } };
+        };
+        const p = new w._App.ux.OptionPhoto({ name: 'Extra', label: 'Extra photo' });
+        p.el.style.cssText = 'position:fixed;z-index:10;top:40px;background:#fff;padding:8px;width:220px';
+        document.body.appendChild(p.el);
+      });
+      await page.locator('.ux-optionphoto img[fieldname="Extra"]').click();
+      const chooser = page.locator('.photoOptions-panel');
+      await expect.poll(() => chooser.getByText('Complete action using').count()).toBe(1);
+      await page.screenshot({ path: ARTIFACTS + `option-photo-chooser-${name}.png` });
+      const picked = page.waitForEvent('filechooser');
+      await chooser.getByRole('button', { name: /Gallery/ }).click();
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      await (await picked).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: png });
+      await expect
+        .poll(() => page.locator('.ux-optionphoto img[fieldname="Extra"]').getAttribute('src'))
+        .toMatch(/^data:image\/png;base64,\/9j\//);
+      expect(await chooser.count()).toBe(0);
+      await page.close();
+    }
+  });
+});
+
 describe('file upload', () => {
   it('posts a file to the back end upload address, which receives it whole', async () => {
     const backEnd = await startBackEnd();

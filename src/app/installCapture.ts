@@ -4,12 +4,12 @@ import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
 import { createFiles } from '../platform/device/files';
 import { createRecorder } from '../platform/device/recorder';
 import { createTransfer } from '../platform/device/transfer';
-import { openDrawingPad, Photo, setCaptureEnvironment, Signature } from '../widgets/capture';
+import { OptionPhoto, openDrawingPad, Photo, setCaptureEnvironment, Signature } from '../widgets/capture';
 import type { AppContext } from './context';
 
 /**
  * Adds `CapturePhoto`, `StartRecording`, `StopRecording`, `GetRecording` and `UploadFile` to the device service,
- * and the photo and signature widgets with the drawing pad.
+ * and the photo, option-photo and signature widgets with the drawing pad.
  */
 export function installCapture(context: AppContext): DeviceCapture | undefined {
   const device = context.App.ux.Device;
@@ -56,9 +56,11 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
       return c.latitude === '' ? undefined : { latitude: c.latitude, longitude: c.longitude };
     },
     now: () => new Date(),
+    isTablet: () => Math.min(win.innerWidth, win.innerHeight) >= 600,
     samplePicture: SAMPLE_PICTURE,
   });
   context.App.ux.Signature = Signature;
   context.App.ux.Photo = Photo;
+  context.App.ux.OptionPhoto = OptionPhoto;
   return capture;
 }

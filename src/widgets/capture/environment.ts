@@ -13,6 +13,7 @@ export interface CaptureWidgetHost {
   setTimeout(fn: () => void, ms: number): void;
   /** `CapturePhoto` of the device service. */
   capturePhoto(options: {
+    SourceType?: string;
     targetWidth: number;
     targetHeight: number;
     scope: unknown;
@@ -22,6 +23,8 @@ export interface CaptureWidgetHost {
   /** The current position, or undefined before the first fix. */
   position(): { latitude: number | string; longitude: number | string } | undefined;
   now(): Date;
+  /** Whether the screen is a tablet's (the chooser's size). */
+  isTablet(): boolean;
   /** The built-in sample picture, Base64 without prefix. */
   samplePicture: string;
 }

@@ -12,7 +12,7 @@ function host(over: Partial<CaptureWidgetHost> = {}) {
     pads: 0,
     confirms: [] as { title?: string; message: string }[],
     resume: [] as boolean[],
-    photos: [] as { targetWidth: number; targetHeight: number }[],
+    photos: [] as { targetWidth: number; targetHeight: number; SourceType?: string }[],
   };
   let confirmAnswer = true;
   const h: CaptureWidgetHost = {
@@ -28,11 +28,16 @@ function host(over: Partial<CaptureWidgetHost> = {}) {
     setResumeEnabled: (on) => calls.resume.push(on),
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     capturePhoto: (o) => {
-      calls.photos.push({ targetWidth: o.targetWidth, targetHeight: o.targetHeight });
+      calls.photos.push({
+        targetWidth: o.targetWidth,
+        targetHeight: o.targetHeight,
+        SourceType: o.SourceType,
+      });
       o.success.call(o.scope, 'PHOTO');
     },
     position: () => ({ latitude: -33.9, longitude: 18.4 }),
     now: () => new Date(2018, 2, 5, 14, 7, 33),
+    isTablet: () => false,
     samplePicture: 'SAMPLE',
     ...over,
   };
@@ -50,7 +55,8 @@ const tap = (el: Element | null) => (el as HTMLElement).click();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  document.body.innerHTML = '';
+  // The toolkit's screen layer stays; only the fields made here go.
+  for (const el of document.querySelectorAll('.ux-signature, .ux-photo, .ux-optionphoto')) el.remove();
 });
 
 describe('ux-signature', () => {
@@ -102,6 +108,7 @@ describe('ux-signature', () => {
   it.each([
     ['ux-signature', '.ux-signatureContainer'],
     ['ux-photo', '.ux-photoContainer'],
+    ['ux-optionphoto', '.ux-photoContainer'],
   ])('%s ignores taps while disabled and hides the close control', async (xtype, picture) => {
     const { calls } = host();
     const s = signature({ xtype, disabled: true });
@@ -133,7 +140,7 @@ describe('ux-photo', () => {
     const { calls } = host();
     const p = signature({ xtype: 'ux-photo', name: 'Damage' }) as unknown as Photo;
     tap(p.el.querySelector('.ux-photoContainer'));
-    expect(calls.photos).toEqual([{ targetWidth: 800, targetHeight: 600 }]);
+    expect(calls.photos).toEqual([{ targetWidth: 800, targetHeight: 600, SourceType: undefined }]);
     expect(p.getValue()).toBe(IMAGE_PREFIX + 'PHOTO');
     expect(p.getStamp()).toEqual({ Latitude: -33.9, Longitude: 18.4, time: '05-Mar-2018 14:07:33' });
     tap(p.el.querySelector('.close-icon'));
@@ -148,7 +155,25 @@ describe('ux-photo', () => {
     const { calls } = host({ position: () => undefined });
     const p = signature({ xtype: 'ux-photo', targetWidth: 1024, targetHeight: 768 }) as unknown as Photo;
     tap(p.el.querySelector('.ux-photoContainer'));
-    expect(calls.photos).toEqual([{ targetWidth: 1024, targetHeight: 768 }]);
+    expect(calls.photos).toEqual([{ targetWidth: 1024, targetHeight: 768, SourceType: undefined }]);
     expect(p.getStamp()).toMatchObject({ Latitude: '', Longitude: '' });
+  });
+});
+
+describe('ux-optionphoto', () => {
+  it.each([
+    ['Camera', undefined],
+    ['Gallery', 'gallery'],
+  ])('the %s tile closes the chooser and takes the photo from there', (caption, source) => {
+    const { calls } = host();
+    const p = signature({ xtype: 'ux-optionphoto', name: 'Extra', actionTitle: 'Take it from' });
+    tap(p.el.querySelector('.ux-photoContainer'));
+    const chooser = document.querySelector('.photoOptions-panel');
+    expect(chooser?.textContent).toContain('Take it from');
+    const button = [...chooser!.querySelectorAll('button')].find((b) => b.textContent?.includes(caption));
+    tap(button!);
+    expect(document.querySelector('.photoOptions-panel')).toBeNull();
+    expect(calls.photos).toEqual([{ targetWidth: 800, targetHeight: 600, SourceType: source }]);
+    expect(p.getValue()).toBe(IMAGE_PREFIX + 'PHOTO');
   });
 });
