@@ -39,21 +39,7 @@ export class OptionPhoto extends PictureField {
     const env = captureEnvironment();
     if (!env) return;
     const tablet = env.isTablet();
-    let chooser: FloatingPanel | undefined;
-    const choose = (gallery: boolean) => {
-      chooser?.destroy();
-      env.capturePhoto({
-        SourceType: gallery ? 'gallery' : undefined,
-        targetWidth: 800,
-        targetHeight: 600,
-        scope: this,
-        success: (data) => {
-          if (data && !this.isDestroyed()) this.setValue(IMAGE_PREFIX + data);
-        },
-        error: () => undefined,
-      });
-    };
-    chooser = new FloatingPanel({
+    const chooser: FloatingPanel = new FloatingPanel({
       name: 'pnlPopupModel',
       cls: 'photoOptions-panel white-scroller',
       modal: true,
@@ -81,8 +67,22 @@ export class OptionPhoto extends PictureField {
         },
       ],
     });
+    // The tiles' handlers run after the chooser exists.
+    const choose = (gallery: boolean) => {
+      chooser.destroy();
+      env.capturePhoto({
+        SourceType: gallery ? 'gallery' : undefined,
+        targetWidth: 800,
+        targetHeight: 600,
+        scope: this,
+        success: (data) => {
+          if (data && !this.isDestroyed()) this.setValue(IMAGE_PREFIX + data);
+        },
+        error: () => undefined,
+      });
+    };
     // Closed by a tap outside it: nothing is kept.
-    chooser.on('hide', () => chooser?.destroy());
+    chooser.on('hide', () => chooser.destroy());
     addToScreen(chooser);
     chooser.show();
   }
