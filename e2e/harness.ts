@@ -24,9 +24,13 @@ const ARGS = [
   '--disable-sync',
 ];
 
-/** Starts the Chromium found by the test script. */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args: ARGS });
+/** Starts the Chromium found by the test script, with any extra switches a test file needs. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: [...ARGS, ...extraArgs],
+  });
 }
 
 /** A browser profile kept in a folder, so that storage survives closing and reopening the browser. */

@@ -17,6 +17,7 @@ const OBJECTS: [string, string][] = [
   ['_App.view', 'ViewNamespace'],
   ['_App.Controllers', 'Controllers'],
   ['_App.ux.Device', 'DeviceService'],
+  ['_App.ux.Device (photos and voice notes)', 'DeviceCapture'],
   ['_App.ux.Firebase', 'FirebaseSignIn'],
   ['_App.ux.PushNotifications', 'PushNotifications'],
   ['_App.ux.QuickActions', 'QuickActions'],

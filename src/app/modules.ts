@@ -1,3 +1,4 @@
+import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installDocType } from './installDocType';
 import { installFields } from './installFields';
@@ -14,6 +15,7 @@ export function installModules(context: AppContext): void {
   installStore(context);
   installSync(context);
   installFields(context);
+  installCapture(context);
   const { pages } = installForms(context);
   installIdentity(context, bridge);
   installStartup(context, pages);

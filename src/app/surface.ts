@@ -5,6 +5,7 @@ import type { Application } from '../boot/application';
 import type { GenericController, HandlerMap } from '../boot/genericController';
 import type { Controllers } from '../boot/routing';
 import type { DeviceService } from '../device';
+import type { DeviceCapture } from '../device/capture';
 import type { FormsCollection } from '../forms/collection';
 import type { FirebaseSignIn, PushNotifications, QuickActions } from '../identity';
 import type { FormsCache } from '../forms/cache';
@@ -135,10 +136,16 @@ export interface AppObject extends Application {
   exitDocTypeView?: () => void;
 }
 
+/** The photo and voice-note operations the capture module adds to `_App.ux.Device`. */
+export type DeviceCaptureOperations = Pick<
+  DeviceCapture,
+  'CapturePhoto' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
+>;
+
 /** `_App.ux`: the singletons and classes page scripts use. */
 export interface UxNamespace {
-  /** The device service: dialogs, back button, connection, position, identifiers. */
-  Device?: DeviceService;
+  /** The device service: dialogs, back button, connection, position, identifiers, photos and voice notes. */
+  Device?: DeviceService & Partial<DeviceCaptureOperations>;
   /** The one bubble notification at the bottom of the screen. */
   BubbleNotification?: typeof BubbleNotification;
   /** The biometric confirmation. */

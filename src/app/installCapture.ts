@@ -1,0 +1,66 @@
+// Installs the photo and voice-note operations on `_App.ux.Device`.
+import { DeviceCapture } from '../device/capture';
+import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
+import { createFiles } from '../platform/device/files';
+import { createRecorder } from '../platform/device/recorder';
+import { createTransfer } from '../platform/device/transfer';
+import { OptionPhoto, openDrawingPad, Photo, setCaptureEnvironment, Signature } from '../widgets/capture';
+import type { AppContext } from './context';
+
+/**
+ * Adds `CapturePhoto`, `StartRecording`, `StopRecording`, `GetRecording` and `UploadFile` to the device service,
+ * and the photo, option-photo and signature widgets with the drawing pad.
+ */
+export function installCapture(context: AppContext): DeviceCapture | undefined {
+  const device = context.App.ux.Device;
+  if (!device) return undefined;
+  const win = context.window;
+  const kind = context.settings.device;
+  const capture = new DeviceCapture({
+    camera: createCamera(kind, win),
+    recorder: createRecorder(kind, win),
+    files: createFiles(kind, win),
+    transfer: createTransfer(kind, win),
+    hasDevice: kind !== 'sample',
+    log: (message, level) => device.log(message, level),
+    timers: {
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (h) => win.clearTimeout(h as number),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (h) => win.clearInterval(h as number),
+    },
+    now: () => Date.now(),
+    setResumeEnabled: (on) => {
+      context.state.EnableResumeEvt = on;
+    },
+    objectUrl: (blob) => URL.createObjectURL(blob),
+  });
+  Object.assign(device, {
+    CapturePhoto: capture.CapturePhoto.bind(capture),
+    StartRecording: capture.StartRecording.bind(capture),
+    StopRecording: capture.StopRecording.bind(capture),
+    GetRecording: capture.GetRecording.bind(capture),
+    UploadFile: capture.UploadFile.bind(capture),
+  });
+  setCaptureEnvironment({
+    hasDevice: kind !== 'sample',
+    drawingPad: (size) => openDrawingPad(win.document, size),
+    confirm: (options) => device.confirm(options),
+    setResumeEnabled: (on) => {
+      context.state.EnableResumeEvt = on;
+    },
+    setTimeout: (fn, ms) => void win.setTimeout(fn, ms),
+    capturePhoto: (options) => capture.CapturePhoto(options),
+    position: () => {
+      const c = device.CurrentPosition.coords;
+      return c.latitude === '' ? undefined : { latitude: c.latitude, longitude: c.longitude };
+    },
+    now: () => new Date(),
+    isTablet: () => Math.min(win.innerWidth, win.innerHeight) >= 600,
+    samplePicture: SAMPLE_PICTURE,
+  });
+  context.App.ux.Signature = Signature;
+  context.App.ux.Photo = Photo;
+  context.App.ux.OptionPhoto = OptionPhoto;
+  return capture;
+}

@@ -1,0 +1,20 @@
+/** What to take a picture with and how big it may be. */
+export interface PictureRequest {
+  /** The photo library, or the camera. */
+  source: 'camera' | 'gallery';
+  /** The picture is scaled down to fit inside this box, keeping its shape; never scaled up. */
+  targetWidth: number;
+  targetHeight: number;
+}
+
+/** The device's camera and photo library. */
+export interface CameraPlugin {
+  /** Answers a JPEG picture, upright, fitted to the target size; fails with a message (cancelling included). */
+  takePicture(request: PictureRequest): Promise<Blob>;
+}
+
+/** The size that fits `w` x `h` inside the target box, keeping its shape and never growing. */
+export function fitSize(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
+  const scale = Math.min(1, maxW / w, maxH / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}

@@ -1,0 +1,118 @@
+import type { CameraPlugin, PictureRequest } from './definitions';
+import { fitPictureFile, scalePicture } from './scale';
+
+const CANCELLED = 'Camera cancelled.';
+const NO_PICTURE = 'No Image Selected';
+
+function button(doc: Document, role: string, label: string): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.dataset.capture = role;
+  b.textContent = label;
+  b.setAttribute('aria-label', label);
+  b.style.cssText =
+    'min-width:64px;min-height:56px;border-radius:28px;border:2px solid #fff;white-space:nowrap;' +
+    'background:rgba(0,0,0,.4);color:#fff;font-size:15px;padding:0 14px';
+  return b;
+}
+
+/** The camera as a full-screen capture view over getUserMedia (rear camera first); the library as a file picker. */
+export class WebCamera implements CameraPlugin {
+  constructor(private readonly win: Window = window) {}
+
+  takePicture(request: PictureRequest): Promise<Blob> {
+    return request.source === 'gallery' ? this.pick(request) : this.capture(request);
+  }
+
+  private pick(request: PictureRequest): Promise<Blob> {
+    const doc = this.win.document;
+    return new Promise<Blob>((resolve, reject) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.dataset.capture = 'gallery';
+      input.style.display = 'none';
+      const done = () => input.remove();
+      input.addEventListener('cancel', () => {
+        done();
+        reject(new Error(NO_PICTURE));
+      });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (!file) return reject(new Error(NO_PICTURE));
+        fitPictureFile(file, request.targetWidth, request.targetHeight).then(resolve, (e: unknown) =>
+          reject(new Error(`The picture could not be read: ${String(e)}`)),
+        );
+      });
+      doc.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  private async capture(request: PictureRequest): Promise<Blob> {
+    const media = this.win.navigator?.mediaDevices;
+    if (!media?.getUserMedia) throw new Error('This browser has no camera.');
+    const doc = this.win.document;
+    let facing: 'environment' | 'user' = 'environment';
+    let stream = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+
+    const view = doc.createElement('div');
+    view.dataset.capture = 'view';
+    view.setAttribute('role', 'dialog');
+    view.setAttribute('aria-label', 'Camera');
+    view.style.cssText =
+      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
+    const video = doc.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
+    const bar = doc.createElement('div');
+    bar.style.cssText =
+      'display:flex;justify-content:space-evenly;align-items:center;padding:16px 8px;gap:8px';
+    const cancel = button(doc, 'cancel', 'Cancel');
+    const shutter = button(doc, 'shutter', 'Take photo');
+    // The shutter is the big white disc a thumb finds without looking; its name stays for screen readers.
+    shutter.textContent = '';
+    shutter.style.cssText +=
+      ';width:76px;height:76px;min-width:76px;border-radius:38px;background:#fff;border:4px solid #888';
+    const flip = button(doc, 'switch', 'Switch camera');
+    bar.append(cancel, shutter, flip);
+    view.append(video, bar);
+    doc.body.appendChild(view);
+    video.srcObject = stream;
+
+    const stop = () => {
+      for (const t of stream.getTracks()) t.stop();
+      view.remove();
+    };
+    return new Promise<Blob>((resolve, reject) => {
+      cancel.onclick = () => {
+        stop();
+        reject(new Error(CANCELLED));
+      };
+      flip.onclick = () => {
+        facing = facing === 'environment' ? 'user' : 'environment';
+        media
+          .getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false })
+          .then((next) => {
+            for (const t of stream.getTracks()) t.stop();
+            stream = next;
+            video.srcObject = next;
+          })
+          .catch(() => undefined); // one camera only: keep the one we have
+      };
+      shutter.onclick = () => {
+        if (!video.videoWidth) return; // no frame yet
+        shutter.disabled = true;
+        scalePicture(video, video.videoWidth, video.videoHeight, request.targetWidth, request.targetHeight)
+          .then(
+            (blob) => resolve(blob),
+            (e: unknown) => reject(new Error(String(e))),
+          )
+          .finally(stop);
+      };
+    });
+  }
+}

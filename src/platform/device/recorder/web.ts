@@ -1,0 +1,50 @@
+import type { RecorderPlugin, RecordingSession } from './definitions';
+import { encodeWav } from './wav';
+
+/**
+ * PCM capture of the microphone through the Web Audio graph, written out as WAV by us: every browser
+ * records this way, where MediaRecorder would hand back a compressed container.
+ */
+export class WebRecorder implements RecorderPlugin {
+  constructor(private readonly win: Window & { AudioContext?: typeof AudioContext } = window) {}
+
+  async start(): Promise<RecordingSession> {
+    const media = this.win.navigator?.mediaDevices;
+    if (!media?.getUserMedia) throw new Error('This browser cannot record audio.');
+    const Context = this.win.AudioContext;
+    if (!Context) throw new Error('This browser cannot record audio.');
+    const stream = await media.getUserMedia({ audio: true });
+    const context = new Context();
+    const source = context.createMediaStreamSource(stream);
+    // A script processor is deprecated but needs no separate module file; the work per block is a copy.
+    const node = context.createScriptProcessor(4096, 1, 1);
+    const chunks: Float32Array[] = [];
+    node.onaudioprocess = (e: AudioProcessingEvent) =>
+      chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
+    source.connect(node);
+    node.connect(context.destination);
+    // A context made outside a tap starts suspended and would record nothing.
+    if (context.state === 'suspended') await context.resume();
+    let stopped: Promise<Uint8Array<ArrayBuffer>> | undefined;
+    return {
+      stop: () => {
+        stopped ??= (async () => {
+          node.disconnect();
+          source.disconnect();
+          for (const t of stream.getTracks()) t.stop();
+          const rate = context.sampleRate;
+          await context.close();
+          const length = chunks.reduce((n, c) => n + c.length, 0);
+          const all = new Float32Array(length);
+          let at = 0;
+          for (const c of chunks) {
+            all.set(c, at);
+            at += c.length;
+          }
+          return encodeWav(all, rate);
+        })();
+        return stopped;
+      },
+    };
+  }
+}

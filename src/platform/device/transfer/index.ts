@@ -1,0 +1,10 @@
+import type { TransferPlugin } from './definitions';
+import { SampleTransfer } from './sample';
+import { WebTransfer } from './web';
+
+export type { TransferPlugin, UploadError, UploadRequest, UploadResult } from './definitions';
+
+/** The file transfer for the `device` build setting. */
+export function createTransfer(device: 'web' | 'sample', win?: Window): TransferPlugin {
+  return device === 'sample' ? new SampleTransfer() : new WebTransfer(win);
+}

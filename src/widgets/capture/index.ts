@@ -1,0 +1,6 @@
+export { openDrawingPad, type DrawingSize } from './drawingPad';
+export { captureEnvironment, setCaptureEnvironment, type CaptureWidgetHost } from './environment';
+export { IMAGE_PREFIX, PictureField } from './picture';
+export { OptionPhoto } from './optionPhoto';
+export { Photo, PHOTO_PLACEHOLDER, type PhotoStamp } from './photo';
+export { Signature, SIGNATURE_PLACEHOLDER } from './signature';
