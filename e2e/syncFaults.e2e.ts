@@ -4,7 +4,12 @@ import { runFaultSuite } from './syncFaults';
 describe('sync through faults', () => {
   it('nothing is lost or doubled through drops, back-end restarts and a browser restart', async () => {
     // Bounded here; the benchmark runs the full size (1,000 records, 20 MiB).
-    const figures = await runFaultSuite({ records: 200, fileBytes: 5 * 1048576 + 12345, dropChance: 0.2 });
+    const figures = await runFaultSuite({
+      records: 200,
+      fileBytes: 5 * 1048576 + 12345,
+      dropChance: 0.2,
+      stageLimitMs: 40000,
+    });
     console.log('sync fault suite (bounded):', JSON.stringify(figures));
     expect(figures).toMatchObject({
       lost: 0,
@@ -19,5 +24,5 @@ describe('sync through faults', () => {
       browserRestarts: 1,
     });
     expect(figures.drops).toBeGreaterThan(0);
-  }, 180000);
+  }, 240000);
 });

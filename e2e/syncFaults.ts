@@ -15,6 +15,8 @@ export interface FaultRun {
   fileBytes: number;
   /** Chance that a sync call is dropped. */
   dropChance: number;
+  /** Longest wait for any one stage, so that a stall names its stage inside the test's time. */
+  stageLimitMs?: number;
 }
 
 /** What a run measured. */
@@ -64,11 +66,14 @@ function fileBytes(size: number): Buffer {
   return bytes;
 }
 
+let stageLimit = Infinity;
+let progress = () => '';
+
 async function until(check: () => Promise<boolean> | boolean, limitMs: number, what: string): Promise<void> {
-  const end = Date.now() + limitMs;
+  const end = Date.now() + Math.min(limitMs, stageLimit);
   if (process.env.SYNC_DEBUG) console.log('waiting for', what, new Date().toISOString());
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what} (${progress()})`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -100,6 +105,7 @@ async function quickPaces(page: Page, uploads: boolean): Promise<void> {
 
 /** Runs the scenario; the caller checks the figures. */
 export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
+  stageLimit = run.stageLimitMs ?? Infinity;
   const dataDir = mkdtempSync(join(tmpdir(), 'sync-faults-'));
   const profile = profileDir();
   const backEnd = await startBackEnd(0, { dataDir, random: seeded(15) });
@@ -174,6 +180,8 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
       timer.unref();
     }
     const chunksIn = () => server.received.partialFiles()[0]?.received ?? 0;
+    progress = () =>
+      `records kept ${kept()}, chunks in ${chunksIn()}, files ${server.received.files().length}, drops ${drops}`;
     const restartBackEnd = () => {
       server.restart();
       figures.backEndRestarts++;
