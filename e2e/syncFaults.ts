@@ -231,6 +231,8 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
                   queueLeft: App.getStore('QueueItem').getCount(),
                   chunksLeft: result.Data.length,
                 }),
+              // A failed read is polled again rather than left hanging.
+              failure: () => done({ notSent: -1, queueLeft: -1, chunksLeft: -1 }),
             });
           }),
       );
