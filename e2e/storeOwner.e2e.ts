@@ -30,6 +30,8 @@ async function session(viewport = PHONE): Promise<{ url: string; context: Browse
 
 async function secondTab(context: BrowserContext, url: string, viewport = PHONE): Promise<Page> {
   const page = await context.newPage();
+  // Frames run only in the tab in front; waits on frames would stall in a tab behind.
+  await page.bringToFront();
   await page.setViewportSize(viewport);
   await page.goto(url + '/');
   return page;
@@ -77,8 +79,13 @@ describe('one tab owns the local store', () => {
       const button = second.getByRole('button', { name: 'Use it here' });
       const box = (await button.boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(56);
-      await settled(second);
-      await second.screenshot({ path: `${artifacts}store-elsewhere-${size}.png` });
+      // The picture is for people to look at, not a check: a tab that paints no frame must not hold the test.
+      await Promise.race([
+        settled(second)
+          .then(() => second.screenshot({ path: `${artifacts}store-elsewhere-${size}.png` }))
+          .catch(() => undefined),
+        new Promise((done) => setTimeout(done, 10000)),
+      ]);
       // The first tab goes on as before.
       expect(await title(page)).toBe('Sign in');
       expect(await notice(page).count()).toBe(0);
@@ -99,6 +106,7 @@ describe('one tab owns the local store', () => {
 
     // And back: the store moves as often as asked, still with its data.
     await saveInspections(second, ['CA 4']);
+    await page.bringToFront();
     await page.getByRole('button', { name: 'Use it here' }).click();
     await expect.poll(() => title(page), { timeout: 15000 }).toBe('Sign in');
     expect(await readRegistrations(page)).toEqual(['CA 1', 'CA 2', 'CA 3', 'CA 4']);
