@@ -35,3 +35,12 @@ export async function startBackEnd(port = 0, options: ServerOptions = {}): Promi
     },
   };
 }
+
+/** An admin change or query on a test's back end, with the token its changes need. */
+export function adminCall(backEnd: BackEnd, path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  return fetch(backEnd.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': backEnd.adminToken },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then((r) => r.json());
+}

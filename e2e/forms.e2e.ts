@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, settled, startBackEnd, type BackEnd } from './harness';
+import {
+  PHONE,
+  TABLET,
+  launchPersistent,
+  profileDir,
+  settled,
+  adminCall,
+  startBackEnd,
+  type BackEnd,
+} from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
@@ -17,12 +26,7 @@ async function stopBackEnd(b: BackEnd): Promise<void> {
   await b.stop();
 }
 
-const admin = (b: BackEnd, path: string, body: unknown) =>
-  fetch(b.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': b.adminToken },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
+const admin = (b: BackEnd, path: string, body: unknown): Promise<any> => adminCall(b, path, 'POST', body);
 
 /** Every scenario starts in a fresh browser profile, removed afterwards. */
 const open: { close: () => Promise<void>; remove: () => void }[] = [];

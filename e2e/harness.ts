@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export { startBackEnd, type BackEnd } from './backEnd';
+export { adminCall, startBackEnd, type BackEnd } from './backEnd';
 
 /** Screen sizes the product is checked at. */
 export const PHONE = { width: 390, height: 844 };

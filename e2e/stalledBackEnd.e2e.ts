@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import {
+  PHONE,
+  TABLET,
+  launchPersistent,
+  profileDir,
+  adminCall,
+  startBackEnd,
+  type BackEnd,
+} from './harness';
 import { startStallingProxy } from './stallingProxy';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
@@ -10,12 +18,8 @@ mkdirSync(artifacts, { recursive: true });
 let backEnd: BackEnd;
 let proxy: Awaited<ReturnType<typeof startStallingProxy>>;
 
-const admin = (path: string, method: string, body?: unknown) =>
-  fetch(backEnd.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': backEnd.adminToken },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+const admin = (path: string, method: string, body?: unknown): Promise<any> =>
+  adminCall(backEnd, path, method, body);
 
 beforeAll(async () => {
   backEnd = await startBackEnd();

@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import {
+  PHONE,
+  TABLET,
+  launchPersistent,
+  profileDir,
+  adminCall,
+  startBackEnd,
+  type BackEnd,
+} from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
@@ -10,12 +18,8 @@ mkdirSync(artifacts, { recursive: true });
 let backEnd: BackEnd;
 let stopped = false;
 
-const admin = (path: string, method: string, body?: unknown) =>
-  fetch(backEnd.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': backEnd.adminToken },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+const admin = (path: string, method: string, body?: unknown): Promise<any> =>
+  adminCall(backEnd, path, method, body);
 
 beforeAll(async () => {
   backEnd = await startBackEnd();
