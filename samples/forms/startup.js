@@ -655,6 +655,25 @@ var FormsCollection = {
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },
+      // Attachments of an inspection: InspectionID holds the header record's key (HeaderRecordPrimaryKey
+      // "InspectionID"); the table's own recordId stays the row's id.
+      {
+        name: 'Attachments',
+        useSQLite: true,
+        columns: [
+          'AttachmentID',
+          'AttachmentType',
+          'Attachment',
+          'Title',
+          'Description',
+          'CreatedBy',
+          'DateCreated',
+          'DeviceInfo',
+          'UserInfo',
+          'AppInfo',
+          'InspectionID',
+        ],
+      },
     ]);
   },
 

@@ -1,3 +1,4 @@
+import { installAttachments } from './installAttachments';
 import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installDocType } from './installDocType';
@@ -20,4 +21,5 @@ export function installModules(context: AppContext): void {
   installIdentity(context, bridge);
   installStartup(context, pages);
   installDocType(context);
+  installAttachments(context);
 }

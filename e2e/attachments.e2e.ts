@@ -1,0 +1,231 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, adminCall, launchPersistent, profileDir, settled, startBackEnd } from './harness';
+
+const artifacts = new URL('./artifacts/', import.meta.url).pathname;
+mkdirSync(artifacts, { recursive: true });
+
+// Chromium's fake camera and microphone, granted without a prompt.
+const MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
+
+async function signIn(page: Page): Promise<void> {
+  await expect.poll(() => title(page)).toBe('Sign in');
+  await page.locator('input[name=txtUserName]').fill('inspector');
+  await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
+  await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+  await expect.poll(() => title(page)).toBe('Home');
+}
+
+/** Opens the attachments section of one inspection in the questionnaire container, as the section list does. */
+async function openAttachments(page: Page, inspection: string): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any)._App.getStore?.('Attachments')));
+  await page.evaluate((id) => {
+    const w = window as any;
+    w._App.Controllers.OpenDocTypeForm({});
+    const container = w.UI.getByName('PageContainerDocType');
+    container.removeAll(true, true);
+    w.__header = { InspectionID: id, CompletedStatus: '' };
+    w.__section = { Title: 'Attachments', Key: 'Attachments' };
+    container.add(
+      w._App.view.doctype.attachments.Main({
+        QuestionGroupRecord: w.__section,
+        HeaderRecord: w.__header,
+        HeaderRecordPrimaryKey: 'InspectionID',
+      }),
+    );
+  }, inspection);
+  await page.locator('.attachments-list').waitFor();
+}
+
+const items = (page: Page) => page.locator('.attachments-list .attachment-item');
+const button = (page: Page, text: string) => page.locator('.x-button:visible').filter({ hasText: text });
+
+async function addMenu(page: Page): Promise<string[]> {
+  await page
+    .locator('[name=Attachments_btnAdd], .x-button:visible')
+    .filter({ hasText: 'Add' })
+    .first()
+    .click();
+  const menu = page.locator('.modal-options');
+  await menu.waitFor();
+  return menu.locator('.x-button').allTextContents();
+}
+
+async function finish(page: Page, text: string, count: number): Promise<void> {
+  const detail = page.locator('.attachment-detail');
+  await detail.waitFor();
+  await detail.locator('input[name=Title]').fill(text);
+  await button(page, 'Done').click();
+  await expect.poll(() => items(page).count()).toBe(count);
+}
+
+async function draw(page: Page): Promise<void> {
+  const pad = page.locator('[data-draw="view"] canvas');
+  await pad.waitFor();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 20, box.y + 40, { steps: 8 });
+  await page.mouse.up();
+  await page.locator('[data-draw="done"]').click();
+}
+
+const storedRows = (page: Page, inspection: string) =>
+  page.evaluate(
+    (id) =>
+      new Promise<Record<string, string>[]>((resolve, reject) =>
+        (window as any)._App.getStore('Attachments').select2({
+          where: [{ property: 'InspectionID', value: id }],
+          success: (r: { Data: Record<string, string>[] }) => resolve(r.Data),
+          failure: reject,
+        }),
+      ),
+    inspection,
+  );
+
+describe('attachments in Chromium', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'adds a photo, two drawings and a voice note, keeps them over a reload and sends them whole (%s)',
+    async (size, viewport) => {
+      const backEnd = await startBackEnd();
+      cleanup.push(() => backEnd.stop());
+      const profile = profileDir();
+      const session = await launchPersistent(profile.dir, viewport, MEDIA);
+      cleanup.push(async () => {
+        await session.close();
+        profile.remove();
+      });
+      const { page } = session;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(backEnd.url + '/');
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await signIn(page);
+      const inspection = `insp-${size}`;
+      await openAttachments(page, inspection);
+
+      // Opening the section completes it, before anything is added.
+      await expect(page.locator('.attachments-list').textContent()).resolves.toContain(
+        'Tap the "Add" button to add an attachment.',
+      );
+      expect(await page.evaluate(() => (window as any).__header.CompletedStatus)).toBe(
+        '{"Attachments":true}',
+      );
+      expect(await page.evaluate(() => (window as any).__section.Completed)).toBe(true);
+
+      expect(await addMenu(page)).toEqual([
+        'Voice Recording',
+        'Select Photo From Gallery',
+        'Capture Photo',
+        'Incident Sketch',
+        'Accident Sketch',
+        'Client Signature',
+      ]);
+      await page
+        .locator('.modal-options:visible')
+        .screenshot({ path: `${artifacts}attachments-menu-${size}.png` });
+      await button(page, 'Capture Photo').click();
+      const camera = page.locator('[data-capture="view"]');
+      await camera.waitFor();
+      await page.waitForFunction(
+        () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+      );
+      await camera.getByRole('button', { name: 'Take photo' }).click();
+      await finish(page, 'Front bumper', 1);
+
+      await addMenu(page);
+      await button(page, 'Incident Sketch').click();
+      await draw(page);
+      await finish(page, 'Incident sketch', 2);
+
+      await addMenu(page);
+      await button(page, 'Client Signature').click();
+      await draw(page);
+      await finish(page, 'Client signature', 3);
+
+      await addMenu(page);
+      await button(page, 'Voice Recording').click();
+      await page.locator('.attachment-detail').waitFor();
+      expect(await button(page, 'Play Recording').count()).toBe(0);
+      await button(page, 'Start Recording').click();
+      await expect
+        .poll(() => page.locator('.recording-counter').textContent(), { timeout: 10000 })
+        .toBe('Duration: 0:3');
+      await page.screenshot({ path: `${artifacts}attachments-recording-${size}.png` });
+      await button(page, 'Stop Recording').click();
+      await button(page, 'Play Recording').waitFor();
+      await finish(page, 'Voice note', 4);
+
+      const rows = await storedRows(page, inspection);
+      expect(rows.map((r) => [r.AttachmentType, r.Title]).sort()).toEqual([
+        ['ClientSignature', 'Client signature'],
+        ['IncidentSketch', 'Incident sketch'],
+        ['photo', 'Front bumper'],
+        ['recording', 'Voice note'],
+      ]);
+      for (const r of rows) {
+        expect(r.Attachment).toMatch(
+          r.AttachmentType === 'recording' ? /^data:audio\/wav;base64,/ : /^data:image\/jpeg;base64,/,
+        );
+        expect(r.AttachmentID).toMatch(/^[0-9a-f-]{36}$/);
+        expect(r.CreatedBy).not.toBe('');
+      }
+
+      await page.reload();
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await signIn(page);
+      await openAttachments(page, inspection);
+      await expect.poll(() => items(page).count()).toBe(4);
+      expect((await items(page).allTextContents()).join('|')).toMatch(
+        /Front bumper.*Incident sketch.*Client signature.*Voice note/,
+      );
+
+      // The uploads run at a test's pace; each file reaches the back end whole.
+      await page.evaluate(() => {
+        const uploads = (window as any)._App.ux.FileUploadHandler;
+        uploads.saveInterval = 100;
+        uploads.watch();
+      });
+      const expected = Object.fromEntries(
+        rows.map((r) => [
+          `${inspection}_${r.AttachmentID}`,
+          createHash('sha256')
+            .update(Buffer.from(r.Attachment.split(',')[1], 'base64'))
+            .digest('hex'),
+        ]),
+      );
+      const arrived = async () => {
+        const { files } = (await adminCall(backEnd, '/admin/received.json')) as {
+          files: { key: string; sha256: string }[];
+        };
+        return Object.fromEntries(files.filter((f) => f.key in expected).map((f) => [f.key, f.sha256]));
+      };
+      await expect.poll(arrived, { timeout: 60000 }).toEqual(expected);
+      await expect.poll(() => page.locator('.attachment-sent:visible').count(), { timeout: 30000 }).toBe(4);
+      await settled(page);
+      await page.screenshot({ path: `${artifacts}attachments-list-${size}.png` });
+
+      await items(page).first().click();
+      await button(page, 'Remove Attachment from list').click();
+      await button(page, 'Yes').click();
+      await expect.poll(() => items(page).count()).toBe(3);
+      expect(await storedRows(page, inspection)).toHaveLength(3);
+      expect(errors).toEqual([]);
+    },
+    180000,
+  );
+});
