@@ -1,3 +1,4 @@
+import './attachments.css';
 import {
   ADD_MENU,
   baseAttachment,
@@ -149,13 +150,14 @@ class AttachmentItem extends Template {
           : `<img alt="" data-thumb="${key}" style="max-width:${PICTURE_BOX}px;max-height:${PICTURE_BOX}px">`) +
         '</div>';
     } else if (record.AttachmentType === 'recording') {
-      html += '<div class="attachment-recording" aria-hidden="true">&#127908;</div>';
+      html += '<div class="attachment-recording" aria-label="Recording">REC</div>';
     }
+    html += '<div class="attachment-text">';
     if (record.Title) html += `<div class="attachment-title">${escapeHtml(record.Title)}</div>`;
     if (record.Description)
       html += `<div class="attachment-description">${escapeHtml(record.Description)}</div>`;
     if (host?.rowStatus) html += host.rowStatus(record, this.headerKey());
-    return html;
+    return html + '</div>';
   }
 }
 
