@@ -1,9 +1,10 @@
 // Installs the attachments views (`attachments.Main`, `List`, `Detail` of `_App.view.doctype`) and
 // sends each stored attachment's file to the back end in chunks.
 import { attachmentContent, attachmentFileKey } from '../doctype/attachments';
-import { dateTimeText } from '../boot/dateText';
+import { dateText, dateTimeText } from '../boot/dateText';
 import { GetTimeFromSeconds } from '../device/utilities';
 import type { RecordingHandle } from '../device/capture';
+import { QuestionSubList, setSubListEnvironment } from '../doctype/subListView';
 import { generateUUID } from '../shared/uuid';
 import { StoreRecord, type RecordStore } from '../store/records';
 import type { StoreResult } from '../store/types';
@@ -21,6 +22,7 @@ import {
 import { openDrawingPad } from '../widgets/capture';
 import type { ComponentConfig } from '../ui/component';
 import type { AppContext } from './context';
+import type { FieldSettingsSingleton } from './surface';
 import { deviceAlert } from './installForms';
 
 /** Settings key of the upload marks: file key to "queued" or "sent". */
@@ -261,7 +263,57 @@ export function installAttachments(context: AppContext): void {
     appInfo: () => App.getAppInfo?.() ?? '',
   });
 
+  setSubListEnvironment({
+    questions: (query) =>
+      new Promise((settle) => {
+        const table = App.getStore?.('DocTypeQuestion') as
+          { select2?: (request: Record<string, unknown>) => Promise<void> } | undefined;
+        if (typeof table?.select2 !== 'function') {
+          settle({ failed: 'The question table is not open.' });
+          return;
+        }
+        void table.select2({
+          ...query,
+          success: (result: StoreResult) =>
+            settle(
+              result?.Success === false
+                ? { ok: false, message: String(result.Message ?? '') }
+                : { ok: true, rows: result?.Data ?? [] },
+            ),
+          failure: (result: StoreResult) =>
+            settle({ failed: String(result?.Message ?? 'The query failed.') }),
+        });
+      }),
+    fieldConfig: (row, view) =>
+      ((App.ux.FieldSettings as FieldSettingsSingleton | undefined)?.getFieldConfig(
+        row as never,
+        view as never,
+      ) ?? {
+        xtype: 'component',
+        html: '',
+      }) as ComponentConfig,
+    setRequired: (view, fields) => App.SetRequiredFields?.({ scope: view, fields }),
+    bubble: (message) => App.ux.BubbleNotification?.show({ message, cls: 'failure', delay: 5000 }),
+    alert: (title, message) => deviceAlert(context, title, message),
+    confirm: (options) => {
+      const d = device();
+      if (d) d.confirm(options);
+      else options.callbackFn();
+    },
+    unmask: () => unmask(),
+    newId: () => device()?.generateUUID?.() ?? generateUUID(),
+    today: () => dateText(new Date()),
+    damageItemView: () => {
+      const damages = App.view.doctype?.damages as { item?: unknown } | undefined;
+      return typeof damages?.item === 'function'
+        ? (damages.item as (config: Record<string, unknown>) => ReturnType<typeof Object>)
+        : undefined;
+    },
+    isPhone: () => Math.min(win.innerWidth, win.innerHeight) < 600,
+  });
+
   const views = (App.view.doctype ??= {});
+  views.QuestionSubList = (config: ComponentConfig) => new QuestionSubList(config);
   views.attachments = {
     Main: (config: ComponentConfig) => new AttachmentsMain(config),
     List: (config: ComponentConfig) => new AttachmentsList(config),
