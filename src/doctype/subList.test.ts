@@ -84,7 +84,6 @@ afterEach(() => {
   for (const el of document.querySelectorAll('.question-sub-list, .x-floating, .x-modal-mask')) el.remove();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const press = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.x-button')].find((b) => b.textContent === text)!.click();
 
