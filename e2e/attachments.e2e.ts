@@ -114,7 +114,31 @@ describe('attachments in Chromium', () => {
       await page.goto(backEnd.url + '/');
       await page.waitForFunction(() => !document.getElementById('boot-mask'));
       await signIn(page);
-      const inspection = `insp-${size}`;
+      // A stored inspection, queued for the back end as the sample collection does it.
+      const inspection = await page.evaluate(
+        (registration) =>
+          new Promise<string>((resolve, reject) => {
+            const w = window as any;
+            const record = w._App
+              .getStore('Inspection')
+              .add({ Registration: registration, SyncStatus: 0 })[0];
+            const id = String(record.get('recordId'));
+            record.save({
+              success: () =>
+                w._App.ux.DataTrickler.saveQueueRecord({
+                  record,
+                  Entity: 'Inspection',
+                  EntityID: id,
+                  EntityIDField: 'recordId',
+                  ParentEntity: '',
+                  ParentEntityIDField: '',
+                  ParentEntityID: '',
+                }).then(() => resolve(id), reject),
+              failure: reject,
+            });
+          }),
+        `CA ${size}`,
+      );
       await openAttachments(page, inspection);
 
       // Opening the section completes it, before anything is added.
@@ -215,6 +239,25 @@ describe('attachments in Chromium', () => {
       };
       await expect.poll(arrived, { timeout: 60000 }).toEqual(expected);
       await expect.poll(() => page.locator('.attachment-sent:visible').count(), { timeout: 30000 }).toBe(4);
+
+      // The admin page lists the inspection with its four files, each hash checked again.
+      const listed = async () => {
+        const views = (await adminCall(backEnd, '/admin/inspections.json')) as {
+          id: string;
+          files: { key: string; verified: boolean }[];
+        }[];
+        const mine = views.find((v) => v.id === inspection);
+        return mine ? mine.files.filter((f) => f.verified).length : -1;
+      };
+      await page.evaluate(() => (window as any)._App.ux.DataTrickler.startProcessQueue(true));
+      await expect.poll(listed, { timeout: 30000 }).toBe(4);
+      const admin = await session.context.newPage();
+      await admin.goto(backEnd.url + '/admin/inspections');
+      await expect.poll(() => admin.locator('td.ok').count()).toBe(4);
+      await admin.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+      expect(await admin.locator('audio').count()).toBe(1);
+      await admin.screenshot({ path: `${artifacts}attachments-admin-${size}.png`, fullPage: true });
+      await admin.close();
       await settled(page);
       await page.screenshot({ path: `${artifacts}attachments-list-${size}.png` });
 

@@ -26,6 +26,7 @@ import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
 import { renderReceivedPage } from './receivedPage';
+import { registerAdminInspections } from './adminInspections';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -189,6 +190,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   // even when HOST opens the server to a network.
   app.use('/admin/*', adminGuard(adminToken));
   app.use('/admin', adminGuard(adminToken));
+  registerAdminInspections(app, () => received);
 
   // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
   const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {
