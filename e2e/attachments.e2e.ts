@@ -271,3 +271,75 @@ describe('attachments in Chromium', () => {
     180000,
   );
 });
+
+describe('repeating items in Chromium', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'builds the damage entry area, lists two damages and deletes one (%s)',
+    async (size, viewport) => {
+      const backEnd = await startBackEnd();
+      cleanup.push(() => backEnd.stop());
+      const profile = profileDir();
+      const session = await launchPersistent(profile.dir, viewport);
+      cleanup.push(async () => {
+        await session.close();
+        profile.remove();
+      });
+      const { page } = session;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(backEnd.url + '/');
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await signIn(page);
+      await page.evaluate(() =>
+        (window as any)._App.Controllers.LoadDocType({ DocTypeKey: 'VehicleInspection', OpenForm: true }),
+      );
+      await page.evaluate(async () => {
+        const w = window as any;
+        const container = w.UI.getByName('PageContainerDocType');
+        container.removeAll(true, true);
+        w.__entity = { JSONData: '', EntityHeaderID: 'H1', InspectionType: 'VehicleInspection' };
+        const section = { Title: 'Damages', Key: 'Damages', FieldType: '#DamageDetail' };
+        w.__subList = w._App.view.doctype.QuestionSubList({
+          DocTypeKey: 'VehicleInspection',
+          QuestionGroupRecord: section,
+          EntityRecord: w.__entity,
+          section,
+        });
+        container.add(w.__subList);
+        await w.__subList.load();
+      });
+      const view = page.locator('.question-sub-list');
+      await expect.poll(() => view.locator('.x-title').first().textContent()).toBe('Damages');
+      await expect.poll(() => view.locator('.x-button').filter({ hasText: 'Add damage' }).count()).toBe(1);
+
+      // Two damages stored the way the damage item view's save hands them to the page script.
+      await page.evaluate(() => {
+        const w = window as any;
+        const items = [
+          { id: 'd1', Type: 'Dent', Location: 'Left front door', Comments: 'Deep dent' },
+          { id: 'd2', Type: 'Scratch', Location: 'Rear bumper', Comments: 'Light scratch' },
+        ];
+        w.__entity.JSONData = JSON.stringify({ Damages: { id: 'e1', EntityHeaderID: 'H1', arrData: items } });
+        w.__subList.getList().setData(items);
+      });
+      const rows = view.locator('.sub-list-item');
+      await expect.poll(() => rows.count()).toBe(2);
+      await settled(page);
+      await page.screenshot({ path: `${artifacts}sublist-${size}.png` });
+      await rows.first().click();
+      await button(page, 'Delete').click();
+      await button(page, 'Yes').click();
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.first().textContent()).toContain('Rear bumper');
+      expect(
+        await page.evaluate(() =>
+          JSON.parse((window as any).__entity.JSONData).Damages.arrData.map((d: any) => d.id),
+        ),
+      ).toEqual(['d2']);
+      expect(errors).toEqual([]);
+    },
+  );
+});
