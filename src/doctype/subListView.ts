@@ -145,6 +145,7 @@ export class QuestionSubList extends Container {
       xtype: 'container',
       name: 'listItems-container',
       cls: 'listItems-container',
+      style: 'padding:8px 16px',
     }) as Container;
     this.list = body.add({
       xtype: 'list',
