@@ -277,7 +277,7 @@ describe('repeating items in Chromium', () => {
     ['phone', PHONE],
     ['tablet', TABLET],
   ] as const)(
-    'builds the damage entry area, lists two damages and deletes one (%s)',
+    'builds the damage entry area, saves two damages and deletes one (%s)',
     async (size, viewport) => {
       const backEnd = await startBackEnd();
       cleanup.push(() => backEnd.stop());
@@ -296,39 +296,54 @@ describe('repeating items in Chromium', () => {
       await page.evaluate(() =>
         (window as any)._App.Controllers.LoadDocType({ DocTypeKey: 'VehicleInspection', OpenForm: true }),
       );
-      await page.evaluate(async () => {
+      const inspection = await page.evaluate(async () => {
         const w = window as any;
+        const record = w._App.getStore('Inspection').add({ Registration: 'CA 123', SyncStatus: 0 })[0];
+        await new Promise((resolve, reject) => record.save({ success: resolve, failure: reject }));
         const container = w.UI.getByName('PageContainerDocType');
         container.removeAll(true, true);
-        w.__entity = { JSONData: '', EntityHeaderID: 'H1', InspectionType: 'VehicleInspection' };
-        const section = { Title: 'Damages', Key: 'Damages', FieldType: '#DamageDetail' };
+        // The collection's questionnaire hooks, as its inspection page hands them to the questionnaire.
+        w.__hooks = w._App.PageConfig.questionnaireCallbacks(record);
+        w.__record = record;
         w.__subList = w._App.view.doctype.QuestionSubList({
           DocTypeKey: 'VehicleInspection',
-          QuestionGroupRecord: section,
-          EntityRecord: w.__entity,
-          section,
+          QuestionGroupRecord: { Title: 'Damages', Key: 'Damages', FieldType: '#DamageDetail' },
+          DamageItemSave: w.__hooks.DamageItemSave,
+          onQuestionSublistLoaded: w.__hooks.onQuestionSublistLoaded,
         });
         container.add(w.__subList);
         await w.__subList.load();
+        return String(record.get('recordId'));
       });
       const view = page.locator('.question-sub-list');
       await expect.poll(() => view.locator('.x-title').first().textContent()).toBe('Damages');
       await expect.poll(() => view.locator('.x-button').filter({ hasText: 'Add damage' }).count()).toBe(1);
 
-      // Two damages stored the way the damage item view's save hands them to the page script.
+      // Two damages saved the way the damage item view hands itself to its save callback.
       await page.evaluate(() => {
         const w = window as any;
-        const items = [
-          { id: 'd1', Type: 'Dent', Location: 'Left front door', Comments: 'Deep dent' },
-          { id: 'd2', Type: 'Scratch', Location: 'Rear bumper', Comments: 'Light scratch' },
-        ];
-        w.__entity.JSONData = JSON.stringify({ Damages: { id: 'e1', EntityHeaderID: 'H1', arrData: items } });
-        w.__subList.getList().setData(items);
+        for (const values of [
+          { Type: 'Dent', Location: 'Left front door', Comments: 'Deep dent' },
+          { Type: 'Scratch', Location: 'Rear bumper', Comments: 'Light scratch' },
+        ])
+          w.__hooks.DamageItemSave({ getValues: () => values });
       });
       const rows = view.locator('.sub-list-item');
       await expect.poll(() => rows.count()).toBe(2);
       await settled(page);
       await page.screenshot({ path: `${artifacts}sublist-${size}.png` });
+
+      // The damages reach the back end with their inspection.
+      const damages = async () => {
+        const views = (await adminCall(backEnd, '/admin/inspections.json')) as {
+          id: string;
+          damages: { Location: string }[];
+        }[];
+        return views.find((v) => v.id === inspection)?.damages.map((d) => d.Location);
+      };
+      await page.evaluate(() => (window as any)._App.ux.DataTrickler.startProcessQueue(true));
+      await expect.poll(damages, { timeout: 30000 }).toEqual(['Left front door', 'Rear bumper']);
+
       await rows.first().click();
       await button(page, 'Delete').click();
       await button(page, 'Yes').click();
@@ -336,9 +351,9 @@ describe('repeating items in Chromium', () => {
       expect(await rows.first().textContent()).toContain('Rear bumper');
       expect(
         await page.evaluate(() =>
-          JSON.parse((window as any).__entity.JSONData).Damages.arrData.map((d: any) => d.id),
+          JSON.parse((window as any).__record.get('JSONData')).Damages.arrData.map((d: any) => d.Location),
         ),
-      ).toEqual(['d2']);
+      ).toEqual(['Rear bumper']);
       expect(errors).toEqual([]);
     },
   );

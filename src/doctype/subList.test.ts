@@ -161,6 +161,15 @@ describe('QuestionSubList', () => {
     expect(v.el.querySelectorAll('.sub-list-item')).toHaveLength(0);
   });
 
+  it('uses the entity record and section that a page script sets on the view after creation', () => {
+    const v = new QuestionSubList({ QuestionGroupRecord: { Title: 'Damages', Key: 'Damages' } });
+    addToScreen(v);
+    const entity = { JSONData: '', EntityHeaderID: 'H9' };
+    Object.assign(v, { EntityRecord: entity, section: { Key: 'Dmg' } });
+    v.save();
+    expect(JSON.parse(entity.JSONData)).toEqual({ Dmg: { id: 'uuid-1', EntityHeaderID: 'H9' } });
+  });
+
   it('"Edit" opens the damage item view with the item, or names the missing view', async () => {
     const { v, entity } = view();
     v.getList().setData([{ id: 'd1', Location: 'Door' }]);

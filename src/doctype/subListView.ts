@@ -125,7 +125,7 @@ export class QuestionSubList extends Container {
     this.BaseRequiredFields = [];
     this.totalItems = 0;
     this.fieldRows = [];
-    const title = String(fieldOf(this.section(), 'Title') ?? '');
+    const title = String(fieldOf(this.sectionEntry(), 'Title') ?? '');
     const given = config.QuestionSubListTitleBar as ComponentConfig | undefined;
     const bar: ComponentConfig = given
       ? {
@@ -158,17 +158,23 @@ export class QuestionSubList extends Container {
     this.list.on('itemtap', (_l: unknown, index: number, row: Element) => this.listItemTap(index, row));
   }
 
-  private section(): FieldHolder | undefined {
+  /** A configuration member; page scripts may set `EntityRecord` and `section` on the view later. */
+  private member(name: string): unknown {
+    const own = (this as unknown as Record<string, unknown>)[name];
+    return own !== undefined ? own : this.settings[name];
+  }
+
+  private sectionEntry(): FieldHolder | undefined {
     return this.settings.QuestionGroupRecord as FieldHolder | undefined;
   }
 
   private entity(): FieldHolder | undefined {
-    return this.settings.EntityRecord as FieldHolder | undefined;
+    return this.member('EntityRecord') as FieldHolder | undefined;
   }
 
   /** The key of the items' entry in `JSONData`: the page script's section record, else the section entry. */
   private sectionKey(): string {
-    const section = (this.settings.section as FieldHolder | undefined) ?? this.section();
+    const section = (this.member('section') as FieldHolder | undefined) ?? this.sectionEntry();
     return String(fieldOf(section, 'Key') ?? '');
   }
 
@@ -182,7 +188,7 @@ export class QuestionSubList extends Container {
     const h = requireHost();
     const query = hiddenGroupQuery(
       String(this.settings.DocTypeKey ?? ''),
-      String(fieldOf(this.section(), 'FieldType') ?? ''),
+      String(fieldOf(this.sectionEntry(), 'FieldType') ?? ''),
     );
     const result = await h.questions(query);
     if (this.isDestroyed()) return;
@@ -202,8 +208,8 @@ export class QuestionSubList extends Container {
       if (!row.FieldKey) continue;
       const question = {
         ...row,
-        EntityRecord: this.settings.EntityRecord,
-        DamageItemSave: this.settings.DamageItemSave ?? '',
+        EntityRecord: this.member('EntityRecord'),
+        DamageItemSave: this.member('DamageItemSave') ?? '',
       };
       const field = h.fieldConfig(question, this);
       const type = String(row.FieldType ?? '').toLowerCase();
@@ -229,7 +235,7 @@ export class QuestionSubList extends Container {
     this.entryArea.add(fields);
     h.setRequired(this, required);
     const loaded = this.settings.onQuestionSublistLoaded as ((v: unknown, e: unknown) => void) | undefined;
-    loaded?.(this, this.section());
+    loaded?.(this, this.sectionEntry());
   }
 
   /** The item menu beside the tapped item: "Edit" in the damage item view, or "Delete". */
@@ -271,10 +277,10 @@ export class QuestionSubList extends Container {
     const phone = h.isPhone();
     const content: ComponentConfig | Component = factory
       ? factory({
-          section: this.settings.section,
+          section: this.member('section'),
           record: item,
-          DamageItemSave: this.settings.DamageItemSave,
-          entityRecord: this.settings.EntityRecord,
+          DamageItemSave: this.member('DamageItemSave'),
+          entityRecord: this.member('EntityRecord'),
         })
       : {
           xtype: 'component',
