@@ -26,6 +26,7 @@ import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
 import { renderReceivedPage } from './receivedPage';
+import { registerLicenceServices } from './licence';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -179,6 +180,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     data: loadSampleData(join(samplesDir, 'data')),
   });
   registerSyncServices(services, () => received);
+  registerLicenceServices(services);
   const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
   push.registerServices(services);
 

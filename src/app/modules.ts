@@ -7,6 +7,7 @@ import { installIdentity } from './installIdentity';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
 import { installSync } from './installSync';
+import { installScanning } from './installScanning';
 import { installToolkit } from './installToolkit';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
@@ -16,6 +17,7 @@ export function installModules(context: AppContext): void {
   installSync(context);
   installFields(context);
   installCapture(context);
+  installScanning(context, bridge);
   const { pages } = installForms(context);
   installIdentity(context, bridge);
   installStartup(context, pages);

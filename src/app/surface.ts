@@ -6,6 +6,8 @@ import type { GenericController, HandlerMap } from '../boot/genericController';
 import type { Controllers } from '../boot/routing';
 import type { DeviceService } from '../device';
 import type { DeviceCapture } from '../device/capture';
+import type { ScanOperations } from '../vehicle/scanOperations';
+import type { DeviceScanOperations } from './installScanning';
 import type { FormsCollection } from '../forms/collection';
 import type { FirebaseSignIn, PushNotifications, QuickActions } from '../identity';
 import type { FormsCache } from '../forms/cache';
@@ -145,7 +147,9 @@ export type DeviceCaptureOperations = Pick<
 /** `_App.ux`: the singletons and classes page scripts use. */
 export interface UxNamespace {
   /** The device service: dialogs, back button, connection, position, identifiers, photos and voice notes. */
-  Device?: DeviceService & Partial<DeviceCaptureOperations>;
+  Device?: DeviceService & Partial<DeviceCaptureOperations> & Partial<DeviceScanOperations>;
+  /** The barcode scanner: `startScanning` opens its view. */
+  Scanner?: Pick<ScanOperations, 'startScanning'>;
   /** The one bubble notification at the bottom of the screen. */
   BubbleNotification?: typeof BubbleNotification;
   /** The biometric confirmation. */

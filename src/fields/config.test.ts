@@ -286,7 +286,7 @@ describe('handlers', () => {
   it('a driver licence scan fills target and group-prefixed names, blurring the targets only', () => {
     const fillOwner = vi.fn();
     const host = makeHost({
-      scan: (_kind, _owner, done) => done(true, { lastname: 'Smith', idnumber: '800101' }),
+      scan: (_kind, _owner, done) => done(true, { Surname: 'Smith', IDNumber: '800101' }),
       fillOwner,
     });
     const c = build(
