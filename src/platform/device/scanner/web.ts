@@ -12,7 +12,7 @@ function button(doc: Document, role: string, label: string): HTMLButtonElement {
   b.textContent = label;
   b.style.cssText =
     'min-width:64px;min-height:56px;border-radius:28px;border:2px solid #fff;white-space:nowrap;' +
-    'background:rgba(0,0,0,.55);color:#fff;font-size:16px;padding:0 16px';
+    'background:rgba(0,0,0,.55);color:#fff;font-size:16px;font-weight:600;padding:0 16px';
   return b;
 }
 
