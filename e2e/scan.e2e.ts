@@ -140,32 +140,38 @@ describe('barcode scanning through the camera view', () => {
     await page.screenshot({ path: ARTIFACTS + 'scan-driver-tablet.png' });
   });
 
-  it('scanBarcode shows the view with its landscape hint, and cancels', async () => {
+  it('scanBarcode shows the view with its landscape hint, and cancels, at phone and tablet size', async () => {
     const browser = await withCamera();
-    const page = await signedIn(browser, PHONE);
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __cancelled: boolean;
-        _App: { ux: { Device: { scanBarcode(o: unknown): void } } };
-      };
-      w.__cancelled = false;
-      w._App.ux.Device.scanBarcode({
-        callback: () => undefined,
-        callbackFnCancel: () => (w.__cancelled = true),
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await signedIn(browser, viewport);
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __cancelled: boolean;
+          _App: { ux: { Device: { scanBarcode(o: unknown): void } } };
+        };
+        w.__cancelled = false;
+        w._App.ux.Device.scanBarcode({
+          callback: () => undefined,
+          callbackFnCancel: () => (w.__cancelled = true),
+        });
       });
-    });
-    const view = page.locator('[data-scan=view]');
-    await view.waitFor();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-scan=view] video') as HTMLVideoElement)?.videoWidth > 0,
-    );
-    await expect.poll(() => view.locator('[data-scan=hint]').textContent()).toContain('sideways');
-    await page.screenshot({ path: ARTIFACTS + 'scan-view-phone.png' });
-    await view.getByRole('button', { name: 'Cancel' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __cancelled: boolean }).__cancelled))
-      .toBe(true);
-    expect(await view.count()).toBe(0);
+      const view = page.locator('[data-scan=view]');
+      await view.waitFor();
+      await page.waitForFunction(
+        () => (document.querySelector('[data-scan=view] video') as HTMLVideoElement)?.videoWidth > 0,
+      );
+      await expect.poll(() => view.locator('[data-scan=hint]').textContent()).toContain('sideways');
+      await page.screenshot({ path: ARTIFACTS + `scan-view-${name}.png` });
+      await view.getByRole('button', { name: 'Cancel' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __cancelled: boolean }).__cancelled))
+        .toBe(true);
+      expect(await view.count()).toBe(0);
+      await page.close();
+    }
   });
 
   it("a picture of the driver's licence fills the driver fields where the camera shows no barcode", async () => {

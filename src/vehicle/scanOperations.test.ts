@@ -113,6 +113,7 @@ describe('scanBarcode', () => {
     expect(t.scanner.opened).toBe(warned ? 0 : 1);
     expect(callback).toHaveBeenCalledTimes(warned ? 0 : 1);
     expect(t.logs.some(([m, l]) => m === PERMISSION_OFF && l === 'warn')).toBe(warned);
+    expect(t.resume).toEqual([false, true]);
   });
 
   it('a failing permission query ends the scan silently', async () => {
@@ -120,7 +121,7 @@ describe('scanBarcode', () => {
     t.scanner.permission = 'fails';
     t.ops.scanBarcode({ callback: vi.fn() });
     await vi.advanceTimersByTimeAsync(1000);
-    expect([t.scanner.opened, t.logs]).toEqual([0, []]);
+    expect([t.scanner.opened, t.logs, t.resume]).toEqual([0, [], [false, true]]);
   });
 
   it.each([

@@ -50,22 +50,26 @@ export function startScanning(scanner: ScannerPlugin, options: StartScanningOpti
 
 /**
  * Runs `go` once the camera may be used. Only Android 6.0 and later ask at run time (versions compare
- * as numbers, so 10 is later than 6.0). Refused: a warning and nothing else; a failing query: nothing.
+ * as numbers, so 10 is later than 6.0). Refused: a warning and `stopped`; a failing query: `stopped` only.
  */
-export function cameraPermissionStep(host: ScanningHost, go: () => void): void {
+export function cameraPermissionStep(
+  host: ScanningHost,
+  go: () => void,
+  stopped: () => void = () => undefined,
+): void {
   const { platform, version } = host.system();
   if (platform.toLowerCase() !== 'android' || compareVersions(version, '6.0') < 0) {
     go();
     return;
   }
-  const refused = () => host.log(PERMISSION_OFF, 'warn');
-  host.scanner.checkCameraPermission().then(
-    (granted) => {
-      if (granted) return go();
-      host.scanner.requestCameraPermission().then((now) => (now ? go() : refused()), refused);
-    },
-    () => undefined,
-  );
+  const refused = () => {
+    host.log(PERMISSION_OFF, 'warn');
+    stopped();
+  };
+  host.scanner.checkCameraPermission().then((granted) => {
+    if (granted) return go();
+    host.scanner.requestCameraPermission().then((now) => (now ? go() : refused()), refused);
+  }, stopped);
 }
 
 /**
@@ -81,22 +85,27 @@ export function scanWithScanner(
   host.setResumeEnabled(false);
   const resumeLater = () => host.setTimeout(() => host.setResumeEnabled(true), RESUME_DELAY);
   try {
-    cameraPermissionStep(host, () => {
-      try {
-        startScanning(host.scanner, {
-          fnSuccess: (result) => {
-            resumeLater();
-            onResult(result);
-          },
-          fnCancel: () => {
-            resumeLater();
-            onCancel();
-          },
-        });
-      } catch (e) {
-        host.log(tags.scanner + messageOf(e), 'error');
-      }
-    });
+    // A scan that never opens puts resume handling back too, or it would stay off for the page's life.
+    cameraPermissionStep(
+      host,
+      () => {
+        try {
+          startScanning(host.scanner, {
+            fnSuccess: (result) => {
+              resumeLater();
+              onResult(result);
+            },
+            fnCancel: () => {
+              resumeLater();
+              onCancel();
+            },
+          });
+        } catch (e) {
+          host.log(tags.scanner + messageOf(e), 'error');
+        }
+      },
+      resumeLater,
+    );
   } catch (e) {
     host.log(tags.permission + messageOf(e), 'error');
   }

@@ -67,7 +67,7 @@ export class WebScanner implements ScannerPlugin {
       'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;color:#fff';
     const stage = doc.createElement('div');
     stage.style.cssText =
-      'position:relative;flex:1;min-height:0;display:flex;align-items:center;justify-content:center';
+      'position:relative;flex:1;min-height:0;display:flex;align-items:center;justify-content:center;overflow:hidden';
     const video = doc.createElement('video');
     video.muted = true;
     video.playsInline = true;
