@@ -19,7 +19,8 @@ export class WorkerDecoder {
 
   /** Decodes a frame; its pixel buffer moves to the worker. */
   decodeFrame(image: ImageData): Decoding {
-    return this.send((id) => ({ id, image }), [image.data.buffer]);
+    const pixels = image.data.buffer as ArrayBuffer;
+    return this.send((id) => ({ id, width: image.width, height: image.height, pixels }), [pixels]);
   }
 
   /** Decodes a picture file (PNG, JPEG, ...). */

@@ -17,7 +17,10 @@ const scope = self as unknown as {
 
 scope.onmessage = (event) => {
   const request = event.data;
-  const input = 'image' in request ? request.image : request.file;
+  const input =
+    'file' in request
+      ? request.file
+      : new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
   readBarcodes(input, { maxNumberOfSymbols: 1 }).then(
     (results) => {
       const found = results.find((r) => r.isValid && r.bytes.length + r.text.length > 0);

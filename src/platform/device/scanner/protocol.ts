@@ -1,7 +1,11 @@
 // Messages between the scanning view and its decoding worker.
 
-/** A camera frame or a picture file to decode. */
-export type DecodeRequest = { id: number; image: ImageData } | { id: number; file: Blob };
+/**
+ * A camera frame (RGBA pixels, moved rather than copied: an ImageData itself would be cloned) or a
+ * picture file to decode.
+ */
+export type DecodeRequest =
+  { id: number; width: number; height: number; pixels: ArrayBuffer } | { id: number; file: Blob };
 
 /** The first barcode found, as the decoder names it. */
 export interface DecodedBarcode {
