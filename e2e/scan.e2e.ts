@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { discPng, licencePng, y4mOf } from '../scripts/barcodes';
+import { samplePhoto } from '../server/licence';
 import { baseURL, launchBrowser, PHONE, settled, TABLET } from './harness';
 
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -12,6 +13,7 @@ const MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-st
 
 let dir: string;
 let licencePicture: string;
+let plainPicture: string;
 const browsers: Browser[] = [];
 
 /** A Chromium whose camera shows the video (or its own test pattern without one). */
@@ -31,6 +33,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'scan-e2e-'));
   licencePicture = join(dir, 'drivers-licence.png');
   writeFileSync(licencePicture, await licencePng());
+  plainPicture = join(dir, 'holder.png');
+  writeFileSync(plainPicture, samplePhoto());
 });
 afterAll(async () => {
   for (const b of browsers) await b.close();
@@ -132,10 +136,23 @@ describe('barcode scanning through the camera view', () => {
     const browser = await withCamera(y4mOf(await licencePng()));
     const page = await signedIn(browser, TABLET);
     await openForm(page, DRIVER_ROWS);
+    // The filled fields' blur handlers run, as after typing.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __blurred: string[];
+        UI: { getByName(n: string): { on(e: string, fn: () => void): void } };
+      };
+      w.__blurred = [];
+      for (const name of ['Surname', 'IdNo']) w.UI.getByName(name).on('blur', () => w.__blurred.push(name));
+    });
     await page.getByRole('button', { name: "Scan driver's licence" }).click();
     await expect
       .poll(() => valuesOf(page, ['Surname', 'Initials', 'IdNo', 'Born', 'Code']), { timeout: 20000 })
       .toEqual(DRIVER_VALUES);
+    expect(await page.evaluate(() => (window as unknown as { __blurred: string[] }).__blurred)).toEqual([
+      'Surname',
+      'IdNo',
+    ]);
     await settled(page);
     await page.screenshot({ path: ARTIFACTS + 'scan-driver-tablet.png' });
   });
@@ -180,6 +197,9 @@ describe('barcode scanning through the camera view', () => {
     await openForm(page, DRIVER_ROWS);
     await page.getByRole('button', { name: "Scan driver's licence" }).click();
     await page.locator('[data-scan=view]').waitFor();
+    // A picture without a barcode says so and keeps the view open for another try.
+    await page.locator('[data-scan=file]').setInputFiles(plainPicture);
+    await expect.poll(() => page.locator('[data-scan=hint]').textContent()).toContain('No barcode was found');
     await page.locator('[data-scan=file]').setInputFiles(licencePicture);
     await expect
       .poll(() => valuesOf(page, ['Surname', 'Initials', 'IdNo', 'Born', 'Code']), { timeout: 20000 })

@@ -32,6 +32,10 @@ scope.onmessage = (event) => {
       );
     },
     (e: unknown) =>
-      scope.postMessage({ id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) }),
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message: `The barcode decoder failed: ${e instanceof Error ? e.message : String(e)}`,
+      }),
   );
 };
