@@ -31,9 +31,9 @@ import {
 import { addToScreen } from '../ui/screen';
 import * as widgets from '../widgets/fields';
 import type { AppContext } from './context';
+import type { FieldApi, FieldSettingsSingleton } from './surface';
 
 type ScanDone = Parameters<NonNullable<FieldConfigHost['scan']>>[2];
-import type { FieldApi, FieldSettingsSingleton } from './surface';
 
 const MODAL = 'pnlModalForm';
 const QUESTION_FORM = 'view-QuestionForm';
