@@ -120,6 +120,12 @@ export function installFields(context: AppContext): void {
       const found = getAllByName(name).find((c) => inside(c, owner)) as Field | undefined;
       return found && typeof found.getValue === 'function' ? { getValue: () => found.getValue() } : undefined;
     },
+    get openDamageItem() {
+      const open = (App.view.doctype?.damages as { item?: unknown } | undefined)?.item;
+      return typeof open === 'function'
+        ? (options: Record<string, unknown>) => void open(options)
+        : undefined;
+    },
     get vehicleValidate() {
       const fn = fieldSettings.VehicleValidate;
       return typeof fn === 'function'

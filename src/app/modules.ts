@@ -8,6 +8,7 @@ import { installStartup } from './installStartup';
 import { installStore } from './installStore';
 import { installSync } from './installSync';
 import { installToolkit } from './installToolkit';
+import { installVehicle } from './installVehicle';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
@@ -20,4 +21,5 @@ export function installModules(context: AppContext): void {
   installIdentity(context, bridge);
   installStartup(context, pages);
   installDocType(context);
+  installVehicle(context);
 }
