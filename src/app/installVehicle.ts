@@ -122,8 +122,9 @@ export function installVehicle(context: AppContext): void {
     );
   };
 
-  const bookingLookup = (options: BookingLookupOptions = {}): BookingLookupView =>
-    BookingLookupView.create(options, {
+  // Like the damage item, the view opens over the screen as it is made.
+  const bookingLookup = (options: BookingLookupOptions = {}): BookingLookupView => {
+    const view = BookingLookupView.create(options, {
       mask: (text) => mask(text),
       unmask: () => unmask(),
       later,
@@ -145,6 +146,9 @@ export function installVehicle(context: AppContext): void {
       },
       sanitize: replaceSpecialChars,
     });
+    addToScreen(view);
+    return view;
+  };
 
   const doctype = (App.view.doctype ??= {});
   doctype.damages = { ...(doctype.damages as object | undefined), item: damageItem };

@@ -59,7 +59,7 @@ export class BookingLookupView extends FloatingPanel {
   static create(options: BookingLookupOptions, env: BookingLookupEnvironment): BookingLookupView {
     const view = new BookingLookupView({
       name: 'view-BookingLookup',
-      cls: 'booking-lookup',
+      cls: ['booking-lookup', 'vehicle-fullscreen'],
       modal: true,
       centered: true,
       hideOnMaskTap: false,

@@ -379,7 +379,7 @@ function viewDefinition(options: DamageItemOptions): ComponentConfig {
   });
   return {
     name: 'view-DamageItem',
-    cls: 'damage-item',
+    cls: options.width === '100%' ? ['damage-item', 'vehicle-fullscreen'] : 'damage-item',
     modal: true,
     centered: true,
     hideOnMaskTap: true,

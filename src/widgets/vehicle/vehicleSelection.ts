@@ -36,7 +36,7 @@ export function openVehicleSelection(options: VehicleSelectionOptions, phone: bo
     destroyOnMaskTap: true,
     ...modalSize(phone),
     layout: { type: 'vbox', align: 'stretch' },
-    cls: 'vehicle-selection',
+    cls: phone ? ['vehicle-selection', 'vehicle-fullscreen'] : 'vehicle-selection',
     items: [
       {
         xtype: 'titlebar',
