@@ -176,6 +176,7 @@ export class DamageItemView extends FloatingPanel {
       for (let p = canvas.parentElement; p; p = p.parentElement) p.style.overflowX = 'visible';
     }
     this.clearPoly();
+    canvas.dataset.highlight = area.name;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     const c = area.coords.map((v) => Math.ceil(v));
@@ -188,7 +189,6 @@ export class DamageItemView extends FloatingPanel {
     ctx.strokeStyle = OUTLINE;
     ctx.lineWidth = 2;
     ctx.stroke();
-    this.canvas().dataset.highlight = area.name;
   }
 
   /** Clears the canvas. */
