@@ -206,4 +206,23 @@ describe('vehicle capture in Chromium', () => {
       await page.close();
     },
   );
+
+  it('contacts: a browser without a contact picker says so readably and the mask goes', async () => {
+    const { page, errors } = await signedIn(PHONE);
+    const answer = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          (window as any)._App.ux.Device.GetDeviceContacts('', {
+            success: () => resolve('success'),
+            error: (failure: string) => resolve(failure),
+          }),
+        ),
+    );
+    expect(answer).toBe(
+      'This browser cannot open the address book. Please type the name and number instead.',
+    );
+    expect(await page.evaluate(() => (window as any).UI.isMasked())).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
