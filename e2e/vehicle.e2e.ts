@@ -116,8 +116,10 @@ describe('vehicle capture in Chromium', () => {
       await settled(page);
       await page.screenshot({ path: artifacts + `damage-open-${size}.png` });
       const box = (await view.boundingBox())!;
-      if (size === 'phone') expect(box.width).toBe(viewport.width);
+      if (size === 'phone') expect([box.width, box.height]).toEqual([viewport.width, viewport.height]);
       else expect([box.width, box.height]).toEqual([500, 500]);
+      const diagram = (await page.locator('.damage-diagram').boundingBox())!;
+      expect([diagram.width, diagram.height]).toEqual([box.width - 20, 220]);
 
       // Taps land in the picture's own pixels scaled to the shown picture.
       const tap = async (x: number, y: number) => {
