@@ -148,6 +148,12 @@ export function installFields(context: AppContext): void {
         field?.fireEvent('blur', field);
       }
     },
+    get openDamageItem() {
+      const open = (App.view.doctype?.damages as { item?: unknown } | undefined)?.item;
+      return typeof open === 'function'
+        ? (options: Record<string, unknown>) => void open(options)
+        : undefined;
+    },
     get vehicleValidate() {
       const fn = fieldSettings.VehicleValidate;
       return typeof fn === 'function'

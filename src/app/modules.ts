@@ -9,6 +9,7 @@ import { installStore } from './installStore';
 import { installSync } from './installSync';
 import { installScanning } from './installScanning';
 import { installToolkit } from './installToolkit';
+import { installVehicle } from './installVehicle';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
@@ -22,4 +23,5 @@ export function installModules(context: AppContext): void {
   installIdentity(context, bridge);
   installStartup(context, pages);
   installDocType(context);
+  installVehicle(context);
 }
