@@ -124,12 +124,34 @@ describe('barcode scanning through the camera view', () => {
         .poll(() => valuesOf(page, ['Make', 'Model', 'RegNo', 'VinNo', 'Colour', 'EngineNo']), {
           timeout: 20000,
         })
-        .toEqual(['VOLKSWAGEN', 'POLO VIVO', 'CVX437GP', 'AAVZZZ6RZEU011375', 'White / Wit', 'CLP048329']);
+        .toEqual(['VOLKSWAGEN', 'POLO VIVO', 'GP77XYZN', 'AAVZZZ6RZEU011375', 'White / Wit', 'CLP048329']);
       expect(await page.locator('[data-scan=view]').count()).toBe(0);
       await settled(page);
       await page.screenshot({ path: ARTIFACTS + `scan-disc-${name}.png` });
       await page.close();
     }
+  });
+
+  it("the booking lookup's licence disc search scans the disc and finds its booking", async () => {
+    const browser = await withCamera(y4mOf(await discPng()));
+    const page = await signedIn(browser, PHONE);
+    await page.evaluate(() =>
+      (window as unknown as { _App: { app: { loadPage(p: string, from: string): void } } })._App.app.loadPage(
+        'BookingSearch',
+        'Home',
+      ),
+    );
+    await page.locator('.x-button').filter({ hasText: 'Find booking' }).click();
+    const lookup = page.locator('.booking-lookup');
+    await lookup.locator('[name=SearchBy]').first().click();
+    await page.locator('.x-picker-item').filter({ hasText: 'Scan Vehicle Licence' }).click();
+    await lookup.locator('.x-button').filter({ hasText: 'Scan License Disk' }).click();
+    const rows = lookup.locator('.booking-row');
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(1);
+    expect(await rows.first().textContent()).toContain('Polo Vivo');
+    expect(await lookup.locator('input[name=SearchValue]').inputValue()).toBe('GP77XYZN');
+    await settled(page);
+    await page.screenshot({ path: ARTIFACTS + 'scan-booking-phone.png' });
   });
 
   it("the sample driver's licence fills the driver fields through the back end's decode", async () => {

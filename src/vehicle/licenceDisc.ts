@@ -66,7 +66,7 @@ const GENERAL = [
 
 /** The built-in MVL disc text the desktop build answers with. */
 export const SAMPLE_DISC_TEXT =
-  '%MVL1CC41%0154%4025T0QZ%1%4025047D2XN7%CVX437GP%CVX437GP%Hatch back / Luikrug%VOLKSWAGEN%POLO VIVO%' +
+  '%MVL1CC41%0154%4025T0QZ%1%4025047D2XN7%CVX437G%GP77XYZN%Hatch back / Luikrug%VOLKSWAGEN%POLO VIVO%' +
   'White / Wit%AAVZZZ6RZEU011375%CLP048329%2027-03-31%';
 
 /** The layout's member list: "rc" first, then "mvl", in the first four characters without case. */

@@ -24,7 +24,7 @@ describe('sample barcodes through the decoder', () => {
     const result = await scan(await discPng());
     expect(result.type).toBe('PDF417');
     expect(result.code).toBe(SAMPLE_DISC_TEXT);
-    expect(GetVehicleDetailsFromScan(result.code)).toMatchObject({ Make: 'VOLKSWAGEN', RegNo: 'CVX437GP' });
+    expect(GetVehicleDetailsFromScan(result.code)).toMatchObject({ Make: 'VOLKSWAGEN', RegNo: 'GP77XYZN' });
   });
 
   it("the driver's licence bytes come back raw and the back end decodes their payload", async () => {
