@@ -27,6 +27,9 @@ import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
 import { renderReceivedPage } from './receivedPage';
 import { registerAdminInspections } from './adminInspections';
+import { registerLicenceServices } from './licence';
+import { loadVehicles, registerVehicleServices } from './vehicles';
+import { loadBookings, registerBookingServices } from './bookings';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -180,6 +183,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     data: loadSampleData(join(samplesDir, 'data')),
   });
   registerSyncServices(services, () => received);
+  registerLicenceServices(services);
+  registerVehicleServices(webMethods, loadVehicles(join(samplesDir, 'data')));
+  registerBookingServices(services, loadBookings(join(samplesDir, 'data')));
   const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
   push.registerServices(services);
 

@@ -185,6 +185,8 @@ describe('QuestionSubList', () => {
     press('Edit');
     expect(configs).toEqual([
       {
+        width: '100%',
+        height: '95%',
         section: { Key: 'Damages' },
         record: { id: 'd1', Location: 'Door' },
         DamageItemSave: 'saveDamage',

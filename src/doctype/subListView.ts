@@ -273,31 +273,36 @@ export class QuestionSubList extends Container {
 
   private editItem(item: Record<string, unknown>): void {
     const h = requireHost();
-    const factory = h.damageItemView();
     const phone = h.isPhone();
-    const content: ComponentConfig | Component = factory
-      ? factory({
-          section: this.member('section'),
-          record: item,
-          DamageItemSave: this.member('DamageItemSave'),
-          entityRecord: this.member('EntityRecord'),
-        })
-      : {
-          xtype: 'component',
-          cls: 'doctype-pending',
-          style: 'padding:16px',
-          html: escapeHtml(DAMAGE_VIEW_MISSING),
-        };
+    const size = { width: phone ? '100%' : 500, height: phone ? '95%' : 500 };
+    const factory = h.damageItemView();
+    // The damage item view shows itself as a modal panel, at the size its opener gives.
+    if (factory) {
+      factory({
+        ...size,
+        section: this.member('section'),
+        record: item,
+        DamageItemSave: this.member('DamageItemSave'),
+        entityRecord: this.member('EntityRecord'),
+      });
+      return;
+    }
     const panel = new FloatingPanel({
       name: 'damageItemPanel',
       modal: true,
       centered: true,
       hideOnMaskTap: true,
-      width: phone ? '100%' : 500,
-      height: phone ? '95%' : 500,
+      ...size,
       layout: { type: 'fit' },
       showAnimation: { type: 'slide', direction: 'up', duration: 300 },
-      items: [content],
+      items: [
+        {
+          xtype: 'component',
+          cls: 'doctype-pending',
+          style: 'padding:16px',
+          html: escapeHtml(DAMAGE_VIEW_MISSING),
+        },
+      ],
     });
     panel.on('hide', () => panel.destroy());
     addToScreen(panel);
