@@ -277,12 +277,12 @@ describe('repeating items in Chromium', () => {
     ['phone', PHONE],
     ['tablet', TABLET],
   ] as const)(
-    'builds the damage entry area, saves two damages and deletes one (%s)',
+    'adds two damages with photos through the damage view, edits one and deletes one (%s)',
     async (size, viewport) => {
       const backEnd = await startBackEnd();
       cleanup.push(() => backEnd.stop());
       const profile = profileDir();
-      const session = await launchPersistent(profile.dir, viewport);
+      const session = await launchPersistent(profile.dir, viewport, MEDIA);
       cleanup.push(async () => {
         await session.close();
         profile.remove();
@@ -319,41 +319,83 @@ describe('repeating items in Chromium', () => {
       await expect.poll(() => view.locator('.x-title').first().textContent()).toBe('Damages');
       await expect.poll(() => view.locator('.x-button').filter({ hasText: 'Add damage' }).count()).toBe(1);
 
-      // Two damages saved the way the damage item view hands itself to its save callback.
-      await page.evaluate(() => {
-        const w = window as any;
-        for (const values of [
-          { Type: 'Dent', Location: 'Left front door', Comments: 'Deep dent' },
-          { Type: 'Scratch', Location: 'Rear bumper', Comments: 'Light scratch' },
-        ])
-          w.__hooks.DamageItemSave({ getValues: () => values });
-      });
+      // Two damages through the damage item view: a place on the diagram, a comment and a photo.
       const rows = view.locator('.sub-list-item');
-      await expect.poll(() => rows.count()).toBe(2);
+      const damageView = page.locator('.damage-item');
+      const tapDiagram = async (x: number, y: number) => {
+        const img = (await page.locator('.damage-diagram img').boundingBox())!;
+        const natural = await page
+          .locator('.damage-diagram img')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth);
+        const k = img.width / natural;
+        await page.mouse.click(img.x + x * k, img.y + y * k);
+      };
+      for (const [n, comment] of [
+        [1, 'Deep dent'],
+        [2, 'Light scratch'],
+      ] as const) {
+        await view.locator('.x-button').filter({ hasText: 'Add damage' }).click();
+        await damageView.waitFor();
+        await page.waitForFunction(
+          () => document.querySelector<HTMLElement>('.damage-item')?.dataset.diagramScaled,
+        );
+        // The view slides up first; taps land where the diagram comes to rest.
+        await settled(page);
+        await tapDiagram(226, 112);
+        await damageView.locator('textarea[name=Comments]').fill(comment);
+        await damageView.locator('.damage-photo-img').click();
+        const camera = page.locator('[data-capture="view"]');
+        await camera.waitFor();
+        await page.waitForFunction(
+          () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+        );
+        await camera.getByRole('button', { name: 'Take photo' }).click();
+        await expect
+          .poll(() => damageView.locator('.damage-photo-img').getAttribute('src'))
+          .toMatch(/^data:image/);
+        await damageView.locator('.x-button').filter({ hasText: 'Ok' }).click();
+        await expect.poll(() => damageView.count()).toBe(0);
+        await expect.poll(() => rows.count()).toBe(n);
+      }
+      expect(await rows.locator('img.sub-list-photo').count()).toBe(2);
+      expect(await rows.allTextContents()).toEqual([
+        'Location: CenterTopComments: Deep dent',
+        'Location: CenterTopComments: Light scratch',
+      ]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}sublist-${size}.png` });
 
-      // The damages reach the back end with their inspection.
-      const damages = async () => {
-        const views = (await adminCall(backEnd, '/admin/inspections.json')) as {
-          id: string;
-          damages: { Location: string }[];
-        }[];
-        return views.find((v) => v.id === inspection)?.damages.map((d) => d.Location);
-      };
-      await page.evaluate(() => (window as any)._App.ux.DataTrickler.startProcessQueue(true));
-      await expect.poll(damages, { timeout: 30000 }).toEqual(['Left front door', 'Rear bumper']);
-
+      // "Edit" opens the damage view on the item; its save replaces the item.
       await rows.first().click();
+      await button(page, 'Edit').click();
+      await damageView.waitFor();
+      await expect.poll(() => damageView.locator('textarea[name=Comments]').inputValue()).toBe('Deep dent');
+      await damageView.locator('textarea[name=Comments]').fill('Deep dent, paint cracked');
+      await damageView.locator('.x-button').filter({ hasText: 'Ok' }).click();
+      await expect.poll(() => damageView.count()).toBe(0);
+      await expect.poll(() => rows.first().textContent()).toContain('Deep dent, paint cracked');
+      expect(await rows.count()).toBe(2);
+
+      await rows.nth(1).click();
       await button(page, 'Delete').click();
       await button(page, 'Yes').click();
       await expect.poll(() => rows.count()).toBe(1);
-      expect(await rows.first().textContent()).toContain('Rear bumper');
       expect(
         await page.evaluate(() =>
-          JSON.parse((window as any).__record.get('JSONData')).Damages.arrData.map((d: any) => d.Location),
+          JSON.parse((window as any).__record.get('JSONData')).Damages.arrData.map((d: any) => d.Comments),
         ),
-      ).toEqual(['Rear bumper']);
+      ).toEqual(['Deep dent, paint cracked']);
+
+      // The saved damages reach the back end with their inspection; sending the delete is the page's work.
+      const damages = async () => {
+        const views = (await adminCall(backEnd, '/admin/inspections.json')) as {
+          id: string;
+          damages: { Comments: string }[];
+        }[];
+        return views.find((v) => v.id === inspection)?.damages.map((d) => d.Comments);
+      };
+      await page.evaluate(() => (window as any)._App.ux.DataTrickler.startProcessQueue(true));
+      await expect.poll(damages, { timeout: 30000 }).toEqual(['Deep dent, paint cracked', 'Light scratch']);
       expect(errors).toEqual([]);
     },
   );

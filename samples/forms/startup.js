@@ -110,18 +110,17 @@ var FormsCollection = {
           },
           // The damage view hands itself over; its fields are named after the item's members.
           DamageItemSave: function (panel) {
-            var form = (panel.getValues && panel) || (panel.down && panel.down('formpanel')) || panel;
-            var values = (form.getValues && form.getValues()) || {};
-            var photo = panel.down && panel.down('[name=pnlPhoto]');
+            var values = (panel.getValues && panel.getValues()) || {};
+            var photo = panel.getPhoto ? panel.getPhoto() : '';
             var position = (_App.ux.Device && _App.ux.Device.CurrentPosition && _App.ux.Device.CurrentPosition.coords) || {};
             var now = new Date();
-            var edited = panel.record || {};
+            var edited = (panel.damageOptions && panel.damageOptions.record) || panel.record || {};
             var item = {
               id: edited.id || _App.ux.Device.generateUUID(),
               Type: values.Type || '',
               Location: values.Location || '',
               Comments: values.Comments || '',
-              Photo: (photo && (photo.src || (photo.getSrc && photo.getSrc()))) || '',
+              Photo: photo || '',
               Date: now.toLocaleDateString(),
               Time: now.toLocaleTimeString(),
               Latitude: position.latitude || '',
