@@ -247,6 +247,24 @@ describe('attachments list', () => {
     expect(alerts.at(-1)).toBe('Failed to load Attachments from sqlite db: no such table: Attachments');
   });
 
+  it('a picture attachment without picture shows the placeholder and keeps an empty Attachment on "Done"', async () => {
+    table.rows.set('a', {
+      AttachmentID: 'a',
+      InspectionID: 'insp-1',
+      AttachmentType: 'photo',
+      Title: 'Door',
+    });
+    const { main } = await open();
+    (document.querySelector('.attachment-item') as HTMLElement).click();
+    press('Edit Attachment');
+    expect(main.getActiveItem()!.el.querySelector('img')?.getAttribute('src')).toBe(
+      'resources/images/placeholder.png',
+    );
+    press('Done');
+    await settle();
+    expect(table.rows.get('a')?.Attachment).toBe('');
+  });
+
   it.each([
     [true, 0],
     [false, 1],

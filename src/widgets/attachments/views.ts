@@ -24,7 +24,6 @@ import {
   type ComponentConfig,
 } from '../../ui';
 import { registerKind } from '../../ui/registry';
-import { PHOTO_PLACEHOLDER } from '../capture/photo';
 import { addToScreen } from '../../ui/screen';
 import { Store } from '../../ui/listStore';
 import {
@@ -48,7 +47,7 @@ export interface AttachmentsConfig extends ComponentConfig {
 }
 
 /** The picture panel's picture while an image attachment has none. */
-export const PLACEHOLDER_PICTURE = PHOTO_PLACEHOLDER;
+export const PLACEHOLDER_PICTURE = 'resources/images/placeholder.png';
 export const EMPTY_TEXT = 'Tap the "Add" button to add an attachment.';
 const MENU_BUTTON_HEIGHT = 45;
 const PICTURE_BOX = 200;
