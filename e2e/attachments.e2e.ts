@@ -240,6 +240,33 @@ describe('attachments in Chromium', () => {
       await expect.poll(arrived, { timeout: 60000 }).toEqual(expected);
       await expect.poll(() => page.locator('.attachment-sent:visible').count(), { timeout: 30000 }).toBe(4);
 
+      // A new title keeps the file: nothing is queued again under its key.
+      await items(page).first().click();
+      await button(page, 'Edit Attachment').click();
+      await finish(page, 'Front bumper, left', 4);
+      await expect
+        .poll(async () => (await storedRows(page, inspection)).map((r) => r.Title))
+        .toContain('Front bumper, left');
+      const photoKey = `${inspection}_${rows.find((r) => r.AttachmentType === 'photo')!.AttachmentID}`;
+      expect(
+        await page.evaluate(
+          (key) =>
+            new Promise((resolve) =>
+              (window as any)._App.ux.FileUploadHandler.store.select2({
+                where: [{ property: 'FileKey', value: key }],
+                success: (r: { Data: unknown[] }) => resolve(r.Data.length),
+              }),
+            ),
+          photoKey,
+        ),
+      ).toBe(0);
+      expect(
+        await page.evaluate(
+          (key) => JSON.parse(localStorage.getItem('AttachmentUploads') ?? '{}')[key],
+          photoKey,
+        ),
+      ).toBe('sent');
+
       // The admin page lists the inspection with its four files, each hash checked again.
       const listed = async () => {
         const views = (await adminCall(backEnd, '/admin/inspections.json')) as {

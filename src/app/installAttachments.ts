@@ -27,6 +27,8 @@ import { deviceAlert } from './installForms';
 
 /** Settings key of the upload marks: file key to "queued" or "sent". */
 export const UPLOAD_MARKS = 'AttachmentUploads';
+/** Settings key of what was queued under each file key, so that an unchanged file is not sent again. */
+export const UPLOAD_CONTENT = 'AttachmentUploadContent';
 
 function recordOf(record: StoreRecord): AttachmentRecord {
   const failure = (operation: unknown) =>
@@ -130,14 +132,15 @@ async function thumbnailOf(win: Window, picture: string, size: number): Promise<
 export function installAttachments(context: AppContext): void {
   const { App, window: win } = context;
   const device = () => App.ux.Device;
-  const marks = (): Record<string, string> => {
+  const readMap = (key: string): Record<string, string> => {
     try {
-      const value: unknown = JSON.parse(context.settingsStore.getItem(UPLOAD_MARKS) ?? '{}');
+      const value: unknown = JSON.parse(context.settingsStore.getItem(key) ?? '{}');
       return value && typeof value === 'object' ? (value as Record<string, string>) : {};
     } catch {
       return {};
     }
   };
+  const marks = () => readMap(UPLOAD_MARKS);
   const mark = (fileKey: string, state: 'queued' | 'sent') => {
     const all = marks();
     all[fileKey] = state;
@@ -241,6 +244,12 @@ export function installAttachments(context: AppContext): void {
       const file = new File([bytes], `${String(record.get('AttachmentType'))}.${extension}`, {
         type: content.mimeType,
       });
+      // Saving a new title or description keeps the file: it is sent again only when it changed.
+      const signature = `${content.base64.length}:${content.base64.slice(0, 64)}:${content.base64.slice(-64)}`;
+      const queued = readMap(UPLOAD_CONTENT);
+      if (marks()[fileKey] && queued[fileKey] === signature) return;
+      queued[fileKey] = signature;
+      context.settingsStore.setItem(UPLOAD_CONTENT, JSON.stringify(queued));
       mark(fileKey, 'queued');
       void uploads.save(file, fileKey).then(() => showMark(fileKey));
     },
@@ -254,7 +263,6 @@ export function installAttachments(context: AppContext): void {
         ` <span id="fileuploadsent_${fileKey}" class="attachment-sent"${state === 'sent' ? '' : ' hidden'}>sent</span></div>`
       );
     },
-    isPhone: () => Math.min(win.innerWidth, win.innerHeight) < 600,
     newId: () => device()?.generateUUID?.() ?? generateUUID(),
     userId: () => (context.state.Session as Record<string, unknown> | undefined)?.UserID,
     now: () => dateTimeText(new Date()),

@@ -75,7 +75,6 @@ function host(overrides: Partial<AttachmentsHost> = {}): AttachmentsHost {
       return { stop: () => recorder.stopped++ };
     },
     play: () => ({ pause: () => undefined, onEnded: () => undefined }),
-    isPhone: () => true,
     newId: () => `id-${++ids}`,
     userId: () => 7,
     now: () => '05-Mar-2026 14:07:09',

@@ -64,7 +64,6 @@ export interface AttachmentsHost extends AttachmentOrigin {
   stored?(record: AttachmentRecord, headerKey: unknown): void;
   /** The list row's extra markup for an attachment (its upload progress). */
   rowStatus?(record: Record<string, unknown>, headerKey: unknown): string;
-  isPhone(): boolean;
 }
 
 let host: AttachmentsHost | undefined;
