@@ -107,12 +107,14 @@ function openMenu(
     hideOnMaskTap: true,
     width,
     height,
+    padding: 0,
     ...place,
     layout: { type: 'vbox', align: 'stretch' },
     items: buttons.map((b) => ({
       xtype: 'button',
       text: b.text,
       height: MENU_BUTTON_HEIGHT,
+      style: 'margin:0;border-radius:0;white-space:nowrap',
       handler: () => {
         menu.destroy();
         b.handler();
