@@ -205,6 +205,12 @@ describe('attachments in Chromium', () => {
           r.AttachmentType === 'recording' ? /^data:audio\/wav;base64,/ : /^data:image\/jpeg;base64,/,
         );
         expect(r.AttachmentID).toMatch(/^[0-9a-f-]{36}$/);
+        if (r.AttachmentType === 'recording') {
+          // A WAV of at least the three seconds the counter showed.
+          const wav = Buffer.from(r.Attachment.split(',')[1], 'base64');
+          expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
+          expect((wav.length - 44) / wav.readUInt32LE(28)).toBeGreaterThanOrEqual(3);
+        }
         expect(r.CreatedBy).not.toBe('');
       }
 
