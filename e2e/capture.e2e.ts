@@ -432,3 +432,108 @@ describe('file upload', () => {
     }
   });
 });
+
+/** Builds a form of image fields from metadata rows through the field engine and puts it on the page. */
+async function imageForm(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      _App: { ux: { FieldSettings: { getFieldConfig(row: unknown, owner: unknown): unknown } } };
+      UI: { add(c: unknown): unknown };
+      __form: unknown;
+    };
+    const owner = { name: 'view-QuestionForm' };
+    const rows = [
+      ['DamagePhoto', 'photo', 'Damage photo'],
+      ['ExtraPhoto', 'photooptions', 'Extra photo'],
+      ['ClientSign', 'signature', 'Client signature'],
+    ].map(([FieldKey, FieldType, FieldLabel]) => ({ FieldKey, FieldType, FieldLabel, GroupKey: 'Photos' }));
+    // On the screen like a view, so that choosers and dialogs open above it.
+    w.__form = w.UI.add({
+      xtype: 'container',
+      layout: { type: 'vbox', align: 'stretch' },
+      items: rows.map((r) => w._App.ux.FieldSettings.getFieldConfig(r, owner)),
+      style: 'position:absolute;inset:0;z-index:5;background:#fff;overflow:auto;padding:8px',
+    });
+  });
+}
+
+/** The `src` of the inner panel named so. */
+function panelSrc(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => {
+    const w = window as unknown as {
+      UI: { getByName(n: string): { getData(): { src?: string } } | undefined };
+    };
+    return w.UI.getByName(n)?.getData()?.src ?? '';
+  }, name);
+}
+
+describe('image source panels in a form built from metadata rows', () => {
+  it('photo, gallery-or-camera and signature fields capture for real and ask before removing', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      await imageForm(page);
+      const photo = page.locator('.dvPhoto[fieldKey="DamagePhoto"] img');
+      await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      expect(await photo.getAttribute('src')).toMatch(/\/samples\/resources\/images\/placeholder\.png$/);
+
+      // Camera photo through the capture view.
+      await photo.click();
+      await page.waitForFunction(
+        () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+      );
+      await page.locator('[data-capture="view"]').getByRole('button', { name: 'Take photo' }).click();
+      await expect.poll(() => panelSrc(page, 'DamagePhoto')).toMatch(/^data:image\/png;base64,\/9j\//);
+      const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      expect(size[0]).toBeGreaterThan(0);
+      expect(size[0]).toBeLessThanOrEqual(800);
+      expect(size[1]).toBeLessThanOrEqual(600);
+
+      // Gallery through the chooser.
+      await page.locator('.dvPhoto[fieldKey="ExtraPhoto"] img').click();
+      const chooser = page.locator('.photo_options_panel');
+      await expect.poll(() => chooser.getByText('Please select option below').count()).toBe(1);
+      await page.screenshot({ path: ARTIFACTS + `image-panel-chooser-${name}.png` });
+      const picked = page.waitForEvent('filechooser');
+      await chooser.getByRole('button', { name: 'Select from Gallery' }).click();
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      await (await picked).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: png });
+      await expect.poll(() => panelSrc(page, 'ExtraPhoto')).toMatch(/^data:image\/png;base64,/);
+      expect(await chooser.count()).toBe(0);
+
+      // Signature through the drawing pad, 400 x 400.
+      await page.locator('.dvDrawing[fieldKey="ClientSign"] img').click();
+      const box = (await page.locator('[data-draw="view"] canvas').boundingBox())!;
+      await page.mouse.move(box.x + 30, box.y + 60);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 60 + (i % 3) * 25);
+      await page.mouse.up();
+      await page.locator('[data-draw="done"]').click();
+      await expect.poll(() => panelSrc(page, 'ClientSign')).toMatch(/^data:image\/png;base64,iVBOR/);
+      const drawn = await page
+        .locator('.dvDrawing[fieldKey="ClientSign"] img')
+        .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      expect(drawn).toEqual([400, 400]);
+      await page.screenshot({ path: ARTIFACTS + `image-panels-${name}.png` });
+
+      // Removing: "No" keeps the picture, "Yes" brings the placeholder back.
+      await page.locator('.close-icon[fieldKey="ClientSign"]').click();
+      await expect
+        .poll(() => page.getByText('Are you sure you want to delete Client signature?').count())
+        .toBe(1);
+      await page.getByRole('button', { name: 'No' }).click();
+      expect(await panelSrc(page, 'ClientSign')).not.toBe('');
+      await page.locator('.close-icon[fieldKey="DamagePhoto"]').click();
+      await expect.poll(() => page.getByText('Are you sure you want to delete this photo?').count()).toBe(1);
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => panelSrc(page, 'DamagePhoto')).toBe('');
+      expect(await photo.getAttribute('src')).toMatch(/\/samples\/resources\/images\/placeholder\.png$/);
+      await page.close();
+    }
+  });
+});

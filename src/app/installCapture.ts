@@ -4,7 +4,15 @@ import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
 import { createFiles } from '../platform/device/files';
 import { createRecorder } from '../platform/device/recorder';
 import { createTransfer } from '../platform/device/transfer';
-import { OptionPhoto, openDrawingPad, Photo, setCaptureEnvironment, Signature } from '../widgets/capture';
+import {
+  OptionPhoto,
+  openDrawingPad,
+  Photo,
+  setCaptureEnvironment,
+  Signature,
+  signatureFieldConfig,
+  type SignatureFieldRequest,
+} from '../widgets/capture';
 import type { AppContext } from './context';
 
 /**
@@ -57,8 +65,15 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     },
     now: () => new Date(),
     isTablet: () => Math.min(win.innerWidth, win.innerHeight) >= 600,
+    resourcePath: () => context.state.ResourcePath ?? '',
+    hideMask: () => context.App.ux.LoadMask?.hide(),
+    alert: (message) => win.alert(message),
     samplePicture: SAMPLE_PICTURE,
   });
+  if (context.App.Controllers)
+    Object.assign(context.App.Controllers, {
+      GetSignatureField: (request?: SignatureFieldRequest) => signatureFieldConfig(request),
+    });
   context.App.ux.Signature = Signature;
   context.App.ux.Photo = Photo;
   context.App.ux.OptionPhoto = OptionPhoto;
