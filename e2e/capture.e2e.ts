@@ -537,3 +537,56 @@ describe('image source panels in a form built from metadata rows', () => {
     }
   });
 });
+
+describe('voice recorder field', () => {
+  it('records about 3 s from the microphone into the field and plays it back, at phone and tablet size', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          _App: { ux: { FieldSettings: { getFieldConfig(row: unknown, owner: unknown): unknown } } };
+          UI: { add(c: unknown): unknown };
+        };
+        const row = { FieldKey: 'VoiceNote', FieldType: 'voicerecorder', FieldLabel: 'Voice note' };
+        w.UI.add({
+          xtype: 'container',
+          items: [w._App.ux.FieldSettings.getFieldConfig(row, { name: 'view-QuestionForm' })],
+          style: 'position:absolute;inset:0;z-index:5;background:#fff;padding:8px',
+        });
+      });
+      const recorder = page.locator('.ux-voicerecorder');
+      expect(await recorder.locator('.recording-timer').textContent()).toBe('0:00');
+      await recorder.getByRole('button', { name: 'Record a voice note' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('.ux-voicerecorder .recording-timer')?.textContent === '00:03',
+      );
+      await page.screenshot({ path: ARTIFACTS + `voice-recorder-recording-${name}.png` });
+      await recorder.getByRole('button', { name: 'Record a voice note' }).click();
+      const audio = recorder.locator('audio');
+      await expect.poll(() => audio.getAttribute('src')).toMatch(/^data:audio\/wav;base64,UklGR/);
+      const seconds = await audio.evaluate((a: HTMLAudioElement) => {
+        const bytes = Uint8Array.from(atob(a.src.split(',')[1]), (c) => c.charCodeAt(0));
+        const v = new DataView(bytes.buffer);
+        return v.getUint32(40, true) / v.getUint32(28, true);
+      });
+      expect(seconds).toBeGreaterThan(2.5);
+      expect(seconds).toBeLessThan(4.5);
+      await audio.evaluate((a: HTMLAudioElement) => a.play());
+      await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
+      expect(await recorder.locator('.recording-timer').isVisible()).toBe(false);
+      await page.screenshot({ path: ARTIFACTS + `voice-recorder-${name}.png` });
+      // The temporary file is gone after the read-back.
+      const left = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary');
+        const names: string[] = [];
+        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+        return names.filter((n) => n.startsWith('temp_'));
+      });
+      expect(left).toEqual([]);
+      await page.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // Installs the photo and voice-note operations on `_App.ux.Device`.
 import { DeviceCapture } from '../device/capture';
 import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
-import { createFiles } from '../platform/device/files';
+import { createFiles, fileAddress, parseAddress } from '../platform/device/files';
 import { createRecorder } from '../platform/device/recorder';
 import { createTransfer } from '../platform/device/transfer';
 import {
@@ -9,7 +9,9 @@ import {
   openDrawingPad,
   Photo,
   setCaptureEnvironment,
+  setVoiceRecorderEnvironment,
   Signature,
+  VoiceRecorder,
   signatureFieldConfig,
   type SignatureFieldRequest,
 } from '../widgets/capture';
@@ -74,6 +76,27 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     Object.assign(context.App.Controllers, {
       GetSignatureField: (request?: SignatureFieldRequest) => signatureFieldConfig(request),
     });
+  const recorder = createRecorder(kind, win);
+  const files = createFiles(kind, win);
+  setVoiceRecorderEnvironment({
+    hasDevice: kind !== 'sample',
+    isIOS: () => /iPad|iPhone|iPod/.test(win.navigator.userAgent),
+    now: () => Date.now(),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (h) => win.clearInterval(h as number),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    microphone: recorder,
+    persistentFile: (name) => fileAddress('persistent', name),
+    cacheFile: (name) => fileAddress('temporary', name),
+    write: async (address, data) => {
+      const at = parseAddress(address);
+      if (at) await files.write(at.area, at.path, data);
+    },
+    read: (address) => files.read(address),
+    remove: (address) => files.remove(address),
+    alert: (title, message) => device.alert({ title, message }),
+  });
+  context.App.ux.VoiceRecorder = VoiceRecorder;
   context.App.ux.Signature = Signature;
   context.App.ux.Photo = Photo;
   context.App.ux.OptionPhoto = OptionPhoto;
