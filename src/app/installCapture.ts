@@ -15,6 +15,9 @@ import {
   signatureFieldConfig,
   type SignatureFieldRequest,
 } from '../widgets/capture';
+import { createSpeech } from '../platform/device/speech';
+import { generateUUID } from '../shared/uuid';
+import { onLongPress, showCommandPanel, VoiceCommand } from '../voice';
 import type { AppContext } from './context';
 
 /**
@@ -97,6 +100,27 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     alert: (title, message) => device.alert({ title, message }),
   });
   context.App.ux.VoiceRecorder = VoiceRecorder;
+  context.App.ux.VoiceCommand = new VoiceCommand({
+    hasDevice: kind !== 'sample',
+    isIOS: () => /iPad|iPhone|iPod/.test(win.navigator.userAgent),
+    speech: createSpeech(kind, win),
+    alert: (title, message) => device.alert({ title, message }),
+    errorTitle: () => context.config.ErrorTitle,
+    uuid: () => generateUUID(),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (h) => win.clearTimeout(h as number),
+    onLongPress: (handler) =>
+      onLongPress(
+        win.document,
+        {
+          setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+          clearTimeout: (h) => win.clearTimeout(h as number),
+        },
+        handler,
+      ),
+    offLongPress: (remove) => (remove as () => void)(),
+    showPanel: showCommandPanel,
+  });
   context.App.ux.Signature = Signature;
   context.App.ux.Photo = Photo;
   context.App.ux.OptionPhoto = OptionPhoto;

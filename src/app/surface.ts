@@ -20,6 +20,7 @@ import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/ta
 import type { FileUploadHandler } from '../sync/chunks';
 import type { DataTrickler } from '../sync/queue';
 import type { Toolkit } from '../ui';
+import type { VoiceCommand } from '../voice';
 import type { BiometricService, BubbleNotification } from '../widgets';
 import type { FieldScriptApi, RequiredEntry } from '../fields/api';
 import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
@@ -173,7 +174,7 @@ export interface UxNamespace {
   /** Home-screen quick actions. */
   QuickActions?: QuickActions;
   /** Voice commands for page scripts. */
-  VoiceCommand?: Singleton;
+  VoiceCommand?: VoiceCommand;
   /** Photo field class (`ux-photo`). */
   Photo?: ScriptClass;
   /** Photo field with options (`ux-optionphoto`). */
