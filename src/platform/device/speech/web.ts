@@ -13,7 +13,10 @@ interface Recognition {
   stop(): void;
 }
 type RecognitionClass = new () => Recognition;
-type SpeechWindow = Window & { SpeechRecognition?: RecognitionClass; webkitSpeechRecognition?: RecognitionClass };
+type SpeechWindow = Window & {
+  SpeechRecognition?: RecognitionClass;
+  webkitSpeechRecognition?: RecognitionClass;
+};
 
 /** Recognition through the browser's Web Speech API; the browser asks for the microphone itself. */
 export class WebSpeech implements SpeechPlugin {
