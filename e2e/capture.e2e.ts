@@ -590,3 +590,53 @@ describe('voice recorder field', () => {
     }
   });
 });
+
+describe('video capture', () => {
+  it('records two clips through the video view and closes by itself after the limit', async () => {
+    const page = await openApp(browser, '/', PHONE);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __video: { clips?: { fullPath: string; type: string; size: number }[]; failure?: unknown };
+        _App: { ux: { Device: { CaptureVideo(o: unknown): void } } };
+      };
+      w.__video = {};
+      w._App.ux.Device.CaptureVideo({
+        limit: 2,
+        success: (clips: never) => (w.__video.clips = clips),
+        failure: (e: unknown) => (w.__video.failure = e),
+      });
+    });
+    const view = page.locator('[data-video="view"]');
+    for (const clip of [1, 2]) {
+      await page.locator('[data-video="record"]').click();
+      await page.waitForFunction(() =>
+        /^0:01/.test(document.querySelector('[data-video="status"]')?.textContent ?? ''),
+      );
+      if (clip === 1) await page.screenshot({ path: ARTIFACTS + 'video-capture-phone.png' });
+      await page.locator('[data-video="record"]').click();
+      if (clip === 1) await expect.poll(() => view.getAttribute('data-state')).toBe('ready');
+    }
+    await expect.poll(() => view.count()).toBe(0);
+    const clips = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __video: { clips: { fullPath: string; type: string; size: number }[] };
+      };
+      return Promise.all(
+        w.__video.clips.map(async (c) => {
+          const blob = await (await fetch(c.fullPath)).blob();
+          const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
+          return { type: c.type, size: c.size, fetched: blob.size, head: [...head] };
+        }),
+      );
+    });
+    expect(clips).toHaveLength(2);
+    for (const c of clips) {
+      expect(c.type).toMatch(/^video\//);
+      expect(c.size).toBeGreaterThan(1000);
+      expect(c.fetched).toBe(c.size);
+    }
+    // WebM files begin with the EBML magic number.
+    if (clips[0].type === 'video/webm') expect(clips[0].head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    await page.close();
+  });
+});

@@ -21,7 +21,7 @@ import { onLongPress, showCommandPanel, VoiceCommand } from '../voice';
 import type { AppContext } from './context';
 
 /**
- * Adds `CapturePhoto`, `StartRecording`, `StopRecording`, `GetRecording` and `UploadFile` to the device service,
+ * Adds `CapturePhoto`, `CaptureVideo`, `StartRecording`, `StopRecording`, `GetRecording` and `UploadFile` to the device service,
  * and the photo, option-photo and signature widgets with the drawing pad.
  */
 export function installCapture(context: AppContext): DeviceCapture | undefined {
@@ -50,6 +50,7 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
   });
   Object.assign(device, {
     CapturePhoto: capture.CapturePhoto.bind(capture),
+    CaptureVideo: capture.CaptureVideo.bind(capture),
     StartRecording: capture.StartRecording.bind(capture),
     StopRecording: capture.StopRecording.bind(capture),
     GetRecording: capture.GetRecording.bind(capture),

@@ -140,7 +140,7 @@ export interface AppObject extends Application {
 /** The photo and voice-note operations the capture module adds to `_App.ux.Device`. */
 export type DeviceCaptureOperations = Pick<
   DeviceCapture,
-  'CapturePhoto' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
+  'CapturePhoto' | 'CaptureVideo' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
 >;
 
 /** `_App.ux`: the singletons and classes page scripts use. */
