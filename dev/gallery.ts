@@ -8,6 +8,7 @@ import { XhrHttpClient } from '../src/platform/http/web';
 import { MemorySettingsStore } from '../src/platform/settings/memory';
 import { Toolkit as UI, type Component, type Container, type FormPanel } from '../src/ui';
 import '../src/widgets';
+import { addCaptureSection } from './galleryCapture';
 import { addFieldsSection } from './galleryFields';
 
 const settings: BuildSettings = {
@@ -508,10 +509,13 @@ UI.setDynamicStyle(`
   .gallery-stats span { color: var(--x-muted); font-size: 0.85rem; }
   .gallery-popup > .x-body { display: flex; flex-direction: column; gap: 8px; }
   .gallery-stack > .x-body { gap: 8px; }
+  .gallery-capture-row > .x-body { gap: 12px; flex-wrap: wrap; }
+  .gallery-capture-row > .x-body > .x-component { min-width: 100px; }
   .gallery-icon-back::before { content: '‹'; font-size: 1.6rem; line-height: 1; }
 `);
 
 addFieldsSection(UI.getByName('PageContainer') as Container, context);
+addCaptureSection(UI.getByName('PageContainer') as Container, context);
 
 // Lets the browser test reach the wiring.
 Object.assign(window, { galleryContext: context, galleryPage: page });

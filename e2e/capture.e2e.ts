@@ -640,3 +640,41 @@ describe('video capture', () => {
     await page.close();
   });
 });
+
+describe('gallery capture section', () => {
+  it('shows every capture widget; the sample device fills them at once and the command panel opens and closes', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await browser.newPage({ viewport });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(baseURL() + '/dev/gallery.html');
+      await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+      const section = page.locator('.gallery-capture');
+      await section.scrollIntoViewIfNeeded();
+      for (const kind of ['.ux-photo', '.ux-optionphoto', '.ux-signature', '.ux-voicerecorder', '.lbl-sign'])
+        expect(await section.locator(kind).count()).toBe(1);
+      await section.locator('.ux-signature img').click();
+      await expect
+        .poll(() => section.locator('.ux-signature img').getAttribute('src'))
+        .toMatch(/^data:image\/png;base64,iVBOR/);
+      await section.locator('.ux-photo img').click();
+      await expect
+        .poll(() => section.locator('.ux-photo img').getAttribute('src'))
+        .toMatch(/^data:image\/png;base64,/);
+      await section.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: ARTIFACTS + `gallery-capture-${name}.png` });
+      await section.getByRole('button', { name: 'Voice commands' }).click();
+      const panel = page.locator('.voice-commands-panel');
+      await expect.poll(() => panel.getByText('Say Something...').count()).toBe(1);
+      // The desktop build has no recogniser: the panel says so instead of listening for ever.
+      await expect.poll(() => panel.getByText('Voice commands are not available here.').count()).toBe(1);
+      await panel.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => panel.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+});

@@ -150,6 +150,14 @@ describe('listening', () => {
     log.panels[0].pick(list[1].id!, 'save it');
     expect(list[1].fn).toHaveBeenCalledWith(expect.objectContaining({ text: 'save', message: 'save it' }));
   });
+
+  it('the panel says so when recognition cannot run here', async () => {
+    const { vc, speech, log } = setup({ hasDevice: false });
+    vc.showVoiceCommands();
+    await flush();
+    expect(log.panels[0].shown).toEqual(['Voice commands are not available here.']);
+    expect(speech.starts).toEqual([]);
+  });
 });
 
 describe('checkPerissions', () => {

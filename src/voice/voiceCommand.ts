@@ -168,7 +168,10 @@ export class VoiceCommand {
     );
     this.panel = panel;
     this.check((ok) => {
-      if (!ok) return;
+      if (!ok) {
+        if (this.panel === panel) panel.showText('Voice commands are not available here.');
+        return;
+      }
       this.startListening({
         success: (matches) => {
           if (this.panel !== panel) return;
