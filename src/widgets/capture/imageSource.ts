@@ -63,6 +63,8 @@ export class ImageSourcePanel extends Panel {
   }
 
   private draw(): void {
+    // The toolkit sets the data before `setup`: drawing waits for the caption.
+    if (this.caption === undefined) return;
     const env = captureEnvironment();
     const key = escapeHtml(this.getName() ?? '');
     const src = this.getSrc();
