@@ -499,7 +499,7 @@ UI.setDynamicStyle(`
   .gallery-animations { margin: 6px -8px 0; border-radius: 10px; border: 1px solid var(--x-border); padding-top: 6px; flex-wrap: wrap; min-height: 0; }
   .gallery-animations > .x-body { flex-wrap: wrap; }
   .gallery-toolbar-label { font-weight: 650; padding: 0 6px; }
-  .gallery-result { display: block; padding: 10px 12px; border-radius: 10px; background: var(--x-background); color: var(--x-muted); font-size: 0.9rem; overflow-wrap: anywhere; }
+  .gallery-result, .gallery-capture-result { display: block; padding: 10px 12px; border-radius: 10px; background: var(--x-background); color: var(--x-muted); font-size: 0.9rem; overflow-wrap: anywhere; }
   .gallery-row-main { display: flex; flex-direction: column; flex: 1; min-width: 0; }
   .gallery-row-main span { color: var(--x-muted); font-size: 0.9rem; }
   .gallery-chip { padding: 4px 10px; border-radius: 999px; background: var(--x-primary-soft); color: var(--x-primary); font-size: 0.8rem; font-weight: 650; }

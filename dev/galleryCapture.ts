@@ -73,7 +73,7 @@ export function addCaptureSection(page: Container, context: AppContext): void {
       {
         xtype: 'component',
         name: 'CaptureResult',
-        cls: 'gallery-result',
+        cls: 'gallery-capture-result',
         html: 'Capture results show here.',
       },
     ],
