@@ -49,11 +49,13 @@ const host = (): SubListHost => ({
     Promise.resolve(query.sorters[0].property === 'QuestionSequenceNumber' ? templateRows : rows),
   fieldConfig: (row) => {
     built.push(row);
-    return row.FieldType === 'imagesrcpanel'
+    // As the field engine builds picture questions: a panel marked "imagesrcpanel" around the picture.
+    return row.FieldType === 'photo'
       ? {
-          xtype: 'container',
-          name: `pnl${String(row.FieldKey)}`,
-          items: [{ xtype: 'image', name: `img${String(row.FieldKey)}` }],
+          xtype: 'panel',
+          FieldType: 'imagesrcpanel',
+          FieldKey: String(row.FieldKey),
+          items: [{ xtype: 'image', name: String(row.FieldKey), src: 'data:image/png;base64,OLD' }],
         }
       : ({ xtype: 'textfield', name: String(row.FieldKey) } as ComponentConfig);
   },
@@ -121,7 +123,7 @@ describe('QuestionSubList', () => {
     rows = {
       ok: true,
       rows: [
-        { FieldKey: 'Photo', FieldType: 'imagesrcpanel', IsRequired: 1 },
+        { FieldKey: 'Photo', FieldType: 'photo', IsRequired: 1 },
         { FieldKey: 'When', FieldType: 'Calender', IsRequired: 0 },
         { FieldKey: '', FieldType: 'label' },
         { FieldKey: 'Location', FieldType: 'textfield', IsRequired: '1' },
@@ -135,9 +137,38 @@ describe('QuestionSubList', () => {
       ['Location', true, 'saveDamage'],
     ]);
     expect(v.totalItems).toBe(3);
-    expect(v.RequiredFields).toEqual([{ name: 'imgPhoto', type: 'imagesrcpanel' }, { name: 'Location' }]);
+    expect(v.RequiredFields).toEqual([{ name: 'Photo', type: 'imagesrcpanel' }, { name: 'Location' }]);
     expect(required).toEqual([v.RequiredFields]);
     expect((v.entryArea.getItems()[1].config as ComponentConfig).value).toBe('05-Mar-2026');
+  });
+
+  it('save writes the pictures of the entry area under their field keys, and no other value', async () => {
+    rows = {
+      ok: true,
+      rows: [
+        { FieldKey: 'Photo', FieldType: 'photo' },
+        { FieldKey: 'Location', FieldType: 'textfield' },
+      ],
+    };
+    const { v, entity } = view({
+      JSONData: '{"Damages":{"id":"e1","arrData":[{"id":"d1"}]}}',
+      EntityHeaderID: 'H1',
+    });
+    await v.load();
+    const picture = v.entryArea.getItems()[0] as unknown as {
+      getItems(): { getSrc(): string; setSrc(s: string): void }[];
+    };
+    expect(picture.getItems()[0].getSrc()).toBe('');
+    picture.getItems()[0].setSrc('data:image/jpeg;base64,NEW');
+    v.save();
+    expect(JSON.parse(String(entity.JSONData))).toEqual({
+      Damages: {
+        id: 'e1',
+        EntityHeaderID: 'H1',
+        arrData: [{ id: 'd1' }],
+        Photo: 'data:image/jpeg;base64,NEW',
+      },
+    });
   });
 
   it.each([

@@ -51,6 +51,10 @@ function requireHost(): SubListHost {
   return host;
 }
 
+function isImagePanel(config: ComponentConfig): boolean {
+  return String(config.FieldType ?? '').toLowerCase() === 'imagesrcpanel';
+}
+
 export const DAMAGE_VIEW_MISSING = 'The damage item view is not part of this build yet.';
 
 /** An item template whose image values ("data:image...") show as pictures 70 pixels high. */
@@ -113,7 +117,6 @@ export class QuestionSubList extends Container {
   declare RequiredFields: RequiredEntry[];
   declare BaseRequiredFields: RequiredEntry[];
   declare totalItems: number;
-  declare fieldRows: Record<string, unknown>[];
 
   protected override setup(config: ComponentConfig): void {
     config.layout = { type: 'vbox', align: 'stretch' };
@@ -124,7 +127,6 @@ export class QuestionSubList extends Container {
     this.RequiredFields = [];
     this.BaseRequiredFields = [];
     this.totalItems = 0;
-    this.fieldRows = [];
     const title = String(fieldOf(this.sectionEntry(), 'Title') ?? '');
     const given = config.QuestionSubListTitleBar as ComponentConfig | undefined;
     const bar: ComponentConfig = given
@@ -203,7 +205,6 @@ export class QuestionSubList extends Container {
     }
     const required: RequiredEntry[] = [];
     const fields: ComponentConfig[] = [];
-    this.fieldRows = [];
     for (const row of result.rows) {
       if (!row.FieldKey) continue;
       const question = {
@@ -212,20 +213,18 @@ export class QuestionSubList extends Container {
         DamageItemSave: this.member('DamageItemSave') ?? '',
       };
       const field = h.fieldConfig(question, this);
-      const type = String(row.FieldType ?? '').toLowerCase();
-      if (type === 'imagesrcpanel') field.value = '';
-      if (isCalendarType(type)) field.value = h.today();
+      // The field engine marks its image-source panels on the configuration; the row names the picture kind.
+      const panel = isImagePanel(field);
+      const first = Array.isArray(field.items) ? (field.items[0] as ComponentConfig | undefined) : undefined;
+      if (panel && first) first.src = '';
+      if (isCalendarType(row.FieldType)) field.value = h.today();
       if (Number(row.IsRequired) === 1) {
-        const first = Array.isArray(field.items)
-          ? (field.items[0] as ComponentConfig | undefined)
-          : undefined;
         required.push(
-          type === 'imagesrcpanel'
-            ? { name: String(first?.name ?? field.name ?? ''), type: String(row.FieldType) }
+          panel
+            ? { name: String(first?.name ?? ''), type: String(field.FieldType) }
             : { name: String(field.name ?? '') },
         );
       }
-      this.fieldRows.push(row);
       fields.push(field);
     }
     this.RequiredFields = required;
@@ -326,17 +325,12 @@ export class QuestionSubList extends Container {
   save(): void {
     const entity = this.entity();
     const images: Record<string, string> = {};
-    for (const row of this.fieldRows) {
-      if (String(row.FieldType ?? '').toLowerCase() !== 'imagesrcpanel') continue;
-      const key = String(row.FieldKey);
+    for (const field of this.entryArea.getItems()) {
+      if (!isImagePanel(field.config)) continue;
       // A field that cannot give its picture is left out, as the entry area allows.
       try {
-        const field = this.entryArea
-          .getDescendants()
-          .find((c) => c.config.FieldKey === key || c.getName() === key);
-        const image = (field as Container | undefined)?.down?.('image') as
-          { getSrc?: () => string } | undefined;
-        images[key] = image?.getSrc?.() || '';
+        const inner = (field as Container).getItems?.()[0] as { getSrc?: () => string } | undefined;
+        images[String(field.config.FieldKey)] = inner?.getSrc?.() || '';
       } catch {
         /* ignored */
       }
