@@ -206,10 +206,13 @@ describe('attachments in Chromium', () => {
         );
         expect(r.AttachmentID).toMatch(/^[0-9a-f-]{36}$/);
         if (r.AttachmentType === 'recording') {
-          // A WAV of at least the three seconds the counter showed.
+          // A WAV of the three seconds the counter showed; the microphone starts a few tens of
+          // milliseconds after the counter on a busy machine.
           const wav = Buffer.from(r.Attachment.split(',')[1], 'base64');
           expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
-          expect((wav.length - 44) / wav.readUInt32LE(28)).toBeGreaterThanOrEqual(3);
+          const seconds = (wav.length - 44) / wav.readUInt32LE(28);
+          expect(seconds).toBeGreaterThanOrEqual(2.8);
+          expect(seconds).toBeLessThan(6);
         }
         expect(r.CreatedBy).not.toBe('');
       }

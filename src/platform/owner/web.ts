@@ -51,16 +51,23 @@ export class WebStoreOwnership implements StoreOwnership {
     }
     return new Promise((resolve) => {
       const stop = new AbortController();
-      const timer = setTimeout(() => stop.abort(), this.waitMs);
-      const answered = (event: MessageEvent<Message>) => {
-        if (event.data.kind === 'owned') stop.abort();
-      };
-      this.channel?.addEventListener('message', answered);
-      const settle = (outcome: 'owner' | 'elsewhere') => {
+      let settled = false;
+      // The answer never waits on the lock request's rejection: Chromium now and then drops the abort
+      // of a queued request, which left the tab on its loading screen for good.
+      const settle = (outcome: 'owner' | 'elsewhere'): boolean => {
+        if (settled) return false;
+        settled = true;
         clearTimeout(timer);
         this.channel?.removeEventListener('message', answered);
+        if (outcome === 'elsewhere') stop.abort();
         resolve(outcome);
+        return true;
       };
+      const timer = setTimeout(() => settle('elsewhere'), this.waitMs);
+      const answered = (event: MessageEvent<Message>) => {
+        if (event.data.kind === 'owned') settle('elsewhere');
+      };
+      this.channel?.addEventListener('message', answered);
       this.hold(locks, stop.signal, () => settle('owner')).catch(() => settle('elsewhere'));
       // A page being reloaded holds the lock a moment longer but no longer answers.
       this.post({ kind: 'anyone' });
@@ -74,17 +81,28 @@ export class WebStoreOwnership implements StoreOwnership {
       return Promise.resolve(true);
     }
     return new Promise((resolve) => {
-      const signal = AbortSignal.timeout(this.takeOverMs);
-      this.hold(locks, signal, () => resolve(true)).catch(() => resolve(false));
+      const stop = new AbortController();
+      let settled = false;
+      const settle = (owned: boolean): boolean => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        if (!owned) stop.abort();
+        resolve(owned);
+        return true;
+      };
+      const timer = setTimeout(() => settle(false), this.takeOverMs);
+      this.hold(locks, stop.signal, () => settle(true)).catch(() => settle(false));
       this.post({ kind: 'take-over' });
     });
   }
 
-  // The lock is kept until the page ends: letting go is a reload.
-  private hold(locks: LockManager, signal: AbortSignal, granted: () => void): Promise<unknown> {
+  // The lock is kept until the page ends: letting go is a reload. A grant that comes after the answer
+  // was given is handed straight back.
+  private hold(locks: LockManager, signal: AbortSignal, granted: () => boolean): Promise<unknown> {
     return locks.request(OWNER_LOCK, { signal }, () => {
+      if (!granted()) return undefined;
       this.owned = true;
-      granted();
       return new Promise<void>(() => {});
     });
   }
