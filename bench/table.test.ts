@@ -32,6 +32,7 @@ describe('formatting', () => {
     [Infinity, 'ms', 'none'],
     [0, 'files', '0 files'],
     [20, 'ms', '20 ms'],
+    [4, 'ms', '4.00 ms'],
     [1.234, 'ms', '1.23 ms'],
     [12.345, 'ms', '12.3 ms'],
     [771.4, 'ms', '771 ms'],

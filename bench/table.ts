@@ -50,10 +50,15 @@ export function verdict(record: BenchRecord): Verdict {
   return (aim.strict ? value < aim.max : value <= aim.max) ? 'met' : 'not met';
 }
 
-/** Whole numbers as they are, others to three significant digits (at most two decimals), thousands grouped. */
+/**
+ * Three significant digits (at most two decimals), thousands grouped; zero and whole numbers from 10
+ * (counts, limits) without decimals.
+ */
 export function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return 'none';
-  const digits = Number.isInteger(value) || Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  const size = Math.abs(value);
+  const whole = value === 0 || (Number.isInteger(value) && size >= 10);
+  const digits = whole || size >= 100 ? 0 : size >= 10 ? 1 : 2;
   return value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 }
 
@@ -78,7 +83,7 @@ export interface BenchOutcome {
   records: BenchRecord[];
 }
 
-export const TABLE_HEADINGS = ['benchmark', 'figure', 'floor', 'peer', 'ratio', 'aim', ''];
+export const TABLE_HEADINGS = ['benchmark', 'figure', 'floor', 'peer', 'ratio', 'aim', 'result'];
 
 /** The table's rows: one per figure, and one per benchmark that failed or gave no figures. */
 export function tableRows(outcomes: BenchOutcome[]): string[][] {
