@@ -51,14 +51,13 @@ export function verdict(record: BenchRecord): Verdict {
 }
 
 /**
- * Three significant digits (at most two decimals), thousands grouped; zero and whole numbers from 10
- * (counts, limits) without decimals.
+ * Whole numbers as they are (counts, limits, timings measured in whole ms), others to three
+ * significant digits with at most two decimals; thousands grouped.
  */
 export function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return 'none';
   const size = Math.abs(value);
-  const whole = value === 0 || (Number.isInteger(value) && size >= 10);
-  const digits = whole || size >= 100 ? 0 : size >= 10 ? 1 : 2;
+  const digits = Number.isInteger(value) || size >= 100 ? 0 : size >= 10 ? 1 : 2;
   return value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 }
 
