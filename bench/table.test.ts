@@ -2,7 +2,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { formatAim, formatFigure, formatTable, publish, tableRows, verdict, type BenchRecord } from './table';
+import {
+  exitStatus,
+  formatAim,
+  formatFigure,
+  formatTable,
+  publish,
+  tableRows,
+  verdict,
+  type BenchRecord,
+} from './table';
 
 const base: BenchRecord = { name: 'work', figure: 150, unit: 'ms', floor: 100 };
 
@@ -92,6 +101,18 @@ describe('the table', () => {
       'a       1.00 ms  met',
       'longer   100 ms  not met',
     ]);
+  });
+});
+
+describe('exitStatus', () => {
+  it.each<[Parameters<typeof exitStatus>[0], string]>([
+    [{ status: 0, signal: null }, 'ok'],
+    [{ status: 1, signal: null }, 'failed (exit 1)'],
+    [{ status: null, signal: 'SIGKILL' }, 'failed (SIGKILL)'],
+    // A benchmark stopped at its limit ends by a signal too; the limit is what the table names.
+    [{ status: null, signal: 'SIGTERM', timedOutAfterMs: 600000 }, 'failed (no end within 600 s)'],
+  ])('%j as %j', (exit, text) => {
+    expect(exitStatus(exit)).toBe(text);
   });
 });
 

@@ -82,6 +82,17 @@ export interface BenchOutcome {
   records: BenchRecord[];
 }
 
+/** How a benchmark's process ended, as the table says it. */
+export function exitStatus(exit: {
+  status: number | null;
+  signal: string | null;
+  timedOutAfterMs?: number;
+}): string {
+  if (exit.timedOutAfterMs !== undefined) return `failed (no end within ${exit.timedOutAfterMs / 1000} s)`;
+  if (exit.status === 0) return 'ok';
+  return `failed (${exit.signal ?? 'exit ' + exit.status})`;
+}
+
 export const TABLE_HEADINGS = ['benchmark', 'figure', 'floor', 'peer', 'ratio', 'aim', 'result'];
 
 /** The table's rows: one per figure, and one per benchmark that failed or gave no figures. */
