@@ -26,6 +26,9 @@ import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
 import { renderReceivedPage } from './receivedPage';
+import { registerLicenceServices } from './licence';
+import { loadVehicles, registerVehicleServices } from './vehicles';
+import { loadBookings, registerBookingServices } from './bookings';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -179,6 +182,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     data: loadSampleData(join(samplesDir, 'data')),
   });
   registerSyncServices(services, () => received);
+  registerLicenceServices(services);
+  registerVehicleServices(webMethods, loadVehicles(join(samplesDir, 'data')));
+  registerBookingServices(services, loadBookings(join(samplesDir, 'data')));
   const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
   push.registerServices(services);
 

@@ -1014,33 +1014,44 @@ var FormsCollection = {
     Title: 'Booking search',
     layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
-    HTML: '<p class="sample-hint">Search bookings by policy, registration, claim or reference number.</p>',
+    HTML: '<p class="sample-hint">Find the inspection booking by policy, registration, claim, reference or cellphone number, or by scanning the licence disc; its client and insurance details fill the form below.</p>',
     XtypeItems: [
+      { xtype: 'button', name: 'btnFindBooking', text: 'Find booking', ui: 'action', cls: 'sample-wide-button' },
       {
-        xtype: 'fieldset',
+        xtype: 'formpanel',
+        name: 'frmBooking',
         cls: 'sample-card',
+        scrollable: false,
         items: [
-          {
-            xtype: 'selectfield',
-            name: 'selSearchType',
-            label: 'Search by',
-            value: 'Policy',
-            options: [
-              { text: 'Policy number', value: 'Policy' },
-              { text: 'Registration', value: 'Registration' },
-              { text: 'Claim number', value: 'Claim' },
-              { text: 'Reference number', value: 'Reference' },
-            ],
-          },
-          { xtype: 'textfield', name: 'txtSearchValue', label: 'Value' },
+          { xtype: 'textfield', name: 'ClientName', label: 'Name' },
+          { xtype: 'textfield', name: 'ClientSurname', label: 'Surname' },
+          { xtype: 'textfield', name: 'Insurer', label: 'Insurer' },
+          { xtype: 'textfield', name: 'PolicyNumber', label: 'Policy number' },
+          { xtype: 'textfield', name: 'ClientAddress', label: 'Address' },
+          { xtype: 'textfield', name: 'BookingDate', label: 'Booked on' },
+          { xtype: 'textfield', name: 'ReferenceNumber', label: 'Reference number' },
         ],
       },
-      { xtype: 'button', name: 'btnSearchBookings', text: 'Search', ui: 'action', cls: 'sample-wide-button' },
     ],
     JsHandlers: [
       {
-        name: 'btnSearchBookings',
-        jsCode: 'function () { UI.toast("Booking search arrives with the booking lookup.", 2500); }',
+        name: 'btnFindBooking',
+        jsCode: function () {
+          var views = _App.view.doctype && _App.view.doctype.bookinglookup;
+          if (!views || typeof views.Main !== 'function') {
+            UI.toast('The booking lookup is not part of this build.', 3000);
+            return;
+          }
+          // Entries are prefix-field=key; the booking's particulars land in the form below.
+          views.Main({
+            form: UI.getByName('frmBooking'),
+            docType: '',
+            values:
+              'Booking-ClientName=name,Booking-ClientSurname=surname,Booking-Insurer=insurer,' +
+              'Booking-PolicyNumber=policynum,Booking-ClientAddress=address,Booking-BookingDate=date,' +
+              'Booking-ReferenceNumber=referencenumber',
+          });
+        },
       },
     ],
   },

@@ -286,7 +286,7 @@ describe('handlers', () => {
   it('a driver licence scan fills target and group-prefixed names, blurring the targets only', () => {
     const fillOwner = vi.fn();
     const host = makeHost({
-      scan: (_kind, _owner, done) => done(true, { lastname: 'Smith', idnumber: '800101' }),
+      scan: (_kind, _owner, done) => done(true, { Surname: 'Smith', IDNumber: '800101' }),
       fillOwner,
     });
     const c = build(
@@ -298,6 +298,26 @@ describe('handlers', () => {
       expect.anything(),
       { Surname: 'Smith', Driver_Surname: 'Smith', IdNo: '800101', Driver_IdNo: '800101' },
       ['Surname', 'IdNo'],
+    );
+  });
+  it('a disc scan keeps the decoded record and fills by the disc keys, leaving unknown keys and bare entries alone', () => {
+    const fillOwner = vi.fn();
+    const disc = { strScanResult: '%MVL1%', RegNo: 'CVX437GP', DateOfIssue: '' };
+    const host = makeHost({ scan: (_kind, _owner, done) => done(true, disc), fillOwner });
+    const c = build(
+      {
+        FieldType: 'vehiclelicencescan',
+        GroupKey: 'Vehicle',
+        DefaultValue: 'Reg=registration,Issued=dateofissue,X=owner,Bare',
+      },
+      host,
+    );
+    (c.handler as () => void)();
+    expect(JSON.parse(String(c.scannedResult))).toEqual(disc);
+    expect(fillOwner).toHaveBeenCalledWith(
+      expect.anything(),
+      { Reg: 'CVX437GP', Vehicle_Reg: 'CVX437GP', Issued: '', Vehicle_Issued: '' },
+      ['Reg', 'Issued'],
     );
   });
 });

@@ -1,6 +1,8 @@
 // Metadata rows become field configurations: identity, script object, type table, label, handlers.
 import { evaluate } from '../script/engine';
 import { template } from '../ui/template';
+import { driverValue } from '../vehicle/driverLicence';
+import { discValue } from '../vehicle/licenceDisc';
 import { escapeText, fieldIdentity, legacyEscape, replaceSpecialChars } from './keys';
 import { dropdownWithValues } from './options';
 import { RepeatGuard } from './repeat';
@@ -59,7 +61,7 @@ export interface FieldConfigHost {
   findInOwner(owner: OwnerView, name: string): TextSource | undefined;
   /** The vehicle lookup, once the vehicle module provides it. */
   vehicleValidate?(request: VehicleLookupRequest): void;
-  /** The licence scanners, once the vehicle module provides them. */
+  /** The licence scanners, once the vehicle module provides them; `record` is the decoded disc or driver record. */
   scan?(
     kind: 'driverlicencescan' | 'vehiclelicencescan',
     owner: OwnerView,
@@ -257,9 +259,11 @@ function tapScan(kind: 'driverlicencescan' | 'vehiclelicencescan', c: FieldConfi
       if (at < 0) continue;
       const target = replaceSpecialChars(entry.slice(0, at)).trim();
       const key = entry.slice(at + 1).toLowerCase();
-      if (!record || !(key in record)) continue;
-      values[target] = record[key];
-      values[`${text(s.row.GroupKey)}_${target}`] = record[key];
+      const value =
+        record && (kind === 'driverlicencescan' ? driverValue(record, key) : discValue(record, key));
+      if (value === undefined) continue;
+      values[target] = value;
+      values[`${text(s.row.GroupKey)}_${target}`] = value;
       targets.push(target);
     }
     s.host.fillOwner?.(s.owner, values, targets);
