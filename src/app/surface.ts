@@ -22,6 +22,7 @@ import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/ta
 import type { FileUploadHandler } from '../sync/chunks';
 import type { DataTrickler } from '../sync/queue';
 import type { Toolkit } from '../ui';
+import type { VoiceCommand } from '../voice';
 import type { BiometricService, BubbleNotification } from '../widgets';
 import type { FieldScriptApi, RequiredEntry } from '../fields/api';
 import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
@@ -142,7 +143,7 @@ export interface AppObject extends Application {
 /** The photo and voice-note operations the capture module adds to `_App.ux.Device`. */
 export type DeviceCaptureOperations = Pick<
   DeviceCapture,
-  'CapturePhoto' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
+  'CapturePhoto' | 'CaptureVideo' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
 >;
 
 /** `_App.ux`: the singletons and classes page scripts use. */
@@ -181,7 +182,7 @@ export interface UxNamespace {
   /** Home-screen quick actions. */
   QuickActions?: QuickActions;
   /** Voice commands for page scripts. */
-  VoiceCommand?: Singleton;
+  VoiceCommand?: VoiceCommand;
   /** Photo field class (`ux-photo`). */
   Photo?: ScriptClass;
   /** Photo field with options (`ux-optionphoto`). */

@@ -39,6 +39,16 @@ function makeHost(over: Partial<FieldConfigHost> = {}) {
 const build = (row: FieldRow, host = makeHost(), owner = { name: 'view-QuestionForm' }): FieldConfig =>
   getFieldConfig({ FieldKey: 'Make', FieldLabel: 'Make', ...row }, owner, host);
 
+/** An image source panel: no name of its own, the inner panel named by the raw key, starting empty. */
+function imageSource(kind: string, inner: Partial<FieldConfig> = {}): Partial<FieldConfig> {
+  const panel = { xtype: 'ux-imagesourcepanel', name: 'Make', imageSource: kind, data: {}, ...inner };
+  return {
+    FieldType: 'imagesrcpanel',
+    FieldKey: 'Make',
+    items: kind === 'signature' ? [panel, { xtype: 'container', layout: { type: 'hbox' } }] : [panel],
+  };
+}
+
 describe('FieldType table', () => {
   const cases: [string[], string, Partial<FieldConfig>][] = [
     [['button'], 'button', { text: 'Make', cls: 'form-button make', id: 'Make' }],
@@ -85,10 +95,10 @@ describe('FieldType table', () => {
       { FieldType: 'vinlookup', name: '' },
     ],
     [['licencelookup'], 'panel', { FieldType: 'licencelookup' }],
-    [['photo', 'photofield'], 'panel', { imageSource: 'camera' }],
-    [['photooptions'], 'panel', { imageSource: 'options' }],
-    [['signatures', 'signature', 'sign'], 'panel', { imageSource: 'signature' }],
-    [['draw'], 'panel', { imageSource: 'signature', drawPlaceholder: true }],
+    [['photo', 'photofield'], 'panel', imageSource('camera')],
+    [['photooptions'], 'panel', imageSource('options')],
+    [['signatures', 'signature', 'sign'], 'panel', imageSource('signature')],
+    [['draw'], 'panel', imageSource('signature', { drawPlaceholder: true })],
   ];
   for (const [words, xtype, members] of cases) {
     for (const word of words) {
