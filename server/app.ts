@@ -26,6 +26,7 @@ import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
 import { renderReceivedPage } from './receivedPage';
+import { registerAdminInspections } from './adminInspections';
 import { registerLicenceServices } from './licence';
 import { loadVehicles, registerVehicleServices } from './vehicles';
 import { loadBookings, registerBookingServices } from './bookings';
@@ -195,6 +196,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   // even when HOST opens the server to a network.
   app.use('/admin/*', adminGuard(adminToken));
   app.use('/admin', adminGuard(adminToken));
+  registerAdminInspections(app, () => received);
 
   // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
   const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {

@@ -1,3 +1,4 @@
+import { installAttachments } from './installAttachments';
 import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installDocType } from './installDocType';
@@ -23,5 +24,6 @@ export function installModules(context: AppContext): void {
   installIdentity(context, bridge);
   installStartup(context, pages);
   installDocType(context);
+  installAttachments(context);
   installVehicle(context);
 }
