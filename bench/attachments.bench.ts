@@ -2,6 +2,7 @@
 // size and scrolls it to the end; prints the time until the list is painted and the longest
 // main-thread task seen while opening and scrolling. Aims: painted within 300 ms, no task over 50 ms.
 import { openBenchPage } from './browser';
+import { publish } from './table';
 
 const COUNT = 50;
 const bench = await openBenchPage('/');
@@ -110,6 +111,21 @@ try {
   // The browser reports only tasks of 50 ms or more.
   const longest = r.longest > 0 ? `${r.longest.toFixed(0)} ms` : 'none of 50 ms or more';
   console.log(`  longest main-thread task   ${longest} (aim: none over 50 ms)`);
+  publish([
+    {
+      name: `attachments list of ${COUNT} photos painted`,
+      figure: r.painted,
+      unit: 'ms',
+      aim: { of: 'figure', max: 300 },
+    },
+    { name: `attachments list, all ${COUNT} thumbnails in place`, figure: r.total, unit: 'ms' },
+    {
+      name: 'longest main-thread task opening and scrolling it',
+      figure: r.longest,
+      unit: 'ms',
+      aim: { of: 'figure', max: 50 },
+    },
+  ]);
 } finally {
   await bench.close();
 }

@@ -10,6 +10,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { encodeRequest } from '../src/service/encoding';
+import { publish, type BenchRecord } from './table';
 
 const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 1.5);
@@ -70,6 +71,7 @@ try {
 
   const run = (path: string, connections: number, extra: Partial<autocannon.Options> = {}) =>
     autocannon({ url: base + path, connections, duration: seconds, ...extra });
+  const records: BenchRecord[] = [];
   const line = (name: string, r: autocannon.Result) =>
     console.log(
       `${name.padEnd(44)} ${String(Math.round(r.requests.average)).padStart(7)} req/s` +
@@ -81,10 +83,13 @@ try {
   for (const connections of [50, 200]) {
     line(`static asset, ${connections} connections`, await run(`/assets/${asset}`, connections));
     line(`settings.json, ${connections} connections`, await run('/settings.json', connections));
-    line(
-      `Branch_list encoded, ${connections} connections`,
-      await run('/api/ARBOR_ExecuteService', connections, branchList),
-    );
+    const branches = await run('/api/ARBOR_ExecuteService', connections, branchList);
+    line(`Branch_list encoded, ${connections} connections`, branches);
+    records.push({
+      name: `Branch_list p99, ${connections} connections`,
+      figure: branches.latency.p99,
+      unit: 'ms',
+    });
   }
 
   const underFlood = async (name: string, flood: Partial<autocannon.Options> & { path: string }) => {
@@ -105,7 +110,7 @@ try {
     },
     body: '{"requestData":"{}"}',
   });
-  await underFlood('decrypt', {
+  const decrypting = await underFlood('decrypt', {
     path: '/api/DecryptString',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ Message: Buffer.alloc(48, 1).toString('base64'), PassPhrase: 'p' }),
@@ -114,6 +119,16 @@ try {
     `settings.json p99 under the sign-in flood: ${flood.latency.p99} ms (goal below ${GOAL_MS} ms): ` +
       (flood.latency.p99 < GOAL_MS ? 'met' : 'NOT met'),
   );
+  publish([
+    ...records,
+    {
+      name: 'settings.json p99 under a sign-in flood',
+      figure: flood.latency.p99,
+      unit: 'ms',
+      aim: { of: 'figure', max: GOAL_MS, strict: true },
+    },
+    { name: 'settings.json p99 under a decrypt flood', figure: decrypting.latency.p99, unit: 'ms' },
+  ]);
 } finally {
   child.kill();
 }

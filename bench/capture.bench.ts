@@ -2,6 +2,7 @@
 // createImageBitmap with resize options alone (the floor), in Chromium; with the longest
 // main-thread task seen during both. Goal: at most 1.3x the floor, and no task over 50 ms.
 import { openBenchPage } from './browser';
+import { publish } from './table';
 
 const bench = await openBenchPage('/dev/bench-capture.html');
 try {
@@ -17,6 +18,22 @@ try {
   // The browser reports only tasks of 50 ms or more.
   const longest = r.longest > 0 ? `${r.longest.toFixed(0)} ms` : 'none of 50 ms or more';
   console.log(`  longest main-thread task ${longest} (goal: none over 50 ms)`);
+  publish([
+    {
+      name: '4000 x 3000 JPEG fitted to 800 x 600',
+      figure: r.ours,
+      unit: 'ms',
+      floor: r.floor,
+      ratio: r.ratio,
+      aim: { of: 'ratio', max: 1.3 },
+    },
+    {
+      name: 'longest main-thread task while fitting',
+      figure: r.longest,
+      unit: 'ms',
+      aim: { of: 'figure', max: 50 },
+    },
+  ]);
 } finally {
   await bench.close();
 }

@@ -4,6 +4,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { createServer } from '../server/app';
 import { launchBenchChromium, median } from './browser';
+import { publish } from './table';
 
 const QUESTIONS = 2000;
 const RUNS = 7;
@@ -72,6 +73,15 @@ try {
   console.log(
     `LoadDocType of ${runs[0].rows} questions: ${load.toFixed(0)} ms; floor, saveBatch of the same rows: ${floor.toFixed(0)} ms; ratio ${(load / floor).toFixed(2)}x (aim <= 1.3x)`,
   );
+  publish([
+    {
+      name: `LoadDocType of ${runs[0].rows} questions`,
+      figure: load,
+      unit: 'ms',
+      floor,
+      aim: { of: 'ratio', max: 1.3 },
+    },
+  ]);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => listener!.close(() => resolve()));

@@ -2,6 +2,7 @@
 // record, in Node and in Chromium. The aim is at most 10 times JSON.stringify in Node.
 import { runEncodingBench, type EncodingBenchResult } from '../dev/bench-encoding';
 import { openBenchPage } from './browser';
+import { publish, type BenchRecord } from './table';
 
 const NODE_AIM = 10;
 
@@ -20,6 +21,14 @@ try {
   await bench.page.waitForFunction(() => typeof (window as any).runEncodingBench === 'function');
   const chromium = await bench.page.evaluate(() => (window as any).runEncodingBench() as EncodingBenchResult);
   console.log(line('Chromium', chromium));
+  const record = (where: string, r: EncodingBenchResult): BenchRecord => ({
+    name: `encodeRequest of a 1 MiB chunk envelope, ${where}`,
+    figure: r.encodeMs,
+    unit: 'ms',
+    floor: r.stringifyMs,
+    ratio: r.ratio,
+  });
+  publish([{ ...record('Node', node), aim: { of: 'ratio', max: NODE_AIM } }, record('Chromium', chromium)]);
 } finally {
   await bench.close();
 }

@@ -3,6 +3,7 @@
 // timed until painted in Chromium at phone size, and SurveyJS (survey-core with survey-js-ui)
 // rendering the equivalent JSON of the same questions. Goal: at most 1.5x the floor.
 import { openBenchPage } from './browser';
+import { publish } from './table';
 
 const bench = await openBenchPage('/dev/bench-fields.html', { unthrottled: true });
 try {
@@ -24,6 +25,24 @@ try {
   console.log(`  field engine   ${r.engineLayout.toFixed(2)} ms`);
   console.log(`  plain DOM      ${r.plainLayout.toFixed(2)} ms`);
   console.log(`  ratio          ${r.layoutRatio.toFixed(2)}x`);
+  publish([
+    {
+      name: '200 metadata rows until painted',
+      figure: r.engine,
+      unit: 'ms',
+      floor: r.plain,
+      peer: { name: 'SurveyJS', figure: r.survey },
+      ratio: r.ratio,
+      aim: { of: 'ratio', max: 1.5 },
+    },
+    {
+      name: '200 metadata rows until laid out',
+      figure: r.engineLayout,
+      unit: 'ms',
+      floor: r.plainLayout,
+      ratio: r.layoutRatio,
+    },
+  ]);
 } finally {
   await bench.close();
 }

@@ -6,6 +6,9 @@
 // fresh pages.
 import { runFormsCacheBench, type FormsCacheBenchResult } from '../dev/bench-forms';
 import { median, openBenchPage } from './browser';
+import { publish, type BenchRecord } from './table';
+
+const records: BenchRecord[] = [];
 
 function report(where: string, r: FormsCacheBenchResult): void {
   console.log(
@@ -19,6 +22,13 @@ function report(where: string, r: FormsCacheBenchResult): void {
   );
   console.log(`  warm restore: median ${r.restoreMs.toFixed(1)} ms; / JSON.parse ${r.ratio.toFixed(1)}x`);
   console.log(`  floor, JSON.parse of the same text: median ${r.parseMs.toFixed(2)} ms`);
+  records.push({
+    name: `first restore of ${r.pages} pages, ${where}`,
+    figure: r.firstRestoreMs,
+    unit: 'ms',
+    floor: r.parseMs,
+    ...(r.pages >= 800 ? { aim: { of: 'ratio', max: 4 } } : {}),
+  });
 }
 
 for (const pages of [200, 800]) report('Node', await runFormsCacheBench(() => performance.now(), { pages }));
@@ -49,3 +59,4 @@ for (const pages of [200, 800]) {
     `  first restores of ${FRESH_PAGES} fresh pages: ${sorted.map((ms) => ms.toFixed(1)).join(', ')} ms`,
   );
 }
+publish(records);

@@ -11,6 +11,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { startAuthEmulator } from '../e2e/authEmulator';
 import { createServer } from '../server/app';
 import { launchBenchChromium, median } from './browser';
+import { publish, type BenchRecord } from './table';
 
 const dist = resolve(import.meta.dirname, '..', process.argv[2] ?? 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -31,7 +32,20 @@ console.log(`identity chunk (on initialize): ${kb(sdkSize.raw)} raw, ${kb(sdkSiz
 const leaked = initial.filter((f) => /firebaseSdk/.test(f));
 console.log(`identity library in the initial bundle: ${leaked.length ? leaked.join(', ') : 'no'}`);
 
-if (process.argv[2]) process.exit(0);
+const sizes: BenchRecord[] = [
+  { name: 'initial bundle, gzip', figure: first.gzip / 1024, unit: 'KB' },
+  { name: 'identity chunk, gzip', figure: sdkSize.gzip / 1024, unit: 'KB' },
+  {
+    name: 'identity library files in the initial bundle',
+    figure: leaked.length,
+    unit: 'files',
+    aim: { of: 'figure', max: 0 },
+  },
+];
+if (process.argv[2]) {
+  publish(sizes);
+  process.exit(0);
+}
 
 console.log('starting the Auth emulator…');
 const emulator = await startAuthEmulator();
@@ -76,6 +90,16 @@ try {
   console.log(
     `Google sign-in with a test credential: median ${median(signIn).toFixed(0)} ms (${signIn.map((t) => t.toFixed(0)).join(', ')})`,
   );
+  publish([
+    ...sizes,
+    {
+      name: 'identity initialize to ready, loopback',
+      figure: median(setUp),
+      unit: 'ms',
+      aim: { of: 'figure', max: 500, strict: true },
+    },
+    { name: 'Google sign-in with a test credential', figure: median(signIn), unit: 'ms' },
+  ]);
 } finally {
   await browser.close();
   await new Promise<void>((done) => listener!.close(() => done()));

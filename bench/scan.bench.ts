@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
 import { discPng, y4mOf } from '../scripts/barcodes';
 import { startBenchServer } from './browser';
+import { publish } from './table';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-scan-'));
 const png = await discPng();
@@ -57,6 +58,22 @@ try {
   console.log('Scanning view open to decoded disc, fake camera:');
   console.log(`  first scan (worker + wasm load) ${open.first.toFixed(0)} ms (goal: within 1000 ms)`);
   console.log(`  later scans (median of 5)       ${open.warm.toFixed(0)} ms`);
+  publish([
+    {
+      name: '1280 x 720 frame with a licence disc, worker decode',
+      figure: frames.worker,
+      unit: 'ms',
+      floor: frames.floor,
+      aim: { of: 'ratio', max: 1.2 },
+    },
+    {
+      name: 'scanning view open to decoded disc, first scan',
+      figure: open.first,
+      unit: 'ms',
+      aim: { of: 'figure', max: 1000 },
+    },
+    { name: 'scanning view open to decoded disc, later scans', figure: open.warm, unit: 'ms' },
+  ]);
 } finally {
   await browser.close();
   await server.close();

@@ -4,6 +4,7 @@
 // 1000 ms here, so that a phone several times slower still answers in a few seconds.
 import type { Page } from 'playwright-core';
 import { launchBenchChromium, median, startBenchServer } from './browser';
+import { publish } from './table';
 
 const RUNS = 7;
 const GOAL_OFFLINE_MS = 1000;
@@ -48,6 +49,16 @@ console.log(
 console.log(
   `goal: off line within ${GOAL_OFFLINE_MS} ms: ${offlineMedian <= GOAL_OFFLINE_MS ? 'met' : 'NOT met'}`,
 );
+
+publish([
+  { name: 'sign-in on line', figure: median(online), unit: 'ms' },
+  {
+    name: 'sign-in off line',
+    figure: offlineMedian,
+    unit: 'ms',
+    aim: { of: 'figure', max: GOAL_OFFLINE_MS },
+  },
+]);
 
 await browser.close();
 await server.close();

@@ -9,6 +9,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from '../server/app';
 import { launchBenchChromium, median } from './browser';
+import { publish } from './table';
 
 const RUNS = 7;
 /** Starts of the loopback comparison: not counted, then counted in turns with the floor. */
@@ -220,6 +221,30 @@ try {
   console.log(
     `    warm start / floor ${(app / floor).toFixed(2)}x; median of the paired ratios ${median(loopback.ratios).toFixed(2)}x (aim <= 3x)`,
   );
+  publish([
+    {
+      name: 'warm start with 50,000 stored questions',
+      figure: questions[2][1],
+      unit: 'ms',
+      floor: q0,
+      aim: { of: 'ratio', max: 1.2 },
+    },
+    {
+      name: 'warm start with 800 more pages',
+      figure: pages[2][1],
+      unit: 'ms',
+      floor: p0,
+      aim: { of: 'ratio', max: 1.5 },
+    },
+    {
+      name: 'warm start against the static page (median paired ratio)',
+      figure: app,
+      unit: 'ms',
+      floor,
+      ratio: median(loopback.ratios),
+      aim: { of: 'ratio', max: 3 },
+    },
+  ]);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => listener!.close(() => resolve()));

@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEFAULT_TIME_LIMITS } from '../src/boot/buildSettings';
 import { startStallingProxy } from '../e2e/stallingProxy';
 import { launchBenchChromium, median, startBenchServer } from './browser';
+import { publish, type BenchRecord } from './table';
 
 const VIEWPORT = { width: 390, height: 844 };
 const SLOW = { latency: 400, bytesPerSecond: 50 * 1000 };
@@ -163,20 +164,47 @@ try {
   }
   const slow = results.get('slow')!;
   const stalled = results.get('stalled')!;
-  const aim = (label: string, c: Cell, limit: number) => {
-    const m = c.times.length ? median(c.times) : Infinity;
+  const records: BenchRecord[] = [];
+  // A start that never showed has no figure (null once written), which misses its aim.
+  const figure = (c: Cell) => (c.times.length ? median(c.times) : Infinity);
+  const floorOf = (c: Cell | undefined) => (c?.times.length ? median(c.times) : undefined);
+  const aim = (label: string, c: Cell, limit: number, floor?: Cell) => {
+    const m = figure(c);
     console.log(
       `  ${label.padEnd(40)} ${m.toFixed(0)} ms (aim: at most ${limit} ms) ${m <= limit ? 'met' : 'MISSED'}`,
     );
+    records.push({
+      name: label,
+      figure: m,
+      unit: 'ms',
+      floor: floorOf(floor),
+      aim: { of: 'figure', max: limit },
+    });
   };
-  aim('warm start, slow link', slow.appWarm, 1500);
+  const loopback = results.get('loopback')!;
+  records.push(
+    {
+      name: 'first start, loopback',
+      figure: figure(loopback.appFirst),
+      unit: 'ms',
+      floor: floorOf(loopback.floorFirst),
+    },
+    {
+      name: 'warm start, loopback',
+      figure: figure(loopback.appWarm),
+      unit: 'ms',
+      floor: floorOf(loopback.floorWarm),
+    },
+  );
+  aim('warm start, slow link', slow.appWarm, 1500, slow.floorWarm);
   aim('warm start, stalled back end', stalled.appWarm, DEFAULT_TIME_LIMITS.startupTimeoutMs + 1000);
-  aim('first start, slow link, to "Sign in"', slow.appFirst, 3000);
+  aim('first start, slow link, to "Sign in"', slow.appFirst, 3000, slow.floorFirst);
   aim(
     'first start, stalled back end, to the alert',
     stalled.appFirst,
     DEFAULT_TIME_LIMITS.startupTimeoutMs + 1000,
   );
+  publish(records);
 } finally {
   await browser.close();
   await proxy.close();

@@ -1,6 +1,7 @@
 // The object-store back-end in Chromium: saveBatch of 1,000 question rows against a plain put loop
 // of the same rows in one transaction on an object store with the same indexes (aim: at most 2x).
 import { median, openBenchPage } from './browser';
+import { publish } from './table';
 
 const bench = await openBenchPage('/dev/store.html');
 try {
@@ -19,6 +20,15 @@ try {
   console.log(
     `saveBatch 1,000 rows on the object store: ${store.toFixed(0)} ms; put loop: ${raw.toFixed(0)} ms; ratio ${(store / raw).toFixed(2)}x (aim <= 2x)`,
   );
+  publish([
+    {
+      name: 'object store saveBatch of 1,000 rows',
+      figure: store,
+      unit: 'ms',
+      floor: raw,
+      aim: { of: 'ratio', max: 2 },
+    },
+  ]);
 } finally {
   await bench.close();
 }

@@ -4,6 +4,7 @@
 // them into an empty table (aim: at most 1.5x); select2 with a LIKE condition over 10,000 rows;
 // select2 of all of 100,000 rows against the engine's own step loop inside the worker (aim: at most 2x).
 import { median, openBenchPage } from './browser';
+import { publish } from './table';
 
 const bench = await openBenchPage('/dev/store.html');
 try {
@@ -67,6 +68,30 @@ try {
   console.log(
     `  the same rows sent one record each: ${plain.toFixed(0)} ms (${(plain / storeAll).toFixed(1)}x the packed rows)`,
   );
+  publish([
+    {
+      name: 'SQL saveBatch of 10,000 rows',
+      figure: store,
+      unit: 'ms',
+      floor: raw,
+      aim: { of: 'ratio', max: 1.5 },
+    },
+    {
+      name: 'SQL re-save of 10,000 onto 10,000 rows',
+      figure: resaved,
+      unit: 'ms',
+      floor: insertEmpty,
+      aim: { of: 'ratio', max: 1.5 },
+    },
+    { name: 'SQL select2 LIKE over 10,000 rows', figure: storeSelect, unit: 'ms', floor: rawSelect },
+    {
+      name: 'SQL select2 of all 100,000 rows',
+      figure: storeAll,
+      unit: 'ms',
+      floor: step,
+      aim: { of: 'ratio', max: 2 },
+    },
+  ]);
 } finally {
   await bench.close();
 }

@@ -10,6 +10,7 @@ import { launchPersistent, profileDir } from '../e2e/harness';
 import { startBackEnd } from '../e2e/backEnd';
 import { runFaultSuite } from '../e2e/syncFaults';
 import { findChromium } from '../scripts/findChromium';
+import { publish } from './table';
 
 process.env.CHROMIUM_PATH ??= findChromium() ?? '';
 const dataDir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
@@ -145,6 +146,22 @@ try {
   console.log(
     `chunk save: 20 MiB into ${chunks.rows} rows in ${chunks.saveMs.toFixed(0)} ms; cutting alone ${chunks.cutMs.toFixed(0)} ms; one batch of the rows ${chunks.batchMs.toFixed(0)} ms; ratio to cut + batch ${(chunks.saveMs / (chunks.cutMs + chunks.batchMs)).toFixed(2)}x, to the batch alone ${(chunks.saveMs / chunks.batchMs).toFixed(2)}x (aim <= 2x)`,
   );
+  publish([
+    {
+      name: 'sync queue of 1,000 items',
+      figure: queue.queueMs,
+      unit: 'ms',
+      floor: queue.floorMs,
+      aim: { of: 'ratio', max: 1.5 },
+    },
+    {
+      name: 'chunk save of a 20 MiB file',
+      figure: chunks.saveMs,
+      unit: 'ms',
+      floor: chunks.batchMs,
+      aim: { of: 'ratio', max: 2 },
+    },
+  ]);
 } finally {
   await session.close();
   await backEnd.stop();
