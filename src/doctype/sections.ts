@@ -79,3 +79,18 @@ export function sectionKind(
   if (typeof firstFieldType === 'string' && firstFieldType.startsWith('#')) return 'repeating';
   return entry.Key === ATTACHMENTS_KEY ? 'attachments' : 'form';
 }
+
+/**
+ * The questions of one section form, in question order. Rows labelled "_modal_" belong to modal forms
+ * and are left out; the doc type is part of the selection for the same reason as in `sectionTypeQuery`.
+ */
+export function sectionQuestionsQuery(docTypeKey: string, groupKey: string) {
+  return {
+    where: [
+      { property: 'FieldLabel', value: '_modal_', exactMatch: false, equalTo: false },
+      { property: 'GroupKey', value: groupKey },
+      { property: 'DocTypeKey', value: docTypeKey },
+    ],
+    sorters: [{ property: 'QuestionSequenceNumber', direction: 'ASC' }],
+  };
+}
