@@ -1036,8 +1036,8 @@ var FormsCollection = {
           });
           if (photo) _App.ux.FileUploadHandler.save(photo, id + '-photo');
           UI.toast('Inspection saved', 2000);
-          // The questionnaire opens over the inspection's page, where its Back leads.
-          _App.app.loadPage('Inspection', 'Inspections', record.getData());
+          // The questionnaire opens over the inspections list, where its Back leads.
+          _App.app.loadPage('Inspections', 'Home');
           _App.PageConfig.openQuestionnaire(record);
         },
         failure: function (saved, operation) {

@@ -85,17 +85,16 @@ export function installDocType(context: AppContext): void {
   // different Back while the questionnaire is open.
   const appTitleBar = () =>
     (getByName('main-view') as Partial<Container> | undefined)?.down?.('.custom-titlebar');
-  const exit = App.app.exitDocTypeView;
-  if (typeof exit === 'function')
-    App.app.exitDocTypeView = () => {
-      exit();
-      appTitleBar()?.show();
-    };
-
+  const watched = new WeakSet<object>();
   const openDocTypeForm = (configuration: LoadDocTypeRequest): void => {
     const container = getByName('PageContainerDocType') as Partial<Container> | undefined;
     container?.show?.();
     appTitleBar()?.hide();
+    // Whoever hides the questionnaire (its Back, a page script) brings the application's bar back.
+    if (container?.on && !watched.has(container)) {
+      watched.add(container);
+      container.on('hide', () => appTitleBar()?.show());
+    }
     const last = state.lastPageContainer ?? state.lasPageContainer;
     if (last && last !== 'PageContainerDocType') getByName(last)?.hide?.();
     container?.removeAll?.(true, true);
