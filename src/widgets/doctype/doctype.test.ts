@@ -406,6 +406,7 @@ describe('question form', () => {
     const s = setup({ phone: true });
     const list = open(s, {});
     s.host.selectQuestions = (_r, done) => done({ ok: false, message: 'no table' });
+    list.questions = undefined;
     const view = new QuestionForm({
       QuestionGroupRecord: entry(list, 'Vehicle'),
       sectionsView: list,

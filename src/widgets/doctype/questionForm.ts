@@ -16,7 +16,7 @@ import { ATTACHMENTS_KEY, sectionQuestionsQuery } from '../../doctype/sections';
 import { Component, type ComponentConfig } from '../../ui/component';
 import { Container, FormPanel, type LayoutConfig } from '../../ui/container';
 import { create } from '../../ui/registry';
-import type { DocTypeViewHost } from './host';
+import type { DocTypeViewHost, QuestionSelect } from './host';
 
 /** A section entry as the views share it: a list record. */
 export interface SectionRecord {
@@ -29,6 +29,8 @@ export interface SectionsViewLike {
   DocTypeKey?: unknown;
   editable?: unknown;
   onQuestionFormExit?: unknown;
+  /** The list's question rows, when it holds them. */
+  selectSectionRows?: QuestionSelect;
   /** Phone: shows the list again. */
   showList?(): void;
 }
@@ -133,7 +135,11 @@ export class QuestionForm extends Container {
     const host = this.host;
     host.mask('Loading Section Details...');
     const query = sectionQuestionsQuery(String(this.sectionsView?.DocTypeKey ?? ''), this.sectionKey());
-    host.selectQuestions(query, (outcome) => {
+    const list = this.sectionsView;
+    const select: QuestionSelect = list?.selectSectionRows
+      ? (request, done) => list.selectSectionRows!(request, done)
+      : host.selectQuestions;
+    select(query, (outcome) => {
       if (this.destroyed) {
         host.unmask();
         return;

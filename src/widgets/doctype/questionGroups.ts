@@ -5,6 +5,7 @@ import {
   sectionEntries,
   sectionQuery,
   sectionTypeQuery,
+  selectRows,
   ATTACHMENTS_KEY,
 } from '../../doctype/sections';
 import { Component, type ComponentConfig } from '../../ui/component';
@@ -14,7 +15,7 @@ import { escapeHtml } from '../../ui/escape';
 import { Store, type DataRecord } from '../../ui/listStore';
 import { create, isComponent } from '../../ui/registry';
 import { Template, type TemplateData } from '../../ui/template';
-import type { DocTypeViewHost } from './host';
+import type { DocTypeViewHost, QuestionSelect } from './host';
 
 export const EMPTY_TEXT = 'There are currently no sections for this assessment.';
 export const SECTION_PENDING = 'This section is not part of this build yet.';
@@ -83,6 +84,8 @@ export class QuestionGroups extends Container {
   declare cards: Container;
   declare entryOf: WeakMap<Component, DataRecord>;
   declare repeating: WeakSet<Component>;
+  /** Every question of the questionnaire, read once the list is shown, so that sections open without a store read. */
+  declare questions: Record<string, unknown>[] | undefined;
 
   protected override defaultLayout(): LayoutConfig {
     return 'fit';
@@ -204,6 +207,13 @@ export class QuestionGroups extends Container {
         host.alert('Failed to load question groups', outcome.message);
         return;
       }
+      this.questions = undefined;
+      host.selectQuestions(
+        { where: [{ property: 'DocTypeKey', value: String(this.DocTypeKey ?? '') }] },
+        (all) => {
+          if (all.ok) this.questions = all.rows;
+        },
+      );
       const entries = sectionEntries(outcome.rows, completionMap(this.headerCompletedStatus()));
       this.sectionStore.setData(entries as unknown as Record<string, unknown>[]);
       const first = this.sectionStore.getAt(0);
@@ -215,10 +225,16 @@ export class QuestionGroups extends Container {
     });
   }
 
+  /** Question rows of this questionnaire: from the rows read at load when they are there, else from the store. */
+  selectSectionRows(...[request, done]: Parameters<QuestionSelect>): void {
+    if (this.questions) done({ ok: true, rows: selectRows(this.questions, request) });
+    else this.host.selectQuestions(request, done);
+  }
+
   /** Opens a section: repeating items when its first question's type begins with "#", else a section form. */
   listItem_onTap(entry: DataRecord, index: number): void {
     const key = String(entry?.get('Key') ?? '');
-    this.host.selectQuestions(sectionTypeQuery(String(this.DocTypeKey ?? ''), key), (outcome) => {
+    this.selectSectionRows(sectionTypeQuery(String(this.DocTypeKey ?? ''), key), (outcome) => {
       if (this.destroyed) return;
       if (!outcome.ok) {
         this.host.unmask();
