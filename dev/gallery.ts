@@ -8,6 +8,7 @@ import { XhrHttpClient } from '../src/platform/http/web';
 import { MemorySettingsStore } from '../src/platform/settings/memory';
 import { Toolkit as UI, type Component, type Container, type FormPanel } from '../src/ui';
 import '../src/widgets';
+import { addCaptureSection } from './galleryCapture';
 import { addFieldsSection } from './galleryFields';
 
 const settings: BuildSettings = {
@@ -498,7 +499,7 @@ UI.setDynamicStyle(`
   .gallery-animations { margin: 6px -8px 0; border-radius: 10px; border: 1px solid var(--x-border); padding-top: 6px; flex-wrap: wrap; min-height: 0; }
   .gallery-animations > .x-body { flex-wrap: wrap; }
   .gallery-toolbar-label { font-weight: 650; padding: 0 6px; }
-  .gallery-result { display: block; padding: 10px 12px; border-radius: 10px; background: var(--x-background); color: var(--x-muted); font-size: 0.9rem; overflow-wrap: anywhere; }
+  .gallery-result, .gallery-capture-result { display: block; padding: 10px 12px; border-radius: 10px; background: var(--x-background); color: var(--x-muted); font-size: 0.9rem; overflow-wrap: anywhere; }
   .gallery-row-main { display: flex; flex-direction: column; flex: 1; min-width: 0; }
   .gallery-row-main span { color: var(--x-muted); font-size: 0.9rem; }
   .gallery-chip { padding: 4px 10px; border-radius: 999px; background: var(--x-primary-soft); color: var(--x-primary); font-size: 0.8rem; font-weight: 650; }
@@ -508,10 +509,13 @@ UI.setDynamicStyle(`
   .gallery-stats span { color: var(--x-muted); font-size: 0.85rem; }
   .gallery-popup > .x-body { display: flex; flex-direction: column; gap: 8px; }
   .gallery-stack > .x-body { gap: 8px; }
+  .gallery-capture-row > .x-body { gap: 12px; flex-wrap: wrap; }
+  .gallery-capture-row > .x-body > .x-component { min-width: 100px; }
   .gallery-icon-back::before { content: '‹'; font-size: 1.6rem; line-height: 1; }
 `);
 
 addFieldsSection(UI.getByName('PageContainer') as Container, context);
+addCaptureSection(UI.getByName('PageContainer') as Container, context);
 
 // Lets the browser test reach the wiring.
 Object.assign(window, { galleryContext: context, galleryPage: page });

@@ -432,3 +432,249 @@ describe('file upload', () => {
     }
   });
 });
+
+/** Builds a form of image fields from metadata rows through the field engine and puts it on the page. */
+async function imageForm(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      _App: { ux: { FieldSettings: { getFieldConfig(row: unknown, owner: unknown): unknown } } };
+      UI: { add(c: unknown): unknown };
+      __form: unknown;
+    };
+    const owner = { name: 'view-QuestionForm' };
+    const rows = [
+      ['DamagePhoto', 'photo', 'Damage photo'],
+      ['ExtraPhoto', 'photooptions', 'Extra photo'],
+      ['ClientSign', 'signature', 'Client signature'],
+    ].map(([FieldKey, FieldType, FieldLabel]) => ({ FieldKey, FieldType, FieldLabel, GroupKey: 'Photos' }));
+    // On the screen like a view, so that choosers and dialogs open above it.
+    w.__form = w.UI.add({
+      xtype: 'container',
+      layout: { type: 'vbox', align: 'stretch' },
+      items: rows.map((r) => w._App.ux.FieldSettings.getFieldConfig(r, owner)),
+      style: 'position:absolute;inset:0;z-index:5;background:#fff;overflow:auto;padding:8px',
+    });
+  });
+}
+
+/** The `src` of the inner panel named so. */
+function panelSrc(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => {
+    const w = window as unknown as {
+      UI: { getByName(n: string): { getData(): { src?: string } } | undefined };
+    };
+    return w.UI.getByName(n)?.getData()?.src ?? '';
+  }, name);
+}
+
+describe('image source panels in a form built from metadata rows', () => {
+  it('photo, gallery-or-camera and signature fields capture for real and ask before removing', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      await imageForm(page);
+      const photo = page.locator('.dvPhoto[fieldKey="DamagePhoto"] img');
+      await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      expect(await photo.getAttribute('src')).toMatch(/\/samples\/resources\/images\/placeholder\.png$/);
+
+      // Camera photo through the capture view.
+      await photo.click();
+      await page.waitForFunction(
+        () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+      );
+      await page.locator('[data-capture="view"]').getByRole('button', { name: 'Take photo' }).click();
+      await expect.poll(() => panelSrc(page, 'DamagePhoto')).toMatch(/^data:image\/png;base64,\/9j\//);
+      const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      expect(size[0]).toBeGreaterThan(0);
+      expect(size[0]).toBeLessThanOrEqual(800);
+      expect(size[1]).toBeLessThanOrEqual(600);
+
+      // Gallery through the chooser.
+      await page.locator('.dvPhoto[fieldKey="ExtraPhoto"] img').click();
+      const chooser = page.locator('.photo_options_panel');
+      await expect.poll(() => chooser.getByText('Please select option below').count()).toBe(1);
+      await page.screenshot({ path: ARTIFACTS + `image-panel-chooser-${name}.png` });
+      const picked = page.waitForEvent('filechooser');
+      await chooser.getByRole('button', { name: 'Select from Gallery' }).click();
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      await (await picked).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: png });
+      await expect.poll(() => panelSrc(page, 'ExtraPhoto')).toMatch(/^data:image\/png;base64,/);
+      expect(await chooser.count()).toBe(0);
+
+      // Signature through the drawing pad, 400 x 400.
+      await page.locator('.dvDrawing[fieldKey="ClientSign"] img').click();
+      const box = (await page.locator('[data-draw="view"] canvas').boundingBox())!;
+      await page.mouse.move(box.x + 30, box.y + 60);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 60 + (i % 3) * 25);
+      await page.mouse.up();
+      await page.locator('[data-draw="done"]').click();
+      await expect.poll(() => panelSrc(page, 'ClientSign')).toMatch(/^data:image\/png;base64,iVBOR/);
+      const drawn = await page
+        .locator('.dvDrawing[fieldKey="ClientSign"] img')
+        .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      expect(drawn).toEqual([400, 400]);
+      await page.screenshot({ path: ARTIFACTS + `image-panels-${name}.png` });
+
+      // Removing: "No" keeps the picture, "Yes" brings the placeholder back.
+      await page.locator('.close-icon[fieldKey="ClientSign"]').click();
+      await expect
+        .poll(() => page.getByText('Are you sure you want to delete Client signature?').count())
+        .toBe(1);
+      await page.getByRole('button', { name: 'No' }).click();
+      expect(await panelSrc(page, 'ClientSign')).not.toBe('');
+      await page.locator('.close-icon[fieldKey="DamagePhoto"]').click();
+      await expect.poll(() => page.getByText('Are you sure you want to delete this photo?').count()).toBe(1);
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => panelSrc(page, 'DamagePhoto')).toBe('');
+      expect(await photo.getAttribute('src')).toMatch(/\/samples\/resources\/images\/placeholder\.png$/);
+      await page.close();
+    }
+  });
+});
+
+describe('voice recorder field', () => {
+  it('records about 3 s from the microphone into the field and plays it back, at phone and tablet size', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await openApp(browser, '/', viewport);
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          _App: { ux: { FieldSettings: { getFieldConfig(row: unknown, owner: unknown): unknown } } };
+          UI: { add(c: unknown): unknown };
+        };
+        const row = { FieldKey: 'VoiceNote', FieldType: 'voicerecorder', FieldLabel: 'Voice note' };
+        w.UI.add({
+          xtype: 'container',
+          items: [w._App.ux.FieldSettings.getFieldConfig(row, { name: 'view-QuestionForm' })],
+          style: 'position:absolute;inset:0;z-index:5;background:#fff;padding:8px',
+        });
+      });
+      const recorder = page.locator('.ux-voicerecorder');
+      expect(await recorder.locator('.recording-timer').textContent()).toBe('0:00');
+      await recorder.getByRole('button', { name: 'Record a voice note' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('.ux-voicerecorder .recording-timer')?.textContent === '00:03',
+      );
+      await page.screenshot({ path: ARTIFACTS + `voice-recorder-recording-${name}.png` });
+      await recorder.getByRole('button', { name: 'Record a voice note' }).click();
+      const audio = recorder.locator('audio');
+      await expect.poll(() => audio.getAttribute('src')).toMatch(/^data:audio\/wav;base64,UklGR/);
+      const seconds = await audio.evaluate((a: HTMLAudioElement) => {
+        const bytes = Uint8Array.from(atob(a.src.split(',')[1]), (c) => c.charCodeAt(0));
+        const v = new DataView(bytes.buffer);
+        return v.getUint32(40, true) / v.getUint32(28, true);
+      });
+      expect(seconds).toBeGreaterThan(2.5);
+      expect(seconds).toBeLessThan(4.5);
+      await audio.evaluate((a: HTMLAudioElement) => a.play());
+      await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
+      expect(await recorder.locator('.recording-timer').isVisible()).toBe(false);
+      await page.screenshot({ path: ARTIFACTS + `voice-recorder-${name}.png` });
+      // The temporary file is gone after the read-back.
+      const left = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary');
+        const names: string[] = [];
+        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+        return names.filter((n) => n.startsWith('temp_'));
+      });
+      expect(left).toEqual([]);
+      await page.close();
+    }
+  });
+});
+
+describe('video capture', () => {
+  it('records two clips through the video view and closes by itself after the limit', async () => {
+    const page = await openApp(browser, '/', PHONE);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __video: { clips?: { fullPath: string; type: string; size: number }[]; failure?: unknown };
+        _App: { ux: { Device: { CaptureVideo(o: unknown): void } } };
+      };
+      w.__video = {};
+      w._App.ux.Device.CaptureVideo({
+        limit: 2,
+        success: (clips: never) => (w.__video.clips = clips),
+        failure: (e: unknown) => (w.__video.failure = e),
+      });
+    });
+    const view = page.locator('[data-video="view"]');
+    for (const clip of [1, 2]) {
+      await page.locator('[data-video="record"]').click();
+      await page.waitForFunction(() =>
+        /^0:01/.test(document.querySelector('[data-video="status"]')?.textContent ?? ''),
+      );
+      if (clip === 1) await page.screenshot({ path: ARTIFACTS + 'video-capture-phone.png' });
+      await page.locator('[data-video="record"]').click();
+      if (clip === 1) await expect.poll(() => view.getAttribute('data-state')).toBe('ready');
+    }
+    await expect.poll(() => view.count()).toBe(0);
+    const clips = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __video: { clips: { fullPath: string; type: string; size: number }[] };
+      };
+      return Promise.all(
+        w.__video.clips.map(async (c) => {
+          const blob = await (await fetch(c.fullPath)).blob();
+          const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
+          return { type: c.type, size: c.size, fetched: blob.size, head: [...head] };
+        }),
+      );
+    });
+    expect(clips).toHaveLength(2);
+    for (const c of clips) {
+      expect(c.type).toMatch(/^video\//);
+      expect(c.size).toBeGreaterThan(1000);
+      expect(c.fetched).toBe(c.size);
+    }
+    // WebM files begin with the EBML magic number.
+    if (clips[0].type === 'video/webm') expect(clips[0].head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    await page.close();
+  });
+});
+
+describe('gallery capture section', () => {
+  it('shows every capture widget; the sample device fills them at once and the command panel opens and closes', async () => {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await browser.newPage({ viewport });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(baseURL() + '/dev/gallery.html');
+      await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+      const section = page.locator('.gallery-capture');
+      await section.scrollIntoViewIfNeeded();
+      for (const kind of ['.ux-photo', '.ux-optionphoto', '.ux-signature', '.ux-voicerecorder', '.lbl-sign'])
+        expect(await section.locator(kind).count()).toBe(1);
+      await section.locator('.ux-signature img').click();
+      await expect
+        .poll(() => section.locator('.ux-signature img').getAttribute('src'))
+        .toMatch(/^data:image\/png;base64,iVBOR/);
+      await section.locator('.ux-photo img').click();
+      await expect
+        .poll(() => section.locator('.ux-photo img').getAttribute('src'))
+        .toMatch(/^data:image\/png;base64,/);
+      await section.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: ARTIFACTS + `gallery-capture-${name}.png` });
+      await section.getByRole('button', { name: 'Voice commands' }).click();
+      const panel = page.locator('.voice-commands-panel');
+      await expect.poll(() => panel.getByText('Say Something...').count()).toBe(1);
+      // The desktop build has no recogniser: the panel says so instead of listening for ever.
+      await expect.poll(() => panel.getByText('Voice commands are not available here.').count()).toBe(1);
+      await panel.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => panel.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+});

@@ -108,6 +108,20 @@ describe('corrections seen on screen', () => {
     expect(await title(page)).toBe('Home');
   });
 
+  it('the sync status sat left of the greeting on a tablet: both start at the same edge', async () => {
+    const { page } = await open(TABLET);
+    await signIn(page);
+    await expect.poll(() => page.locator('#homeSync').textContent()).not.toBe('');
+    const textLeft = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Math.round(range.getBoundingClientRect().left);
+      });
+    // Polled: the page slides in, and both move together until it settles.
+    await expect.poll(async () => (await textLeft('#homeSync')) - (await textLeft('#homeGreeting'))).toBe(0);
+  });
+
   it('typed input was dropped without a question on Back', async () => {
     const { page } = await open();
     await signIn(page);

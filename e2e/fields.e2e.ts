@@ -38,7 +38,9 @@ describe('field engine in the gallery', () => {
       const { page, errors } = await openGallery(viewport);
       const section = page.locator('.gallery-fields');
       await section.scrollIntoViewIfNeeded();
-      expect(await section.locator('input, textarea, button, .capture-pending').count()).toBeGreaterThan(30);
+      expect(
+        await section.locator('input, textarea, button, .capture-pending, .image-source-panel').count(),
+      ).toBeGreaterThan(30);
       // An amount field takes only digits, "." and ",".
       const amount = section.locator('input[name="RowValue"]');
       await amount.pressSequentially('12a,5.0x');

@@ -37,11 +37,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function launchPersistent(
   dir: string,
   viewport = PHONE,
+  extraArgs: string[] = [],
 ): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
-    args: ARGS,
+    args: [...ARGS, ...extraArgs],
     viewport,
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -50,6 +50,32 @@ describe('the offline cache of the host page', () => {
     // The background refreshes go out after the page has its answers; the bundle is never asked for.
     await expect.poll(since).toEqual(expect.arrayContaining(['GET /index.html', 'GET /settings.json']));
     // (Under load Chromium may also race the network for the navigation itself; the worker's answer is used.)
-    expect(since().filter((r) => r.startsWith('GET /assets/'))).toEqual([]);
+    // The only file asked for is the barcode decoder, fetched once in the background (next test).
+    const decoder = /^GET \/assets\/zxing_reader-[^/]*\.wasm$/;
+    expect(since().filter((r) => r.startsWith('GET /assets/') && !decoder.test(r))).toEqual([]);
+  });
+
+  it('a first scan without signal failed on a device that had never scanned: the decoder is cached at a warm start', async () => {
+    session = await launchPersistent(profile.dir, PHONE);
+    const { page } = session;
+    const before = proxy.requests().length;
+    await page.goto(proxy.url + '/');
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
+    const cached = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const entries = await Promise.all(names.map(async (n) => (await caches.open(n)).keys()));
+        return entries.flat().some((r) => /\/assets\/zxing_reader-[^/]*\.wasm$/.test(r.url));
+      });
+    await expect.poll(cached, { timeout: 20000 }).toBe(true);
+    // Fetched once over both warm starts, never again once cached.
+    const decoderRequests = proxy.requests().filter((r) => /zxing_reader-[^/]*\.wasm$/.test(r));
+    expect(decoderRequests.length).toBeLessThanOrEqual(1);
+    expect(
+      proxy
+        .requests()
+        .slice(before)
+        .filter((r) => r.includes('sqlite')),
+    ).toEqual([]);
   });
 });

@@ -9,6 +9,12 @@ import type { Plugin } from 'vite';
 const ON_DEMAND = /(^|\/)(sqlite[^/]*|firebaseSdk[^/]*|[^/]*\.wasm)$/i;
 
 /**
+ * On-demand files fetched in the background once the worker is active: a first scan may happen where
+ * there is no signal. Kept out of the install so that a weak link does not fail the offline start.
+ */
+const WARM = /(^|\/)zxing[^/]*\.wasm$/i;
+
+/**
  * Emits sw.js with the list of files the host page needs to start offline (the page, the bundle and
  * settings.json) and the files it keeps only once they are used (the SQL engine's worker and wasm).
  * Pages under dev/ are left out.
@@ -33,6 +39,7 @@ export function serviceWorkerPlugin(): Plugin {
         ...assets.filter((f) => !ON_DEMAND.test(f)).map((f) => './' + f),
       ];
       const onDemand = assets.filter((f) => ON_DEMAND.test(f)).map((f) => './' + f);
+      const warm = onDemand.filter((f) => WARM.test(f));
       const buildId = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
       const template = readFileSync(new URL('./sw-template.js', import.meta.url), 'utf8');
       this.emitFile({
@@ -41,7 +48,8 @@ export function serviceWorkerPlugin(): Plugin {
         source: template
           .replace('__BUILD_ID__', buildId)
           .replace('__PRECACHE__', JSON.stringify(precache))
-          .replace('__ON_DEMAND__', JSON.stringify(onDemand)),
+          .replace('__ON_DEMAND__', JSON.stringify(onDemand))
+          .replace('__WARM__', JSON.stringify(warm)),
       });
     },
   };

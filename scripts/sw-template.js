@@ -7,10 +7,14 @@ const PRECACHE = __PRECACHE__;
 // Hashed files fetched only when used (the SQL engine): kept once fetched, never fetched ahead.
 // eslint-disable-next-line no-undef -- replaced by the file list at build time
 const ON_DEMAND = __ON_DEMAND__;
+// On-demand files fetched in the background after activation (the barcode decoder).
+// eslint-disable-next-line no-undef -- replaced by the file list at build time
+const WARM = __WARM__;
 const PAGE = './index.html';
 const SETTINGS = './settings.json';
 // A background refresh that hangs must not keep the worker alive for ever.
 const REFRESH_LIMIT_MS = 30000;
+const WARM_LIMIT_MS = 120000;
 
 const isHashed = (path) => path.startsWith('./assets/');
 
@@ -28,6 +32,33 @@ self.addEventListener('install', (event) => {
       .then(() => self.skipWaiting()),
   );
 });
+
+// Started by each start of the host page, after the page is answered; best effort, one file at a time.
+// A file that fails is fetched when first used or at the next start. Big files on a slow link need
+// longer than a refresh.
+function warmUp() {
+  return WARM.reduce(
+    (done, path) =>
+      done
+        .then(() =>
+          caches
+            .open(CACHE)
+            .then((cache) =>
+              cache
+                .match(path)
+                .then(
+                  (hit) =>
+                    hit ||
+                    fetchWithLimit(new Request(path), WARM_LIMIT_MS).then((response) =>
+                      response.ok ? cache.put(path, response) : undefined,
+                    ),
+                ),
+            ),
+        )
+        .catch(() => {}),
+    Promise.resolve(),
+  );
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
@@ -48,9 +79,9 @@ function pruneOlderBuilds() {
     );
 }
 
-function fetchWithLimit(request) {
+function fetchWithLimit(request, limitMs = REFRESH_LIMIT_MS) {
   const stop = new AbortController();
-  const timer = setTimeout(() => stop.abort(), REFRESH_LIMIT_MS);
+  const timer = setTimeout(() => stop.abort(), limitMs);
   return fetch(request, { signal: stop.signal }).finally(() => clearTimeout(timer));
 }
 
@@ -103,7 +134,7 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // Only the host page itself; other pages (dev tools, admin) go to the network.
     if (path !== './' && path !== PAGE) return;
-    event.waitUntil(pruneOlderBuilds());
+    event.waitUntil(pruneOlderBuilds().then(() => warmUp()));
     cacheFirst(event, PAGE, new Request(new URL(PAGE, self.registration.scope).href));
     return;
   }

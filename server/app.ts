@@ -26,6 +26,10 @@ import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
 import { renderReceivedPage } from './receivedPage';
+import { registerAdminInspections } from './adminInspections';
+import { registerLicenceServices } from './licence';
+import { loadVehicles, registerVehicleServices } from './vehicles';
+import { loadBookings, registerBookingServices } from './bookings';
 
 /** How the reference back end is set up. */
 export interface ServerOptions {
@@ -179,6 +183,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     data: loadSampleData(join(samplesDir, 'data')),
   });
   registerSyncServices(services, () => received);
+  registerLicenceServices(services);
+  registerVehicleServices(webMethods, loadVehicles(join(samplesDir, 'data')));
+  registerBookingServices(services, loadBookings(join(samplesDir, 'data')));
   const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
   push.registerServices(services);
 
@@ -189,6 +196,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   // even when HOST opens the server to a network.
   app.use('/admin/*', adminGuard(adminToken));
   app.use('/admin', adminGuard(adminToken));
+  registerAdminInspections(app, () => received);
 
   // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
   const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {

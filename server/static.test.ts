@@ -35,12 +35,13 @@ afterAll(async () => {
 const get = (path: string, headers: Record<string, string> = {}) => rawRequest(back.port, { path, headers });
 
 describe('what the back end serves', () => {
-  it('serves samples/forms and the build only: no users, hashes or client data file is reachable', async () => {
+  it('serves samples/forms, samples/resources and the build only: no users, hashes or client data file is reachable', async () => {
     const samples = filesUnder(samplesDir);
     expect(samples).toEqual(expect.arrayContaining(['users.json', 'data/clients.json', 'forms/startup.js']));
     for (const file of samples) {
       const reply = await get('/samples/' + file);
-      expect([file, reply.status]).toEqual([file, file.startsWith('forms/') ? 200 : 404]);
+      const served = file.startsWith('forms/') || file.startsWith('resources/');
+      expect([file, reply.status]).toEqual([file, served ? 200 : 404]);
     }
     for (const file of filesUnder(dist).filter((f) => !f.startsWith('.'))) {
       expect((await get('/' + file)).status).toBe(200);

@@ -57,6 +57,89 @@ var FormsCollection = {
       },
     },
     {
+      name: 'questionnaireCallbacks',
+      // The questionnaire's hooks into this collection, for the LoadDocType request of an inspection:
+      // attachments link to it by InspectionID, the damages list gets it as its entity record and the
+      // section it shows, and a damage saved in the damage view goes into its JSONData and is queued.
+      jsCode: function (inspection) {
+        if (!inspection.get('InspectionID')) inspection.set('InspectionID', inspection.get('recordId'));
+        inspection.set('EntityHeaderID', inspection.get('recordId'));
+        inspection.set('InspectionType', inspection.get('InspectionType') || 'VehicleInspection');
+        var subList = null;
+        var sectionOf = function () {
+          return (subList && (subList.section || subList.QuestionGroupRecord)) || { Key: 'Damages' };
+        };
+        var itemsOf = function () {
+          var key = sectionOf().get ? sectionOf().get('Key') : sectionOf().Key;
+          var data = {};
+          try {
+            data = JSON.parse(inspection.get('JSONData') || '{}') || {};
+          } catch (e) {
+            data = {};
+          }
+          data[key] = data[key] || {};
+          data[key].arrData = data[key].arrData || [];
+          return { data: data, key: key, items: data[key].arrData };
+        };
+        var queue = function () {
+          inspection.save({
+            success: function () {
+              _App.ux.DataTrickler.saveQueueRecord({
+                record: inspection,
+                Entity: 'Inspection',
+                EntityID: inspection.get('recordId'),
+                EntityIDField: 'recordId',
+                ParentEntity: '',
+                ParentEntityIDField: '',
+                ParentEntityID: '',
+              });
+            },
+            failure: function (saved, operation) {
+              _App.PageConfig.showError('Damage not saved', (operation && operation.error) || 'The inspection could not be stored.');
+            },
+          });
+        };
+        return {
+          HeaderRecord: inspection,
+          HeaderRecordPrimaryKey: 'InspectionID',
+          onQuestionSublistLoaded: function (view, entry) {
+            subList = view;
+            view.EntityRecord = inspection;
+            view.section = entry;
+            view.getList().setData(itemsOf().items);
+          },
+          // The damage view hands itself over; its fields are named after the item's members.
+          DamageItemSave: function (panel) {
+            var values = (panel.getValues && panel.getValues()) || {};
+            var photo = panel.getPhoto ? panel.getPhoto() : '';
+            var position = (_App.ux.Device && _App.ux.Device.CurrentPosition && _App.ux.Device.CurrentPosition.coords) || {};
+            var now = new Date();
+            var edited = (panel.damageOptions && panel.damageOptions.record) || panel.record || {};
+            var item = {
+              id: edited.id || _App.ux.Device.generateUUID(),
+              Type: values.Type || '',
+              Location: values.Location || '',
+              Comments: values.Comments || '',
+              Photo: photo || '',
+              Date: now.toLocaleDateString(),
+              Time: now.toLocaleTimeString(),
+              Latitude: position.latitude || '',
+              Longitude: position.longitude || '',
+            };
+            var held = itemsOf();
+            var at = held.items.findIndex(function (i) {
+              return i.id === item.id;
+            });
+            if (at >= 0) held.items[at] = item;
+            else held.items.push(item);
+            inspection.set('JSONData', JSON.stringify(held.data));
+            if (subList && !subList.isDestroyed()) subList.getList().setData(held.items);
+            queue();
+          },
+        };
+      },
+    },
+    {
       name: 'setOffline',
       jsCode: function (offline) {
         var state = _App.PageConfig.state();
@@ -701,6 +784,25 @@ var FormsCollection = {
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },
+      // Attachments of an inspection: InspectionID holds the header record's key (HeaderRecordPrimaryKey
+      // "InspectionID"); the table's own recordId stays the row's id.
+      {
+        name: 'Attachments',
+        useSQLite: true,
+        columns: [
+          'AttachmentID',
+          'AttachmentType',
+          'Attachment',
+          'Title',
+          'Description',
+          'CreatedBy',
+          'DateCreated',
+          'DeviceInfo',
+          'UserInfo',
+          'AppInfo',
+          'InspectionID',
+        ],
+      },
     ]);
   },
 
@@ -1073,33 +1175,44 @@ var FormsCollection = {
     Title: 'Booking search',
     layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
-    HTML: '<p class="sample-hint">Search bookings by policy, registration, claim or reference number.</p>',
+    HTML: '<p class="sample-hint">Find the inspection booking by policy, registration, claim, reference or cellphone number, or by scanning the licence disc; its client and insurance details fill the form below.</p>',
     XtypeItems: [
+      { xtype: 'button', name: 'btnFindBooking', text: 'Find booking', ui: 'action', cls: 'sample-wide-button' },
       {
-        xtype: 'fieldset',
+        xtype: 'formpanel',
+        name: 'frmBooking',
         cls: 'sample-card',
+        scrollable: false,
         items: [
-          {
-            xtype: 'selectfield',
-            name: 'selSearchType',
-            label: 'Search by',
-            value: 'Policy',
-            options: [
-              { text: 'Policy number', value: 'Policy' },
-              { text: 'Registration', value: 'Registration' },
-              { text: 'Claim number', value: 'Claim' },
-              { text: 'Reference number', value: 'Reference' },
-            ],
-          },
-          { xtype: 'textfield', name: 'txtSearchValue', label: 'Value' },
+          { xtype: 'textfield', name: 'ClientName', label: 'Name' },
+          { xtype: 'textfield', name: 'ClientSurname', label: 'Surname' },
+          { xtype: 'textfield', name: 'Insurer', label: 'Insurer' },
+          { xtype: 'textfield', name: 'PolicyNumber', label: 'Policy number' },
+          { xtype: 'textfield', name: 'ClientAddress', label: 'Address' },
+          { xtype: 'textfield', name: 'BookingDate', label: 'Booked on' },
+          { xtype: 'textfield', name: 'ReferenceNumber', label: 'Reference number' },
         ],
       },
-      { xtype: 'button', name: 'btnSearchBookings', text: 'Search', ui: 'action', cls: 'sample-wide-button' },
     ],
     JsHandlers: [
       {
-        name: 'btnSearchBookings',
-        jsCode: 'function () { UI.toast("Booking search arrives with the booking lookup.", 2500); }',
+        name: 'btnFindBooking',
+        jsCode: function () {
+          var views = _App.view.doctype && _App.view.doctype.bookinglookup;
+          if (!views || typeof views.Main !== 'function') {
+            UI.toast('The booking lookup is not part of this build.', 3000);
+            return;
+          }
+          // Entries are prefix-field=key; the booking's particulars land in the form below.
+          views.Main({
+            form: UI.getByName('frmBooking'),
+            docType: '',
+            values:
+              'Booking-ClientName=name,Booking-ClientSurname=surname,Booking-Insurer=insurer,' +
+              'Booking-PolicyNumber=policynum,Booking-ClientAddress=address,Booking-BookingDate=date,' +
+              'Booking-ReferenceNumber=referencenumber',
+          });
+        },
       },
     ],
   },

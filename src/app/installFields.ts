@@ -33,6 +33,8 @@ import * as widgets from '../widgets/fields';
 import type { AppContext } from './context';
 import type { FieldApi, FieldSettingsSingleton } from './surface';
 
+type ScanDone = Parameters<NonNullable<FieldConfigHost['scan']>>[2];
+
 const MODAL = 'pnlModalForm';
 const QUESTION_FORM = 'view-QuestionForm';
 
@@ -119,6 +121,38 @@ export function installFields(context: AppContext): void {
     findInOwner: (owner, name) => {
       const found = getAllByName(name).find((c) => inside(c, owner)) as Field | undefined;
       return found && typeof found.getValue === 'function' ? { getValue: () => found.getValue() } : undefined;
+    },
+    get scan() {
+      const device = App.ux.Device;
+      const scanDriver = device?.scanDriversLicence;
+      const scanDisc = device?.scanVehicleLicence;
+      if (typeof scanDriver !== 'function' || typeof scanDisc !== 'function') return undefined;
+      return (kind: string, owner: OwnerView, done: ScanDone) => {
+        if (kind === 'driverlicencescan')
+          scanDriver({
+            scope: owner,
+            success: (record) => done(true, record as unknown as Record<string, unknown>),
+            error: (message, payload) => done(false, undefined, message, payload),
+          });
+        else scanDisc({ scope: owner, callback: (record) => done(true, record) });
+      };
+    },
+    fillOwner: (owner, values, blurTargets) => {
+      const view = owner as unknown as Component & { down?: (s: string) => Component | undefined };
+      const form = (view.down?.('formpanel') ?? view) as Component & {
+        setValues?: (v: Record<string, unknown>) => unknown;
+      };
+      form.setValues?.(values);
+      for (const name of blurTargets) {
+        const field = getAllByName(name).find((c) => inside(c, owner));
+        field?.fireEvent('blur', field);
+      }
+    },
+    get openDamageItem() {
+      const open = (App.view.doctype?.damages as { item?: unknown } | undefined)?.item;
+      return typeof open === 'function'
+        ? (options: Record<string, unknown>) => void open(options)
+        : undefined;
     },
     get vehicleValidate() {
       const fn = fieldSettings.VehicleValidate;

@@ -1,3 +1,4 @@
+import { installAttachments } from './installAttachments';
 import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installDocType } from './installDocType';
@@ -7,7 +8,9 @@ import { installIdentity } from './installIdentity';
 import { installStartup } from './installStartup';
 import { installStore } from './installStore';
 import { installSync } from './installSync';
+import { installScanning } from './installScanning';
 import { installToolkit } from './installToolkit';
+import { installVehicle } from './installVehicle';
 
 /** Installs each module's singletons and globals, in start-up order, then launches. */
 export function installModules(context: AppContext): void {
@@ -16,8 +19,11 @@ export function installModules(context: AppContext): void {
   installSync(context);
   installFields(context);
   installCapture(context);
+  installScanning(context, bridge);
   const { pages } = installForms(context);
   installIdentity(context, bridge);
   installStartup(context, pages);
   installDocType(context);
+  installAttachments(context);
+  installVehicle(context);
 }

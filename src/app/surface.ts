@@ -6,6 +6,8 @@ import type { GenericController, HandlerMap } from '../boot/genericController';
 import type { Controllers } from '../boot/routing';
 import type { DeviceService } from '../device';
 import type { DeviceCapture } from '../device/capture';
+import type { ScanOperations } from '../vehicle/scanOperations';
+import type { DeviceScanOperations } from './installScanning';
 import type { FormsCollection } from '../forms/collection';
 import type { FirebaseSignIn, PushNotifications, QuickActions } from '../identity';
 import type { FormsCache } from '../forms/cache';
@@ -20,12 +22,14 @@ import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/ta
 import type { FileUploadHandler } from '../sync/chunks';
 import type { DataTrickler } from '../sync/queue';
 import type { Toolkit } from '../ui';
+import type { VoiceCommand } from '../voice';
 import type { BiometricService, BubbleNotification } from '../widgets';
 import type { FieldScriptApi, RequiredEntry } from '../fields/api';
 import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
 import type { ModalFormOptions } from '../fields/modalForm';
 import type { SpellCheckResult } from '../fields/spelling';
 import type { UserEmail } from '../fields/recipients';
+import type { VehicleDeviceOperations, VehicleLookupOperations } from './installVehicle';
 
 /** A singleton that start-up initialises once (sync queue, field engine, chunk upload, ...). */
 export interface Singleton {
@@ -139,13 +143,18 @@ export interface AppObject extends Application {
 /** The photo and voice-note operations the capture module adds to `_App.ux.Device`. */
 export type DeviceCaptureOperations = Pick<
   DeviceCapture,
-  'CapturePhoto' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
+  'CapturePhoto' | 'CaptureVideo' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile'
 >;
 
 /** `_App.ux`: the singletons and classes page scripts use. */
 export interface UxNamespace {
   /** The device service: dialogs, back button, connection, position, identifiers, photos and voice notes. */
-  Device?: DeviceService & Partial<DeviceCaptureOperations>;
+  Device?: DeviceService &
+    Partial<DeviceCaptureOperations> &
+    Partial<DeviceScanOperations> &
+    Partial<VehicleDeviceOperations>;
+  /** The barcode scanner: `startScanning` opens its view. */
+  Scanner?: Pick<ScanOperations, 'startScanning'>;
   /** The one bubble notification at the bottom of the screen. */
   BubbleNotification?: typeof BubbleNotification;
   /** The biometric confirmation. */
@@ -173,7 +182,7 @@ export interface UxNamespace {
   /** Home-screen quick actions. */
   QuickActions?: QuickActions;
   /** Voice commands for page scripts. */
-  VoiceCommand?: Singleton;
+  VoiceCommand?: VoiceCommand;
   /** Photo field class (`ux-photo`). */
   Photo?: ScriptClass;
   /** Photo field with options (`ux-optionphoto`). */
@@ -382,6 +391,10 @@ export interface FieldSettingsSingleton extends Singleton {
   SelectEmailRecipients: (options: { strRecipients?: unknown; callback?: (text: string) => void }) => void;
   /** Whether an embedded form counts as completed by its iteration's saved items. */
   getFormIterationCompleted: (name: unknown, condition: unknown, iterationKey: unknown) => boolean;
+  /** Looks a vehicle up by VIN or licence number ("ValidateVehicle") and fills the scope's form. */
+  VehicleValidate?: VehicleLookupOperations['VehicleValidate'];
+  /** Lets the user choose one of several vehicles found by a lookup. */
+  VIN12Selection?: VehicleLookupOperations['VIN12Selection'];
 }
 
 /** The globals installed on the window. */

@@ -109,6 +109,8 @@ export class Controllers extends Observable {
   declare LoadDocType?: (request: Record<string, unknown>) => Promise<void>;
   /** Opens the questionnaire view with a section list configuration (added by the questionnaire module). */
   declare OpenDocTypeForm?: (configuration: Record<string, unknown>) => void;
+  /** The configuration of a panel holding a labelled signature field (added by the capture module). */
+  declare GetSignatureField?: (request?: { label?: string; name?: string; disabled?: boolean }) => unknown;
   private readonly info: ClientInfo;
   private readonly checks: FormChecks;
 

@@ -229,3 +229,41 @@ describe('UploadFile', () => {
     expect(transfer.uploads.length).toBe(1);
   });
 });
+
+describe('CaptureVideo', () => {
+  it.each([
+    [undefined, 1],
+    [3, 3],
+    [0, 1],
+    ['2', 2],
+  ])('with limit %j asks for %i clips and hands back one playable record per clip', async (limit, clips) => {
+    const { camera, capture } = setup();
+    const success = vi.fn();
+    capture.CaptureVideo({ limit: limit as number | undefined, success });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(camera.videoRequests).toEqual([{ limit: clips }]);
+    const records = success.mock.calls[0][0];
+    expect(records).toHaveLength(clips);
+    expect(records[0]).toMatchObject({
+      name: 'clip-1.webm',
+      fullPath: 'blob:stored-photo',
+      type: 'video/webm',
+      size: 5,
+    });
+  });
+
+  it('passes a cancelled capture to failure, and does nothing without a device', async () => {
+    const { camera, capture } = setup();
+    camera.failWith = 'Capture cancelled.';
+    const failure = vi.fn();
+    capture.CaptureVideo({ failure });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failure).toHaveBeenCalledWith({ message: 'Capture cancelled.' });
+    const desktop = setup(false);
+    const success = vi.fn();
+    desktop.capture.CaptureVideo({ success, failure });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(desktop.camera.videoRequests).toEqual([]);
+    expect(success).not.toHaveBeenCalled();
+  });
+});

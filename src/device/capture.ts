@@ -44,6 +44,23 @@ export interface PhotoRequest {
   targetHeight: number;
 }
 
+/** Options of `CaptureVideo`. */
+export interface VideoOptions {
+  success?: (clips: VideoClip[]) => void;
+  failure?: (error: { message: string }) => void;
+  /** How many clips at most; 1 when absent. */
+  limit?: number;
+}
+
+/** One captured clip: its file name, an address a page can play, its media type and size in bytes. */
+export interface VideoClip {
+  name: string;
+  fullPath: string;
+  type: string;
+  size: number;
+  lastModifiedDate: number;
+}
+
 /** Options of `StartRecording`. */
 export interface RecordingOptions {
   callback?: (handle: RecordingHandle) => void;
@@ -164,6 +181,33 @@ export class DeviceCapture {
           resumeLater();
         },
       );
+  }
+
+  /** Records video clips through the camera; `success` gets the clips, `failure` why there are none. */
+  CaptureVideo(options: VideoOptions = {}): void {
+    const { host } = this;
+    if (!host.hasDevice) return;
+    const limit = Math.max(1, Math.floor(Number(options.limit)) || 1);
+    let taking: Promise<File[]>;
+    try {
+      taking = host.camera.captureVideo({ limit });
+    } catch (e) {
+      options.failure?.({ message: messageOf(e) });
+      return;
+    }
+    taking.then(
+      (files) =>
+        options.success?.(
+          files.map((f) => ({
+            name: f.name,
+            fullPath: host.objectUrl(f),
+            type: f.type,
+            size: f.size,
+            lastModifiedDate: f.lastModified,
+          })),
+        ),
+      (e: unknown) => options.failure?.({ message: messageOf(e) }),
+    );
   }
 
   /** Records the microphone into "Recordings" until `StopRecording` or four minutes. */

@@ -39,6 +39,16 @@ function makeHost(over: Partial<FieldConfigHost> = {}) {
 const build = (row: FieldRow, host = makeHost(), owner = { name: 'view-QuestionForm' }): FieldConfig =>
   getFieldConfig({ FieldKey: 'Make', FieldLabel: 'Make', ...row }, owner, host);
 
+/** An image source panel: no name of its own, the inner panel named by the raw key, starting empty. */
+function imageSource(kind: string, inner: Partial<FieldConfig> = {}): Partial<FieldConfig> {
+  const panel = { xtype: 'ux-imagesourcepanel', name: 'Make', imageSource: kind, data: {}, ...inner };
+  return {
+    FieldType: 'imagesrcpanel',
+    FieldKey: 'Make',
+    items: kind === 'signature' ? [panel, { xtype: 'container', layout: { type: 'hbox' } }] : [panel],
+  };
+}
+
 describe('FieldType table', () => {
   const cases: [string[], string, Partial<FieldConfig>][] = [
     [['button'], 'button', { text: 'Make', cls: 'form-button make', id: 'Make' }],
@@ -85,10 +95,10 @@ describe('FieldType table', () => {
       { FieldType: 'vinlookup', name: '' },
     ],
     [['licencelookup'], 'panel', { FieldType: 'licencelookup' }],
-    [['photo', 'photofield'], 'panel', { imageSource: 'camera' }],
-    [['photooptions'], 'panel', { imageSource: 'options' }],
-    [['signatures', 'signature', 'sign'], 'panel', { imageSource: 'signature' }],
-    [['draw'], 'panel', { imageSource: 'signature', drawPlaceholder: true }],
+    [['photo', 'photofield'], 'panel', imageSource('camera')],
+    [['photooptions'], 'panel', imageSource('options')],
+    [['signatures', 'signature', 'sign'], 'panel', imageSource('signature')],
+    [['draw'], 'panel', imageSource('signature', { drawPlaceholder: true })],
   ];
   for (const [words, xtype, members] of cases) {
     for (const word of words) {
@@ -286,7 +296,7 @@ describe('handlers', () => {
   it('a driver licence scan fills target and group-prefixed names, blurring the targets only', () => {
     const fillOwner = vi.fn();
     const host = makeHost({
-      scan: (_kind, _owner, done) => done(true, { lastname: 'Smith', idnumber: '800101' }),
+      scan: (_kind, _owner, done) => done(true, { Surname: 'Smith', IDNumber: '800101' }),
       fillOwner,
     });
     const c = build(
@@ -298,6 +308,26 @@ describe('handlers', () => {
       expect.anything(),
       { Surname: 'Smith', Driver_Surname: 'Smith', IdNo: '800101', Driver_IdNo: '800101' },
       ['Surname', 'IdNo'],
+    );
+  });
+  it('a disc scan keeps the decoded record and fills by the disc keys, leaving unknown keys and bare entries alone', () => {
+    const fillOwner = vi.fn();
+    const disc = { strScanResult: '%MVL1%', RegNo: 'CVX437GP', DateOfIssue: '' };
+    const host = makeHost({ scan: (_kind, _owner, done) => done(true, disc), fillOwner });
+    const c = build(
+      {
+        FieldType: 'vehiclelicencescan',
+        GroupKey: 'Vehicle',
+        DefaultValue: 'Reg=registration,Issued=dateofissue,X=owner,Bare',
+      },
+      host,
+    );
+    (c.handler as () => void)();
+    expect(JSON.parse(String(c.scannedResult))).toEqual(disc);
+    expect(fillOwner).toHaveBeenCalledWith(
+      expect.anything(),
+      { Reg: 'CVX437GP', Vehicle_Reg: 'CVX437GP', Issued: '', Vehicle_Issued: '' },
+      ['Reg', 'Issued'],
     );
   });
 });

@@ -1,6 +1,8 @@
 // Metadata rows become field configurations: identity, script object, type table, label, handlers.
 import { evaluate } from '../script/engine';
 import { template } from '../ui/template';
+import { driverValue } from '../vehicle/driverLicence';
+import { discValue } from '../vehicle/licenceDisc';
 import { escapeText, fieldIdentity, legacyEscape, replaceSpecialChars } from './keys';
 import { dropdownWithValues } from './options';
 import { RepeatGuard } from './repeat';
@@ -59,7 +61,7 @@ export interface FieldConfigHost {
   findInOwner(owner: OwnerView, name: string): TextSource | undefined;
   /** The vehicle lookup, once the vehicle module provides it. */
   vehicleValidate?(request: VehicleLookupRequest): void;
-  /** The licence scanners, once the vehicle module provides them. */
+  /** The licence scanners, once the vehicle module provides them; `record` is the decoded disc or driver record. */
   scan?(
     kind: 'driverlicencescan' | 'vehiclelicencescan',
     owner: OwnerView,
@@ -102,6 +104,7 @@ interface Step {
   host: FieldConfigHost;
   /** Set by types that place their own label. */
   ownLabel: boolean;
+  guard: RepeatGuard;
 }
 
 type TypeBuilder = (c: FieldConfig, s: Step) => void;
@@ -109,19 +112,41 @@ type TypeBuilder = (c: FieldConfig, s: Step) => void;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const nonEmpty = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-function imagePanel(kind: string, extra: Record<string, unknown> = {}): TypeBuilder {
+function imagePanel(kind: 'camera' | 'options' | 'signature', draw = false): TypeBuilder {
   return (c, s) => {
+    const drawing = kind === 'signature';
     c.xtype = 'panel';
-    c.imageSource = kind;
-    c.cls = 'image-source-panel capture-pending';
-    c.fieldLabel = s.label;
-    // The capture widgets arrive with their own module; until then the panel says so.
-    c.html =
-      `<div class="capture-pending-label">${escapeText(s.label)}</div>` +
-      `<div class="capture-pending-note">${NOT_IN_BUILD}</div>`;
-    c.disabled = true;
-    Object.assign(c, extra);
-    if (s.script && s.script.allowClear === false) c.allowClear = false;
+    c.layout = { type: 'vbox', align: 'stretch' };
+    c.FieldType = 'imagesrcpanel';
+    c.FieldKey = s.rawKey;
+    delete c.name;
+    delete c.id;
+    s.ownLabel = true;
+    const inner: FieldConfig = {
+      xtype: 'ux-imagesourcepanel',
+      name: s.rawKey,
+      style: 'margin-top:15px',
+      imageSource: kind,
+      fieldLabel: s.label,
+      ownerView: s.owner,
+      data: {},
+    };
+    if (draw) inner.drawPlaceholder = true;
+    if (drawing) {
+      inner.Javascript = s.script;
+      if (s.script?.allowClear === false) inner.allowClear = false;
+      const change = s.script?.events?.change;
+      if (typeof change === 'function') {
+        inner.listeners = {
+          change: (panel: object, value: unknown) => {
+            if (s.guard.pass(panel, 'change')) (change as ScriptFn).call(s.owner, panel, value);
+          },
+        };
+      }
+    }
+    c.items = drawing
+      ? [inner, { xtype: 'container', layout: { type: 'hbox', align: 'stretch' }, defaults: { flex: 1 } }]
+      : [inner];
   };
 }
 
@@ -257,9 +282,11 @@ function tapScan(kind: 'driverlicencescan' | 'vehiclelicencescan', c: FieldConfi
       if (at < 0) continue;
       const target = replaceSpecialChars(entry.slice(0, at)).trim();
       const key = entry.slice(at + 1).toLowerCase();
-      if (!record || !(key in record)) continue;
-      values[target] = record[key];
-      values[`${text(s.row.GroupKey)}_${target}`] = record[key];
+      const value =
+        record && (kind === 'driverlicencescan' ? driverValue(record, key) : discValue(record, key));
+      if (value === undefined) continue;
+      values[target] = value;
+      values[`${text(s.row.GroupKey)}_${target}`] = value;
       targets.push(target);
     }
     s.host.fillOwner?.(s.owner, values, targets);
@@ -505,7 +532,7 @@ define(['licencelookup'], lookupRow('licencelookup'));
 define(['photo', 'photofield'], imagePanel('camera'));
 define(['photooptions'], imagePanel('options'));
 define(['signatures', 'signature', 'sign'], imagePanel('signature'));
-define(['draw'], imagePanel('signature', { drawPlaceholder: true }));
+define(['draw'], imagePanel('signature', true));
 
 /** Runs the data-source prefixes and script expressions; false when the type is none of them. */
 function otherType(c: FieldConfig, s: Step, written: string): FieldConfig {
@@ -669,6 +696,7 @@ export function getFieldConfig(
     label: text(row.FieldLabel),
     host,
     ownLabel: false,
+    guard,
   };
   try {
     const source = text(row.Javascript).trim();

@@ -25,6 +25,12 @@ export interface CaptureWidgetHost {
   now(): Date;
   /** Whether the screen is a tablet's (the chooser's size). */
   isTablet(): boolean;
+  /** `ResourcePath` of `_App`: where the placeholder files are; empty for the default. */
+  resourcePath(): string;
+  /** Removes the screen's load mask. */
+  hideMask(): void;
+  /** The plain alert. */
+  alert(message: string): void;
   /** The built-in sample picture, Base64 without prefix. */
   samplePicture: string;
 }

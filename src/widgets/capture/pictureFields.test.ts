@@ -38,6 +38,9 @@ function host(over: Partial<CaptureWidgetHost> = {}) {
     position: () => ({ latitude: -33.9, longitude: 18.4 }),
     now: () => new Date(2018, 2, 5, 14, 7, 33),
     isTablet: () => false,
+    resourcePath: () => '',
+    hideMask: () => undefined,
+    alert: () => undefined,
     samplePicture: 'SAMPLE',
     ...over,
   };

@@ -150,5 +150,4 @@ export class CapturePending extends Component {
     return '';
   }
 }
-registerKind('ux-voicerecorder', CapturePending);
 registerKind('ux-capturepending', CapturePending);

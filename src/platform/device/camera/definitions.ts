@@ -7,10 +7,18 @@ export interface PictureRequest {
   targetHeight: number;
 }
 
+/** How many video clips to take. */
+export interface VideoRequest {
+  /** At most this many clips (at least 1); the capture ends by itself after the last. */
+  limit: number;
+}
+
 /** The device's camera and photo library. */
 export interface CameraPlugin {
   /** Answers a JPEG picture, upright, fitted to the target size; fails with a message (cancelling included). */
   takePicture(request: PictureRequest): Promise<Blob>;
+  /** Records video clips with sound; answers one file per clip, or fails with a message (cancelling included). */
+  captureVideo(request: VideoRequest): Promise<File[]>;
 }
 
 /** The size that fits `w` x `h` inside the target box, keeping its shape and never growing. */

@@ -2,7 +2,7 @@ import type { CameraPlugin } from './definitions';
 import { SampleCamera } from './sample';
 import { WebCamera } from './web';
 
-export type { CameraPlugin, PictureRequest } from './definitions';
+export type { CameraPlugin, PictureRequest, VideoRequest } from './definitions';
 export { fitSize } from './definitions';
 export { SAMPLE_PICTURE } from './sample';
 

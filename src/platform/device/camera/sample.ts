@@ -1,4 +1,4 @@
-import type { CameraPlugin, PictureRequest } from './definitions';
+import type { CameraPlugin, PictureRequest, VideoRequest } from './definitions';
 
 /** The built-in sample picture (80 x 60 PNG, two bands), as Base64 without prefix. */
 export const SAMPLE_PICTURE =
@@ -14,5 +14,19 @@ export class SampleCamera implements CameraPlugin {
     if (this.failWith) return Promise.reject(new Error(this.failWith));
     const bytes = Uint8Array.from(atob(SAMPLE_PICTURE), (c) => c.charCodeAt(0));
     return Promise.resolve(new Blob([bytes], { type: 'image/png' }));
+  }
+
+  videoRequests: VideoRequest[] = [];
+
+  /** One short clip per asked clip; its bytes are a stand-in, not a playable video. */
+  captureVideo(request: VideoRequest): Promise<File[]> {
+    this.videoRequests.push(request);
+    if (this.failWith) return Promise.reject(new Error(this.failWith));
+    const clips = Array.from(
+      { length: Math.max(1, request.limit) },
+      (_v, i) =>
+        new File([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, i])], `clip-${i + 1}.webm`, { type: 'video/webm' }),
+    );
+    return Promise.resolve(clips);
   }
 }

@@ -1,4 +1,5 @@
-import type { CameraPlugin, PictureRequest } from './definitions';
+import type { CameraPlugin, PictureRequest, VideoRequest } from './definitions';
+import { captureClips } from './video';
 import { fitPictureFile, scalePicture } from './scale';
 
 const CANCELLED = 'Camera cancelled.';
@@ -19,6 +20,10 @@ function button(doc: Document, role: string, label: string): HTMLButtonElement {
 /** The camera as a full-screen capture view over getUserMedia (rear camera first); the library as a file picker. */
 export class WebCamera implements CameraPlugin {
   constructor(private readonly win: Window = window) {}
+
+  captureVideo(request: VideoRequest): Promise<File[]> {
+    return captureClips(this.win, request.limit);
+  }
 
   takePicture(request: PictureRequest): Promise<Blob> {
     return request.source === 'gallery' ? this.pick(request) : this.capture(request);

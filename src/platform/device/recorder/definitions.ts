@@ -8,4 +8,8 @@ export interface RecordingSession {
 export interface RecorderPlugin {
   /** Starts recording; fails with a message when there is no microphone or permission is refused. */
   start(): Promise<RecordingSession>;
+  /** Whether the microphone may be used without asking. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user for the microphone; true when granted. */
+  requestPermission(): Promise<boolean>;
 }

@@ -6,7 +6,18 @@ const RATE = 8000;
 /** A 440 Hz tone as long as the recording ran by the given clock; tests refuse the microphone with `failWith`. */
 export class SampleRecorder implements RecorderPlugin {
   failWith: string | undefined;
+  /** The microphone permission as held, and as the user answers when asked. */
+  permission = { held: true, granted: true };
   constructor(private readonly now: () => number = Date.now) {}
+
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(this.permission.held);
+  }
+
+  requestPermission(): Promise<boolean> {
+    this.permission.held = this.permission.granted;
+    return Promise.resolve(this.permission.granted);
+  }
 
   start(): Promise<RecordingSession> {
     if (this.failWith) return Promise.reject(new Error(this.failWith));

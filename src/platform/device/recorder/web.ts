@@ -8,6 +8,28 @@ import { encodeWav } from './wav';
 export class WebRecorder implements RecorderPlugin {
   constructor(private readonly win: Window & { AudioContext?: typeof AudioContext } = window) {}
 
+  async hasPermission(): Promise<boolean> {
+    try {
+      const status = await this.win.navigator.permissions.query({ name: 'microphone' as PermissionName });
+      return status.state === 'granted';
+    } catch {
+      // Browsers without the query answer by asking.
+      return false;
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const media = this.win.navigator?.mediaDevices;
+    if (!media?.getUserMedia) return false;
+    try {
+      const stream = await media.getUserMedia({ audio: true });
+      for (const t of stream.getTracks()) t.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async start(): Promise<RecordingSession> {
     const media = this.win.navigator?.mediaDevices;
     if (!media?.getUserMedia) throw new Error('This browser cannot record audio.');

@@ -1,0 +1,156 @@
+// Installs vehicle capture: the vehicle lookup on `FieldSettings`, its decoders and the contacts on
+// `_App.ux.Device`, and the damage item and booking lookup views under `_App.view.doctype`.
+import { getContactsWithMobile, getDeviceContacts, type DeviceContactsOptions } from '../device/contacts';
+import { replaceSpecialChars } from '../fields/keys';
+import { createContacts, type DeviceContact } from '../platform/device/contacts';
+import type { Component } from '../ui/component';
+import { getAllByName } from '../ui/manager';
+import { addToScreen, mask, toast, unmask } from '../ui/screen';
+import {
+  decodeVehicleReport,
+  decodeVIN12Selection,
+  vehicleValidate,
+  type DecodeReportOptions,
+  type VehicleLookupHost,
+  type VehicleSelectionOptions,
+  type VehicleValidateOptions,
+} from '../vehicle/lookup';
+import { BubbleNotification } from '../widgets';
+import { BookingLookupView, type BookingLookupOptions } from '../widgets/vehicle/bookingLookup';
+import { DamageItemView, openDamageItem, type DamageItemOptions } from '../widgets/vehicle/damageItem';
+import { modalSize, openVehicleSelection } from '../widgets/vehicle/vehicleSelection';
+import type { AppContext } from './context';
+import { deviceAlert } from './installForms';
+
+/** The members this module adds to `FieldSettings`. */
+export interface VehicleLookupOperations {
+  /** Looks a vehicle up by VIN or licence number and fills the scope's form from its report. */
+  VehicleValidate(options: VehicleValidateOptions): void;
+  /** Lets the user choose one of several vehicles ("Select Vehicle"). */
+  VIN12Selection(options: VehicleSelectionOptions): void;
+}
+
+/** The members this module adds to `_App.ux.Device`. */
+export interface VehicleDeviceOperations {
+  /** A sectioned vehicle report to a flat record, through `success` (or `error`). */
+  decodeVehicleReport(options: DecodeReportOptions): void;
+  /** The candidate vehicles of an auto-selection answer. */
+  decodeVIN12Selection(answer: unknown): ReturnType<typeof decodeVIN12Selection>;
+  /** Searches the address book and answers the people with a mobile number through `success`. */
+  GetDeviceContacts(search: unknown, options: DeviceContactsOptions): void;
+  /** Reduces device contacts to the people with a mobile number and a name. */
+  GetContactsWithMobile(contacts: DeviceContact[]): ReturnType<typeof getContactsWithMobile>;
+}
+
+function inside(c: Component, scope: unknown): boolean {
+  for (let p: Component | null = c; p; p = p.parent) if (p === scope) return true;
+  return false;
+}
+
+export function installVehicle(context: AppContext): void {
+  const { App } = context;
+  const win = context.window;
+  const isPhone = () => Math.min(win.innerWidth, win.innerHeight) < 600;
+  const later = (fn: () => void, ms: number) => void win.setTimeout(fn, ms);
+  const device = App.ux.Device;
+  const log = (message: string) => device?.log(message);
+  const bubble = (message: string, cls: string, delay: number) =>
+    BubbleNotification.show({ message, cls, delay });
+  const setOnBackButton = (action: () => void, scope: unknown) => device?.setOnBackButton(action, scope);
+
+  const lookupHost: VehicleLookupHost = {
+    mask: (text) => mask(text),
+    unmask: () => unmask(),
+    send: (params, done) =>
+      void context.arbor.callWebServiceMethod({
+        WebMethod: 'ValidateVehicle',
+        Params: params,
+        async: true,
+        callback: done,
+        timeoutMs: context.settings.serviceTimeoutMs,
+      }),
+    alert: (title, message) => deviceAlert(context, title, message),
+    toast: (t) => void toast(t),
+    // Only the field of that very name, inside the scope; no blur handling runs.
+    setFieldValues: (scope, values) => {
+      for (const [name, value] of Object.entries(values)) {
+        const field = getAllByName(name).find((c) => inside(c, scope)) as
+          (Component & { setValue?: (v: unknown) => unknown }) | undefined;
+        field?.setValue?.(value);
+      }
+    },
+    selectVehicle: (options) => void openVehicleSelection(options, isPhone()),
+    sanitize: replaceSpecialChars,
+  };
+  const lookup: VehicleLookupOperations = {
+    VehicleValidate: (options) => vehicleValidate(options, lookupHost),
+    VIN12Selection: (options) => void openVehicleSelection(options ?? {}, isPhone()),
+  };
+  if (App.ux.FieldSettings) Object.assign(App.ux.FieldSettings, lookup);
+
+  const contacts = createContacts(context.settings.device, win);
+  const deviceOperations: VehicleDeviceOperations = {
+    decodeVehicleReport: (options) => decodeVehicleReport(options, (m) => log(m)),
+    decodeVIN12Selection: (answer) => decodeVIN12Selection(answer, (m) => log(m)),
+    GetDeviceContacts: (search, options) =>
+      getDeviceContacts(search, options, { contacts, mask: (t) => mask(t), unmask: () => unmask(), later }),
+    GetContactsWithMobile: (list) => getContactsWithMobile(Array.isArray(list) ? list : []),
+  };
+  if (device) Object.assign(device, deviceOperations);
+
+  const damageItem = (options: DamageItemOptions = {}): DamageItemView => {
+    const size = modalSize(isPhone());
+    return openDamageItem(
+      { ...options, width: options.width ?? size.width, height: options.height ?? size.height },
+      {
+        capturePhoto: (done) =>
+          App.ux.Device?.CapturePhoto?.({ success: (result: string) => done(String(result ?? '')) }),
+        confirm: (message, yes) => device?.confirm({ message, callbackFn: yes }),
+        bubble,
+        setOnBackButton,
+        position: () => {
+          const c = (device?.CurrentPosition as { coords?: { latitude?: unknown; longitude?: unknown } })
+            ?.coords;
+          return c && c.latitude !== '' && c.latitude !== undefined
+            ? { latitude: c.latitude, longitude: c.longitude }
+            : undefined;
+        },
+        later,
+        userAgent: () => win.navigator.userAgent,
+      },
+      (view) => void addToScreen(view),
+    );
+  };
+
+  // Like the damage item, the view opens over the screen as it is made.
+  const bookingLookup = (options: BookingLookupOptions = {}): BookingLookupView => {
+    const view = BookingLookupView.create(options, {
+      mask: (text) => mask(text),
+      unmask: () => unmask(),
+      later,
+      send: (params, done) =>
+        void context.arbor.callService({
+          ServiceCall: 'InspectionsBookings_BookingLookup',
+          InputParams: params,
+          async: true,
+          callback: done,
+          timeoutMs: context.settings.serviceTimeoutMs,
+        }),
+      alert: (title, message) => deviceAlert(context, title, message),
+      // The dialog's default title (the application's name).
+      message: (text) => (device ? device.alert({ message: text }) : context.log.error(text)),
+      bubble,
+      scanVehicleLicence: () => {
+        const scan = (App.ux.Device as Record<string, unknown> | undefined)?.scanVehicleLicence;
+        return typeof scan === 'function' ? (scan.bind(App.ux.Device) as never) : undefined;
+      },
+      sanitize: replaceSpecialChars,
+    });
+    addToScreen(view);
+    return view;
+  };
+
+  const doctype = (App.view.doctype ??= {});
+  doctype.damages = { ...(doctype.damages as object | undefined), item: damageItem };
+  doctype.bookinglookup = { ...(doctype.bookinglookup as object | undefined), Main: bookingLookup };
+}

@@ -1,0 +1,3 @@
+export * from './environment';
+export * from './views';
+export { PLACEHOLDER_DRAWING } from './placeholder';

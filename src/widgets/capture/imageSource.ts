@@ -1,0 +1,193 @@
+import { FloatingPanel, Panel, type ComponentConfig } from '../../ui';
+import { stopTap } from '../../ui/delegation';
+import { registerKind } from '../../ui/registry';
+import { addToScreen } from '../../ui/screen';
+import type { TemplateData } from '../../ui/template';
+import { escapeHtml } from '../../ui/escape';
+import { captureEnvironment } from './environment';
+import { IMAGE_PREFIX } from './picture';
+import './capture.css';
+
+/** Where the picture of an image source panel comes from. */
+export type ImageSourceKind = 'camera' | 'options' | 'signature';
+
+const CHOOSER_DELAY = 250;
+// The "close" icon drawn inline: the app carries no icon font.
+const CLOSE_ICON =
+  '<svg data-icon="close" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">' +
+  '<path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.5" stroke-linecap="round"/></svg>';
+const PAD_SIZE = { width: 400, height: 400 };
+
+/** The placeholder file of a panel, under the resource path. */
+export function placeholderFile(kind: ImageSourceKind, draw: boolean): string {
+  if (kind !== 'signature') return 'placeholder.png';
+  return draw ? 'draw_placeholder.png' : 'signature_placeholder.png';
+}
+
+/**
+ * The inner panel of an image source field: its data's `src` is the field's value. A tap on the
+ * picture takes a photo, offers gallery or camera, or opens the drawing pad; the close control asks
+ * before emptying it. Drawing panels raise `change` with themselves and the value.
+ */
+export class ImageSourcePanel extends Panel {
+  declare imageSource: ImageSourceKind;
+  declare drawPlaceholder: boolean | undefined;
+  declare allowClear: boolean | undefined;
+  /** The owning view: the context of the camera's callbacks. */
+  declare ownerView: unknown;
+  declare private caption: string;
+  declare private busy: boolean;
+
+  protected override setup(config: ComponentConfig): void {
+    this.caption = String(config.fieldLabel ?? '');
+    this.busy = false;
+    super.setup(config);
+    this.el.classList.add('image-source-panel');
+    this.setData((config.data as TemplateData) ?? {});
+  }
+
+  /** The field's value: the data's `src`, or empty text. */
+  getSrc(): string {
+    const data = this.getData() as { src?: unknown } | undefined;
+    return data && typeof data.src === 'string' ? data.src : '';
+  }
+
+  override setData(data: TemplateData): this {
+    super.setData(data);
+    this.draw();
+    return this;
+  }
+
+  private drawing(): boolean {
+    return this.imageSource === 'signature';
+  }
+
+  private draw(): void {
+    // The toolkit sets the data before `setup`: drawing waits for the caption.
+    if (this.caption === undefined) return;
+    const env = captureEnvironment();
+    const key = escapeHtml(this.getName() ?? '');
+    const src = this.getSrc();
+    const base = (env?.resourcePath() || 'resources/images').replace(/\/$/, '');
+    const placeholder = `${base}/${placeholderFile(this.imageSource, Boolean(this.drawPlaceholder))}`;
+    const canClear = !this.drawing() || this.allowClear !== false;
+    const close =
+      src && canClear
+        ? `<button type="button" class="close-icon" fieldKey="${key}" aria-label="Remove ${escapeHtml(this.caption)}">${CLOSE_ICON}</button>`
+        : '';
+    const wrap = this.drawing() ? 'dvDrawing' : 'dvPhoto';
+    const size = this.drawing() ? 'max-width:200px' : 'max-width:200px;max-height:150px';
+    this.setHtml(
+      `<div class="image-source-label">${escapeHtml(this.caption)}</div>${close}` +
+        `<div class="${wrap}" fieldKey="${key}"><img alt="${escapeHtml(this.caption || 'Picture')}" ` +
+        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>`,
+    );
+  }
+
+  override handleDomEvent(type: string, event: Event): void {
+    super.handleDomEvent(type, event);
+    if (type !== 'tap') return;
+    const target = event.target as Element | null;
+    if (target?.closest('.close-icon')) {
+      stopTap(event);
+      this.askRemove();
+    } else if (target?.closest('.dvPhoto, .dvDrawing') && !this.busy) {
+      if (this.imageSource === 'options') {
+        stopTap(event);
+        event.preventDefault();
+        captureEnvironment()?.setTimeout(() => this.showChooser(), CHOOSER_DELAY);
+      } else if (this.imageSource === 'camera') this.takePhoto(false);
+      else this.openPad();
+    }
+  }
+
+  private put(data: string, raise: boolean): void {
+    if (this.isDestroyed()) return;
+    this.setData({ src: data ? IMAGE_PREFIX + data : '' });
+    if (raise) this.fireEvent('change', this, this.getSrc());
+  }
+
+  private takePhoto(gallery: boolean): void {
+    const env = captureEnvironment();
+    if (!env) return;
+    env.capturePhoto({
+      SourceType: gallery ? 'gallery' : undefined,
+      targetWidth: 800,
+      targetHeight: 600,
+      scope: this.ownerView ?? this,
+      success: (data) => {
+        if (data) this.put(data, false);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private openPad(): void {
+    const env = captureEnvironment();
+    if (!env) return;
+    if (!env.hasDevice) return this.put(env.samplePicture, true);
+    this.busy = true;
+    void env
+      .drawingPad(PAD_SIZE)
+      .then(
+        (data) => {
+          if (data) this.put(data, true);
+        },
+        () => undefined,
+      )
+      .finally(() => (this.busy = false));
+  }
+
+  private showChooser(): void {
+    const env = captureEnvironment();
+    if (!env || this.isDestroyed()) return;
+    const option = (text: string, cls: string, fn: () => void): ComponentConfig => ({
+      xtype: 'button',
+      text,
+      cls,
+      handler: () => {
+        fn();
+        if (!chooser.isDestroyed()) chooser.destroy();
+      },
+    });
+    const chooser: FloatingPanel = new FloatingPanel({
+      cls: 'photo_options_panel',
+      modal: true,
+      centered: true,
+      hideOnMaskTap: true,
+      width: '63%',
+      // Above the form and its own floating layers.
+      style: 'background:#fff;z-index:9999',
+      layout: { type: 'vbox', align: 'stretch' },
+      items: [
+        {
+          xtype: 'titlebar',
+          docked: 'top',
+          cls: 'photo_options_titlebar',
+          title: 'Please select option below',
+        },
+        option('Select from Gallery', 'photo_options_gallery', () => {
+          try {
+            this.takePhoto(true);
+          } catch (e) {
+            env.hideMask();
+            env.alert(e instanceof Error ? e.message : String(e));
+          }
+        }),
+        option('Take photo', 'photo_options_take_photo', () => this.takePhoto(false)),
+        option('Close', 'photo_options_close', () => undefined),
+      ],
+    });
+    chooser.on('hide', () => chooser.destroy());
+    addToScreen(chooser);
+    chooser.show();
+  }
+
+  private askRemove(): void {
+    const question = this.drawing()
+      ? `Are you sure you want to delete ${this.caption}?`
+      : 'Are you sure you want to delete this photo?';
+    captureEnvironment()?.confirm({ message: question, callbackFn: () => this.put('', this.drawing()) });
+  }
+}
+registerKind('ux-imagesourcepanel', ImageSourcePanel);

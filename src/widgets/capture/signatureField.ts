@@ -1,0 +1,108 @@
+import { Panel, type ComponentConfig } from '../../ui';
+import { registerKind } from '../../ui/registry';
+import type { TemplateData } from '../../ui/template';
+import { escapeHtml } from '../../ui/escape';
+import { captureEnvironment } from './environment';
+import { IMAGE_PREFIX } from './picture';
+import { SIGNATURE_PLACEHOLDER } from './signature';
+
+const RESUME_DELAY = 1000;
+
+/** What page scripts give `GetSignatureField`. */
+export interface SignatureFieldRequest {
+  label?: string;
+  name?: string;
+  disabled?: boolean;
+}
+
+/** The configuration of a panel holding a labelled signature field whose data's `src` is the drawing. */
+export function signatureFieldConfig(request: SignatureFieldRequest = {}): ComponentConfig {
+  return {
+    xtype: 'panel',
+    layout: { type: 'vbox', align: 'stretch' },
+    items: [
+      {
+        xtype: 'component',
+        width: '100%',
+        html: `<div class="lbl-sign">${escapeHtml(request.label ?? '')}</div>`,
+      },
+      {
+        xtype: 'ux-signaturefield',
+        width: '100%',
+        name: request.name ?? '',
+        IsImagePanel: true,
+        signatureDisabled: request.disabled === true,
+        data: {},
+      },
+    ],
+  };
+}
+
+/** The image panel of `GetSignatureField`: a tap opens the drawing pad with resume handling off. */
+export class SignatureFieldPanel extends Panel {
+  declare IsImagePanel: boolean;
+  declare signatureDisabled: boolean;
+  declare private busy: boolean;
+
+  protected override setup(config: ComponentConfig): void {
+    this.busy = false;
+    super.setup(config);
+    this.setData((config.data as TemplateData) ?? {});
+  }
+
+  getSrc(): string {
+    const data = this.getData() as { src?: unknown } | undefined;
+    return data && typeof data.src === 'string' ? data.src : '';
+  }
+
+  override setData(data: TemplateData): this {
+    super.setData(data);
+    const name = escapeHtml(this.getName() ?? '');
+    const src = this.getSrc();
+    const close =
+      src && !this.signatureDisabled
+        ? `<div class="iconCloseContainer"><button type="button" class="icon-close" fieldname="${name}" aria-label="Remove signature">x</button></div>`
+        : '';
+    this.setHtml(
+      `${close}<img class="signature-field-picture" fieldname="${name}" alt="Signature" ` +
+        `style="display:block;width:100%;max-width:200px;max-height:250px;object-fit:contain" ` +
+        `src="${escapeHtml(src || SIGNATURE_PLACEHOLDER)}">`,
+    );
+    return this;
+  }
+
+  override handleDomEvent(type: string, event: Event): void {
+    super.handleDomEvent(type, event);
+    if (type !== 'tap' || this.signatureDisabled) return;
+    const env = captureEnvironment();
+    const target = event.target as Element | null;
+    if (!env) return;
+    if (target?.closest('.icon-close')) {
+      env.confirm({
+        message: 'Are you sure you want to delete this sketch?',
+        callbackFn: () => this.setData({ src: '' }),
+      });
+      return;
+    }
+    if (!target?.closest('.signature-field-picture') || this.busy) return;
+    if (!env.hasDevice) {
+      this.setData({ src: IMAGE_PREFIX + env.samplePicture });
+      return;
+    }
+    this.busy = true;
+    env.setResumeEnabled(false);
+    void env
+      .drawingPad({})
+      .then(
+        (data) => {
+          if (data && !this.isDestroyed()) this.setData({ src: IMAGE_PREFIX + data });
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.busy = false;
+        env.setTimeout(() => env.setResumeEnabled(true), RESUME_DELAY);
+      });
+  }
+}
+registerKind('ux-signaturefield', SignatureFieldPanel);
