@@ -99,12 +99,12 @@ describe('questionnaire of an inspection in Chromium', () => {
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-ticks-${size}.png` });
 
-      // Sections not in this build say so.
+      // The repeating-items section opens its own view.
       await section(page, 'Damages').click();
-      const pending = page.locator('.doctype-section-pending:visible');
-      await expect.poll(() => pending.textContent()).toContain('This section is not part of this build yet.');
-      expect(await pending.locator('.x-title').textContent()).toBe('Damages');
-      if (phone) await pending.locator('.x-button').filter({ hasText: 'Sections' }).click();
+      await expect.poll(() => page.locator('.question-sublist:visible').count()).toBe(1);
+      expect(await page.getByText('This section is not part of this build yet.').count()).toBe(0);
+      await settled(page);
+      await page.screenshot({ path: `${artifacts}doctype-damages-${size}.png` });
 
       // The answers and ticks were stored with the inspection; reopen it after an offline start.
       await expect
