@@ -105,6 +105,10 @@ describe('questionnaire of an inspection in Chromium', () => {
       expect(await page.getByText('This section is not part of this build yet.').count()).toBe(0);
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-damages-${size}.png` });
+      if (phone) {
+        await page.locator('.question-sublist .question-section-back').click();
+        await expect.poll(() => section(page, 'Vehicle').isVisible()).toBe(true);
+      }
 
       // The answers and ticks were stored with the inspection; reopen it after an offline start.
       await expect

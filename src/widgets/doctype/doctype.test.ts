@@ -256,7 +256,12 @@ describe('section list', () => {
     const made: Row[] = [];
     const factory = (config: Row) => {
       made.push(config);
-      return { xtype: 'container', cls: 'made', load: () => made.push({ loaded: true }) };
+      return {
+        xtype: 'container',
+        cls: 'made',
+        items: [{ xtype: 'titlebar', docked: 'top', title: 'Made' }],
+        load: () => made.push({ loaded: true }),
+      };
     };
     const views = name === 'attachments.Main' ? { attachments: { Main: factory } } : { [name]: factory };
     for (const registered of [true, false]) {
@@ -276,6 +281,13 @@ describe('section list', () => {
     }
     if (key === 'Damages') {
       expect(made[0].DocTypeKey).toBe('INSP');
+      // On a phone the repeating-items view covers the list: its bar leads back.
+      const s = setup({ phone: true, views });
+      const list = s.open();
+      tap(list, key);
+      s.flush();
+      (list.cards.getActiveItem()!.el.querySelector('.question-section-back') as HTMLElement).click();
+      expect(list.cards.getActiveItem()).toBe(list.menu);
       expect((made[0].QuestionGroupRecord as DataRecord).get('FieldType')).toBe('#Damage');
       expect(made[1]).toEqual({ loaded: true });
     }

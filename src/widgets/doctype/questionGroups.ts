@@ -361,6 +361,7 @@ export class QuestionGroups extends Container {
     this.ActiveForm = view;
     const show = () => {
       if (this.destroyed || view.isDestroyed()) return;
+      if (this.phone) this.addBackButton(view);
       this.cards.setActiveItem(view);
       if (typeof view.load === 'function') view.load();
       this.list.select(entry);
@@ -371,6 +372,20 @@ export class QuestionGroups extends Container {
       if (typeof hook === 'function') hook.call(this.lastActiveForm, show);
       else show();
     } else this.host.later(150, show);
+  }
+
+  /** Phone: a section view covering the list gets a way back to it in its title bar. */
+  private addBackButton(view: Component): void {
+    const bar = (view as unknown as Partial<Container>).down?.('titlebar') as Container | undefined;
+    if (!bar || bar.down('.question-section-back')) return;
+    bar.insert(0, {
+      xtype: 'button',
+      text: 'Sections',
+      ui: 'back',
+      iconCls: 'icon-chevron-thin-left2',
+      cls: 'question-section-back',
+      handler: () => this.showList(),
+    });
   }
 
   /** Phone: shows the list again (the open section is left). */
