@@ -106,6 +106,8 @@ describe.each([
       seen['New inspection with errors'] = { findings: await audit(page) };
       await registration.fill('CA 1');
       await titleButton(page, 'Next').click();
+      // The questionnaire opens over the list; its Back leads there.
+      await page.locator('.question-groups-titlebar .x-button').filter({ hasText: 'Back' }).click();
       await check('Inspections');
       await page.locator('.sample-row').first().click();
       await check('Inspection');

@@ -173,6 +173,8 @@ describe('corrections seen on screen', () => {
     await page.getByLabel('Registration').fill('wp 55 ab');
     await page.getByLabel('Odometer (km)').fill('120400');
     await titleButton(page, 'Next').click();
+    // The questionnaire opens over the list; its Back leads there.
+    await page.locator('.question-groups-titlebar .x-button').filter({ hasText: 'Back' }).click();
     await onPage(page, 'Inspections');
     const row = page.locator('.sample-row').first();
     await expect.poll(() => row.textContent()).toContain('Waiting to send');
@@ -248,6 +250,9 @@ describe('the sample road off line', () => {
     await onPage(page, 'New inspection');
     await page.getByLabel('Registration').fill('ca 808 777');
     await titleButton(page, 'Next').click();
+    // Saved all the same; the questionnaire was never downloaded, so it cannot open off line.
+    await expect.poll(() => dialog(page).textContent()).toContain('Failed to load DocType');
+    await dialog(page).locator('button').first().click();
     await onPage(page, 'Inspections');
     const row = page.locator('.sample-row').first();
     await expect.poll(() => row.textContent()).toContain('CA 808 777');

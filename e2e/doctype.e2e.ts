@@ -80,11 +80,12 @@ describe('doc type download in Chromium', () => {
         expect.arrayContaining(['Vehicle/RegistrationNo', 'Declaration/InspectorSignature']),
       );
       expect(await page.evaluate(() => localStorage.getItem('VehicleInspection_DocTypeVersion'))).toBe('1');
-      await expect.poll(() => page.locator('.doctype-pending').isVisible()).toBe(true);
+      const list = page.locator('.question-groups');
+      await expect.poll(() => list.isVisible()).toBe(true);
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-open-${size}.png` });
-      await page.locator('.doctype-pending .x-button').filter({ hasText: 'Back' }).click();
-      await expect.poll(() => page.locator('.doctype-pending').isVisible()).toBe(false);
+      await list.locator('.question-groups-titlebar .x-button').filter({ hasText: 'Back' }).click();
+      await expect.poll(() => list.isVisible()).toBe(false);
       await expect.poll(() => title(page)).toBe('Home');
 
       // A current device is sent nothing and keeps its questions.
@@ -102,6 +103,15 @@ describe('doc type download in Chromium', () => {
       expect(second).toHaveLength(first.length + 1);
       expect(second).toContain('Vehicle/Colour');
       expect(await page.evaluate(() => localStorage.getItem('VehicleInspection_DocTypeVersion'))).toBe('2');
+      // The reopened questionnaire shows the new question.
+      const vehicle = page.locator('.question-groups-list .x-dataview-item').filter({ hasText: 'Vehicle' });
+      await expect.poll(() => vehicle.isVisible()).toBe(true);
+      await vehicle.click();
+      await expect
+        .poll(() => page.locator('.question-form:visible').getByText('Colour', { exact: true }).isVisible())
+        .toBe(true);
+      await page.evaluate(() => (window as any)._App.app.exitDocTypeView());
+      await expect.poll(() => title(page)).toBe('Home');
 
       // An unknown doc type opens the (empty) view without a message only when asked to open it.
       await loadDocType(page, { DocTypeKey: 'nosuchtype', OpenForm: false });

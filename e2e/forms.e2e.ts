@@ -50,6 +50,8 @@ afterEach(async () => {
 });
 
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
+const leaveQuestionnaire = (page: Page) =>
+  page.locator('.question-groups-titlebar .x-button').filter({ hasText: 'Back' }).click();
 const titleButton = (page: Page, text: string) =>
   page.locator('.custom-titlebar .x-button').filter({ hasText: text });
 const version = (page: Page) => page.evaluate(() => (window as any)._App.PageConfig?.Version);
@@ -160,6 +162,8 @@ describe('the sample forms collection in a real browser', () => {
     await page.locator('input[name=txtModel]').fill('Hilux');
     await page.locator('input[name=numOdometer]').fill('81234');
     await titleButton(page, 'Next').click();
+    // The questionnaire opens over the list; its Back leads there.
+    await leaveQuestionnaire(page);
     await expect.poll(() => title(page)).toBe('Inspections');
     await expect.poll(() => page.locator('.sample-row').first().textContent()).toContain('CA 123-456');
     expect(await page.locator('.sample-row').first().textContent()).toContain('Toyota Hilux');
@@ -205,6 +209,7 @@ describe('the sample forms collection in a real browser', () => {
     await settled(page);
     await page.screenshot({ path: `${artifacts}forms-new-inspection-${name}.png` });
     await titleButton(page, 'Next').click();
+    await leaveQuestionnaire(page);
     await expect.poll(() => page.locator('.sample-row').count()).toBe(1);
     await settled(page);
     await page.screenshot({ path: `${artifacts}forms-inspections-${name}.png` });
@@ -350,6 +355,7 @@ describe('the forms cache across restarts', () => {
     await page.locator('#tileNewInspection').click();
     await page.locator('input[name=txtRegistration]').fill('GP 77 KL');
     await titleButton(page, 'Next').click();
+    await leaveQuestionnaire(page);
     await expect.poll(() => page.locator('.sample-row').count()).toBe(1);
     await titleButton(page, 'Back').click();
     await page.locator('#tileHelp').click();

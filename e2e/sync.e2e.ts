@@ -61,6 +61,9 @@ describe('sync in the browser', () => {
       .locator('.custom-titlebar .x-button')
       .filter({ hasText: /Next|Save|Done/ })
       .click();
+    // Saved all the same; the questionnaire was never downloaded, so it cannot open off line.
+    await expect.poll(() => page.locator('.x-msgbox').textContent()).toContain('Failed to load DocType');
+    await page.locator('.x-msgbox button').first().click();
     await expect.poll(() => title(page)).toBe('Inspections');
 
     const mark = page.locator('.sample-row .sample-sync').first();

@@ -682,6 +682,50 @@ var FormsCollection = {
       },
     },
     {
+      name: 'openQuestionnaire',
+      // The inspection is the questionnaire's header record: it keeps the completion map and, under
+      // Answers, every section's values, so that a reopened inspection shows them again. Each section
+      // left is saved and queued, so the answers reach the back end as they are given.
+      jsCode: function (record) {
+        var answers = {};
+        try {
+          answers = JSON.parse(String(record.get('Answers') || '{}')) || {};
+        } catch (e) {
+          answers = {};
+        }
+        var id = record.get('recordId');
+        _App.Controllers.LoadDocType({
+          DocTypeKey: 'VehicleInspection',
+          OpenForm: true,
+          HeaderRecord: record,
+          HeaderRecordPrimaryKey: 'recordId',
+          DataSet: answers,
+          onQuestionFormExit: function (section, values) {
+            var key = section && section.get ? section.get('Key') : section && section.Key;
+            if (!key || !values) return;
+            answers[key] = values;
+            record.set('Answers', JSON.stringify(answers));
+            record.save({
+              success: function () {
+                _App.ux.DataTrickler.saveQueueRecord({
+                  record: record,
+                  Entity: 'Inspection',
+                  EntityID: id,
+                  EntityIDField: 'recordId',
+                  ParentEntity: '',
+                  ParentEntityIDField: '',
+                  ParentEntityID: '',
+                });
+              },
+              failure: function (saved, operation) {
+                _App.PageConfig.showError('Answers not saved', (operation && operation.error) || 'The answers could not be stored.');
+              },
+            });
+          },
+        });
+      },
+    },
+    {
       name: 'leaveNewInspection',
       jsCode: function () {
         var from = _App.PageConfig.state().newFrom || 'Home';
@@ -735,6 +779,8 @@ var FormsCollection = {
           'Inspector',
           'CreatedDateTime',
           'PhotoKey',
+          'CompletedStatus',
+          'Answers',
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },
@@ -1007,7 +1053,18 @@ var FormsCollection = {
         (r.PhotoKey
           ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
           : '') +
-        '</dl>';
+        '</dl>' +
+        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>';
+      var open = document.getElementById('btnOpenQuestionnaire');
+      var store = _App.getStore && _App.getStore('Inspection');
+      if (!open || !store) return;
+      open.addEventListener('click', function () {
+        store.whenLoaded().then(function () {
+          var held = store.getById(r.recordId);
+          if (held) _App.PageConfig.openQuestionnaire(held);
+          else P.showError('Questionnaire', 'This inspection is no longer on the device.');
+        });
+      });
     },
   },
 
@@ -1081,7 +1138,9 @@ var FormsCollection = {
           });
           if (photo) _App.ux.FileUploadHandler.save(photo, id + '-photo');
           UI.toast('Inspection saved', 2000);
+          // The questionnaire opens over the inspections list, where its Back leads.
           _App.app.loadPage('Inspections', 'Home');
+          _App.PageConfig.openQuestionnaire(record);
         },
         failure: function (saved, operation) {
           store.remove(record);

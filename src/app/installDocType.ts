@@ -7,6 +7,13 @@ import { getByName } from '../ui/manager';
 import { mask, unmask } from '../ui/screen';
 import type { AppContext } from './context';
 import { deviceAlert } from './installForms';
+import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
+import { alert as messageBoxAlert } from '../ui/messageBox';
+import { anchorHelpText, helpTextTop, hideHelpText } from '../widgets/fields';
+import type { DocTypeViewHost, ViewFactory } from '../widgets/doctype/host';
+import { QuestionForm } from '../widgets/doctype/questionForm';
+import { QuestionGroups } from '../widgets/doctype/questionGroups';
+import '../widgets/doctype/doctype.css';
 
 /** Shown until the section list arrives with its own module. */
 export const SECTION_LIST_PENDING = 'The section list is not part of this build yet.';
@@ -17,12 +24,77 @@ export interface DocTypeControllers {
   OpenDocTypeForm(configuration: LoadDocTypeRequest): void;
 }
 
+/** The host of the questionnaire views, over the application's stores, field engine and dialogs. */
+export function docTypeViewHost(context: AppContext): DocTypeViewHost {
+  const { App } = context;
+  const win = context.window;
+  return {
+    isPhone: () => Math.min(win.innerWidth, win.innerHeight) < 600,
+    mask: (text) => mask(text),
+    unmask: () => unmask(),
+    selectQuestions: (request, done) => {
+      const table = App.getStore?.('DocTypeQuestion') as
+        { select2?: (r: Record<string, unknown>) => unknown } | undefined;
+      if (!table?.select2) {
+        done({ ok: false, message: 'The question table is not open.' });
+        return;
+      }
+      void table.select2({
+        ...request,
+        success: (result: { Data?: unknown } | unknown[]) => {
+          const rows = Array.isArray(result) ? result : (result as { Data?: unknown })?.Data;
+          done({ ok: true, rows: Array.isArray(rows) ? (rows as Record<string, unknown>[]) : [] });
+        },
+        failure: (result: { Message?: unknown } | undefined) =>
+          done({ ok: false, message: String(result?.Message ?? '') }),
+      });
+    },
+    buildField: (row: FieldRow, scope: OwnerView) => {
+      const settings = App.ux.FieldSettings as
+        { getFieldConfig?: (r: FieldRow, s: OwnerView) => FieldConfig } | undefined;
+      if (!settings?.getFieldConfig) throw new Error('The field engine is not installed.');
+      return settings.getFieldConfig(row, scope);
+    },
+    setRequired: (scope, fields) => App.SetRequiredFields?.({ scope, fields }),
+    checkRequired: (fields, data) => App.CheckRequiredFields?.({ fields, data }) ?? true,
+    alert: (title, message) => deviceAlert(context, title, message),
+    messageBox: (text) => void messageBoxAlert('', text),
+    bubble: (options) => App.ux.BubbleNotification?.show(options),
+    newId: () => generateUUID(),
+    later: (ms, fn) => void win.setTimeout(fn, ms),
+    view: (name) => {
+      let value: unknown = App.view.doctype;
+      for (const part of name.split('.')) value = (value as Record<string, unknown> | undefined)?.[part];
+      return typeof value === 'function' ? (value as ViewFactory) : undefined;
+    },
+    exitDocTypeView: () => App.app.exitDocTypeView?.(),
+    helpText: { hide: hideHelpText, top: helpTextTop, anchor: anchorHelpText },
+  };
+}
+
 export function installDocType(context: AppContext): void {
   const { App, state } = context;
+  const host = docTypeViewHost(context);
+  App.view.doctype ??= {};
+  Object.assign(App.view.doctype, {
+    QuestionGroups: (config: Record<string, unknown>) => new QuestionGroups({ ...config, host }),
+    QuestionForm: (config: Record<string, unknown>) => new QuestionForm({ ...config, host }),
+  });
 
+  // The questionnaire's own bars lead back; the application's bar above them would offer a second,
+  // different Back while the questionnaire is open.
+  const appTitleBar = () =>
+    (getByName('main-view') as Partial<Container> | undefined)?.down?.('.custom-titlebar');
+  const watched = new WeakSet<object>();
   const openDocTypeForm = (configuration: LoadDocTypeRequest): void => {
     const container = getByName('PageContainerDocType') as Partial<Container> | undefined;
     container?.show?.();
+    appTitleBar()?.hide();
+    // Whoever hides the questionnaire (its Back, a page script) brings the application's bar back.
+    if (container?.on && !watched.has(container)) {
+      watched.add(container);
+      container.on('hide', () => appTitleBar()?.show());
+    }
     const last = state.lastPageContainer ?? state.lasPageContainer;
     if (last && last !== 'PageContainerDocType') getByName(last)?.hide?.();
     container?.removeAll?.(true, true);

@@ -114,6 +114,30 @@ describe('LoadDocType', () => {
     expect(p.replaced).toEqual([]);
   });
 
+  it.each([
+    ['stored, out of reach', { VehicleInspection_DocTypeVersion: '3' }, 0, 'open VehicleInspection'],
+    ['stored, session unavailable', { VehicleInspection_DocTypeVersion: '3' }, 503, 'open VehicleInspection'],
+    ['never stored, out of reach', {}, 0, `alert ${LOAD_FAILED_TITLE}: The server cannot be reached.`],
+    [
+      'stored, refused by the back end',
+      { VehicleInspection_DocTypeVersion: '3' },
+      undefined,
+      `alert ${LOAD_FAILED_TITLE}: The server cannot be reached.`,
+    ],
+  ])(
+    'offline opening showed a failure instead of the stored questionnaire (%s)',
+    async (_case, stored, code, outcome) => {
+      const p = page(
+        { Success: false, LastErrorDescription: 'The server cannot be reached.', Code: code },
+        undefined,
+        stored,
+      );
+      await loadDocType(request(), p.host);
+      expect(p.events).toEqual(['mask Loading', 'unmask', outcome]);
+      expect(p.replaced).toEqual([]);
+    },
+  );
+
   it('failed replacement reported as success: keeps the previous version, shows the failure and asks again next time', async () => {
     const p = page(
       { Success: true, Data: rows(5) },

@@ -83,6 +83,10 @@ export function loadDocType(request: LoadDocTypeRequest, host: DocTypeDownloadHo
   async function settle(result: ServiceResult): Promise<void> {
     if (!result?.Success) {
       if (openForm && isMissingDocType(result?.LastErrorDescription, key)) host.openDocTypeForm(request);
+      // Out of reach (a failure the client made itself carries `Code`), a device that holds this
+      // questionnaire opens it from its store: field work goes on without signal.
+      else if (openForm && result?.Code !== undefined && stored !== null && stored !== '')
+        host.openDocTypeForm(request);
       else host.alert(LOAD_FAILED_TITLE, String(result?.LastErrorDescription ?? ''));
       return;
     }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { docTypeQuestionDefinition } from '../store/tables';
 import { sqlHarness } from '../store/testing/harnesses';
 import { rows } from '../store/testing/calls';
-import { completionMap, sectionEntries, sectionKind, sectionQuery, sectionTypeQuery } from './sections';
+import {
+  completionMap,
+  sectionEntries,
+  sectionKind,
+  sectionQuery,
+  sectionQuestionsQuery,
+  sectionTypeQuery,
+  selectRows,
+} from './sections';
 import { replaceQuestions, type QuestionTable } from './replace';
 
 const q = (
@@ -43,6 +51,39 @@ describe('section list entries', () => {
     // The shared key "Tyres" finds only this doc type's questions.
     const types = (await rows(store, sectionTypeQuery('INSP', 'Tyres'))).map((r) => r.FieldType);
     expect(types).toEqual(['number', 'number']);
+  });
+
+  it('the rows read once answer the section queries as the SQL store does', async () => {
+    const harness = await sqlHarness();
+    const store = await harness.store(docTypeQuestionDefinition('SectionsMemoryDb'));
+    const questions = [
+      { ...q('INSP', 'Tyres', 'Tyres', 3, 'number', 'b'), QuestionSequenceNumber: 10, FieldLabel: 'B' },
+      { ...q('INSP', 'Tyres', 'Tyres', 3, 'text', 'a'), QuestionSequenceNumber: 2, FieldLabel: 'A' },
+      {
+        ...q('INSP', 'Tyres', 'Tyres', 3, 'text', 'm'),
+        QuestionSequenceNumber: 1,
+        FieldLabel: '_modal_Spare:Size',
+      },
+      q('INSP', 'Vehicle', 'Vehicle', 1),
+      q('INSP', 'Damages', 'Damages', 2, '#DamageDetail'),
+      q('INSP', 'DamageDetail', '#DamageDetail', 9),
+      q('OTHER', 'Tyres', 'Tyres', 1, 'checkbox', 'c'),
+    ];
+    await replaceQuestions(store as unknown as QuestionTable, 'INSP', questions.slice(0, 6));
+    await replaceQuestions(store as unknown as QuestionTable, 'OTHER', questions.slice(6));
+    const held = await rows(store, { where: [{ property: 'DocTypeKey', value: 'INSP' }] });
+    for (const request of [
+      sectionQuery('INSP'),
+      sectionTypeQuery('INSP', 'Tyres'),
+      sectionQuestionsQuery('INSP', 'Tyres'),
+    ]) {
+      const strip = (list: Record<string, unknown>[]) => list.map(({ id: _id, ...rest }) => rest);
+      expect(strip(selectRows(held, request))).toEqual(strip(await rows(store, request)));
+    }
+    expect(selectRows(held, sectionQuestionsQuery('INSP', 'Tyres')).map((r) => r.FieldKey)).toEqual([
+      'a',
+      'b',
+    ]);
   });
 
   it('a section without a sequence number sorts by its row position', () => {

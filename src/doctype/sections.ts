@@ -1,4 +1,6 @@
 // The section entries of the section list, made from the stored questions of one doc type.
+import { RecordMatcher } from '../store/matching';
+import type { WhereCondition } from '../store/types';
 
 /** One list item of the section list. */
 export interface SectionEntry {
@@ -37,7 +39,11 @@ export function sectionTypeQuery(docTypeKey: string, groupKey: string) {
       { property: 'GroupKey', value: groupKey },
       { property: 'DocTypeKey', value: docTypeKey },
     ],
-    sorters: [{ property: 'QuestionGroupSequenceNumber', direction: 'ASC' }],
+    // Within a section the group number is the same for every question: the first is the first asked.
+    sorters: [
+      { property: 'QuestionGroupSequenceNumber', direction: 'ASC' },
+      { property: 'QuestionSequenceNumber', direction: 'ASC' },
+    ],
   };
 }
 
@@ -78,4 +84,81 @@ export function sectionKind(
 ): 'repeating' | 'attachments' | 'form' {
   if (typeof firstFieldType === 'string' && firstFieldType.startsWith('#')) return 'repeating';
   return entry.Key === ATTACHMENTS_KEY ? 'attachments' : 'form';
+}
+
+/**
+ * The questions of one section form, in question order. Rows labelled "_modal_" belong to modal forms
+ * and are left out; the doc type is part of the selection for the same reason as in `sectionTypeQuery`.
+ */
+export function sectionQuestionsQuery(docTypeKey: string, groupKey: string) {
+  return {
+    where: [
+      { property: 'FieldLabel', value: '_modal_', exactMatch: false, equalTo: false },
+      { property: 'GroupKey', value: groupKey },
+      { property: 'DocTypeKey', value: docTypeKey },
+    ],
+    sorters: [{ property: 'QuestionSequenceNumber', direction: 'ASC' }],
+  };
+}
+
+/** A question-table request as the section views make it. */
+export interface QuestionRequest {
+  columns?: string[];
+  distinctSelect?: boolean;
+  where: unknown[];
+  sorters?: unknown[];
+}
+
+const orderValue = (v: unknown): number | string => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return v !== '' && v !== null && v !== undefined && Number.isFinite(n) ? n : String(v ?? '');
+};
+
+/**
+ * Answers a request from rows held in memory, matching as the store does (case ignored), ordered by
+ * the first sorter (numbers as numbers), with the columns and distinct rows asked for.
+ */
+export function selectRows(
+  rows: Record<string, unknown>[],
+  request: QuestionRequest,
+): Record<string, unknown>[] {
+  const matcher = new RecordMatcher(request.where as WhereCondition[], 'select');
+  let out = rows.filter((row) => matcher.matches(row));
+  const sorters = ((request.sorters ?? []) as { property?: string; direction?: string }[]).filter(
+    (sorter) => sorter?.property,
+  );
+  if (sorters.length) {
+    const compare = (a: unknown, b: unknown): number => {
+      const x = orderValue(a);
+      const y = orderValue(b);
+      if (x === y) return 0;
+      if (typeof x === 'number' && typeof y === 'number') return x - y;
+      return String(x).localeCompare(String(y));
+    };
+    out = out
+      .map((row, index) => ({ row, index }))
+      .sort((a, b) => {
+        for (const sorter of sorters) {
+          const sign = String(sorter.direction ?? 'ASC').toUpperCase() === 'DESC' ? -1 : 1;
+          const order = compare(a.row[sorter.property!], b.row[sorter.property!]);
+          if (order !== 0) return sign * order;
+        }
+        return a.index - b.index;
+      })
+      .map((entry) => entry.row);
+  }
+  if (!request.columns) return out;
+  const columns = request.columns;
+  const seen = new Set<string>();
+  const projected: Record<string, unknown>[] = [];
+  for (const row of out) {
+    const picked = Object.fromEntries(columns.map((c) => [c, row[c]]));
+    if (request.distinctSelect) {
+      const key = JSON.stringify(picked);
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    projected.push(picked);
+  }
+  return projected;
 }
