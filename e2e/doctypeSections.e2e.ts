@@ -68,6 +68,12 @@ describe('questionnaire of an inspection in Chromium', () => {
           'Declaration',
         ].map((t) => expect.stringContaining(t)),
       );
+      // The chevrons sat against the titles: each sits at its row's end.
+      const gap = await section(page, 'Vehicle').evaluate((row) => {
+        const chevron = row.querySelector('.question-group-chevron')!.getBoundingClientRect();
+        return row.getBoundingClientRect().right - chevron.right;
+      });
+      expect(gap).toBeLessThan(40);
       if (!phone) await expect.poll(() => field(page, 'RegistrationNo').isVisible()).toBe(true);
       else expect(await form(page).count()).toBe(0);
 
