@@ -114,6 +114,10 @@ describe('questionnaire of an inspection in Chromium', () => {
       if (phone) {
         await page.locator('.question-sublist .question-section-back').click();
         await expect.poll(() => section(page, 'Vehicle').isVisible()).toBe(true);
+        // Attachments on a phone had no way back to the list.
+        await section(page, 'Attachments').click();
+        await page.locator('.question-section-back:visible').click();
+        await expect.poll(() => section(page, 'Vehicle').isVisible()).toBe(true);
       }
 
       // The answers and ticks were stored with the inspection; reopen it after an offline start.
