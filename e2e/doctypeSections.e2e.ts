@@ -74,8 +74,11 @@ describe('questionnaire of an inspection in Chromium', () => {
         return row.getBoundingClientRect().right - chevron.right;
       });
       expect(gap).toBeLessThan(40);
-      if (!phone) await expect.poll(() => field(page, 'RegistrationNo').isVisible()).toBe(true);
-      else expect(await form(page).count()).toBe(0);
+      if (!phone) {
+        await expect.poll(() => field(page, 'RegistrationNo').isVisible()).toBe(true);
+        // The registration typed on New inspection was asked again, empty.
+        expect(await field(page, 'RegistrationNo').inputValue()).toBe('CA 900-100');
+      } else expect(await form(page).count()).toBe(0);
 
       const open = async (name: string) => {
         if (phone) await expect.poll(() => section(page, name).isVisible()).toBe(true);

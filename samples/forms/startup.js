@@ -693,6 +693,14 @@ var FormsCollection = {
         } catch (e) {
           answers = {};
         }
+        // What New inspection captured is not asked again.
+        if (!answers.Vehicle) {
+          answers.Vehicle = {
+            RegistrationNo: record.get('Registration') || '',
+            Model: record.get('Model') || '',
+            Odometer: record.get('Odometer') === undefined || record.get('Odometer') === null ? '' : record.get('Odometer'),
+          };
+        }
         var id = record.get('recordId');
         _App.Controllers.LoadDocType({
           DocTypeKey: 'VehicleInspection',
