@@ -702,12 +702,16 @@ var FormsCollection = {
           };
         }
         var id = record.get('recordId');
+        // The damages section lists and saves its items through the collection's hooks.
+        var hooks = _App.PageConfig.questionnaireCallbacks(record);
         _App.Controllers.LoadDocType({
           DocTypeKey: 'VehicleInspection',
           OpenForm: true,
           HeaderRecord: record,
           HeaderRecordPrimaryKey: 'recordId',
           DataSet: answers,
+          DamageItemSave: hooks.DamageItemSave,
+          onQuestionSublistLoaded: hooks.onQuestionSublistLoaded,
           onQuestionFormExit: function (section, values) {
             var key = section && section.get ? section.get('Key') : section && section.Key;
             if (!key || !values) return;

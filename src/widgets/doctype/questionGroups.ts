@@ -313,7 +313,11 @@ export class QuestionGroups extends Container {
     this.ActiveForm = view;
     if (this.phone) {
       // The attachments view brings no way back of its own; a phone has no list beside it.
-      if (attachments) this.addBackButton(view);
+      if (attachments) {
+        this.addBackButton(view);
+        // Each return from a detail view brings a new list with a title bar of its own.
+        view.on('activeitemchange', (_main: unknown, next: Component) => this.addBackButton(next));
+      }
       this.cards.setActiveItem(view);
       this.loadView(view);
       this.list.select(entry);

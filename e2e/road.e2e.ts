@@ -1,0 +1,399 @@
+// The whole road of an inspector, as a user takes it: first start, sign in, two inspections (one
+// captured on line, one off line with the back end down), both found after an offline reload, then
+// sent once the back end is back, every record and file arriving once and whole.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { discPng, y4mOf } from '../scripts/barcodes';
+import {
+  PHONE,
+  TABLET,
+  adminCall,
+  launchPersistent,
+  profileDir,
+  settled,
+  startBackEnd,
+  type BackEnd,
+} from './harness';
+
+const artifacts = new URL('./artifacts/', import.meta.url).pathname;
+mkdirSync(artifacts, { recursive: true });
+const licencePicture = new URL('../samples/barcodes/drivers-licence.png', import.meta.url).pathname;
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+const title = (page: Page) => page.locator('.custom-titlebar .x-title').first().textContent();
+const titleButton = (page: Page, text: string) =>
+  page.locator('.custom-titlebar .x-button:visible').filter({ hasText: text });
+const button = (page: Page, text: string) => page.locator('.x-button:visible').filter({ hasText: text });
+const section = (page: Page, name: string) =>
+  page.locator('.question-groups-list .x-dataview-item').filter({ hasText: name });
+const form = (page: Page) => page.locator('.question-form:visible');
+const input = (page: Page, name: string) => form(page).locator(`input[name="${name}"]`);
+const SECTIONS = [
+  'Vehicle',
+  'Driver',
+  'Exterior',
+  'Interior',
+  'Tyres',
+  'Damages',
+  'Photos',
+  'Attachments',
+  'Declaration',
+];
+
+interface Road {
+  page: Page;
+  phone: boolean;
+  size: string;
+  shot: (step: string) => Promise<void>;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await expect.poll(() => title(page), { timeout: 15000 }).toBe('Sign in');
+  await page.waitForFunction(() => (window as any).UI.getByName('btnSignIn')?.hasListener('tap'));
+  await page.locator('input[name=txtUserName]').fill('inspector');
+  await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
+  await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+  await expect.poll(() => title(page)).toBe('Home');
+}
+
+/** Back through the title bars until the home page shows. */
+async function home(page: Page): Promise<void> {
+  while ((await title(page)) !== 'Home') {
+    const back = titleButton(page, 'Back');
+    await back.first().click();
+    await settled(page);
+  }
+}
+
+async function takePhoto(page: Page): Promise<void> {
+  const camera = page.locator('[data-capture="view"]');
+  await camera.waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+  );
+  await camera.getByRole('button', { name: 'Take photo' }).click();
+  await expect.poll(() => camera.count()).toBe(0);
+}
+
+async function draw(page: Page): Promise<void> {
+  const pad = page.locator('[data-draw="view"] canvas');
+  await pad.waitFor();
+  await settled(page);
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 20, box.y + 40, { steps: 8 });
+  await page.mouse.up();
+  await page.locator('[data-draw="done"]').click();
+  await expect.poll(() => pad.count()).toBe(0);
+}
+
+async function openSection(road: Road, name: string): Promise<void> {
+  const { page } = road;
+  await expect.poll(() => section(page, name).isVisible()).toBe(true);
+  await section(page, name).click();
+}
+
+async function openForm(road: Road, name: string): Promise<void> {
+  await openSection(road, name);
+  await expect.poll(() => form(road.page).locator('.x-titlebar .x-title').first().textContent()).toBe(name);
+}
+
+async function backToList(road: Road): Promise<void> {
+  if (road.phone) await form(road.page).locator('.question-form-back').click();
+}
+
+/**
+ * Answers every section of the open questionnaire. On line it also looks the VIN up and has the back
+ * end decode the driver's licence; off line both need the back end, so the fields are typed instead.
+ */
+async function answerAll(road: Road, online: boolean): Promise<void> {
+  const { page } = road;
+  await openForm(road, 'Vehicle');
+  if (online) {
+    await input(page, 'VIN').fill('AFAPXXMJ2PJK');
+    await form(page).locator('.btn-vinlookup').click();
+    const choices = page.locator('.vehicle-choice');
+    await expect.poll(() => choices.count()).toBe(2);
+    await choices.filter({ hasText: 'Ford Ranger 3.2 TDCi XLT double cab' }).click();
+    await expect.poll(() => input(page, 'Model').inputValue()).toBe('RANGER 3.2 TDCI XLT D/C');
+    await road.shot('vin');
+  }
+  // The camera shows the licence disc.
+  await form(page).locator('.btn-vehiclelicencescan').click();
+  await expect.poll(() => input(page, 'RegistrationNo').inputValue(), { timeout: 20000 }).toBe('GP77XYZN');
+  expect(await input(page, 'Model').inputValue()).toBe('POLO VIVO');
+  await input(page, 'Odometer').fill('84210');
+  await road.shot('vehicle');
+  await backToList(road);
+
+  await openForm(road, 'Driver');
+  if (online) {
+    // The camera shows the disc, which is no driver's licence: the licence comes from a picture,
+    // with the camera showing nothing for this one scan.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as any;
+      media.__real = media.getUserMedia;
+      media.getUserMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        canvas.getContext('2d')!.fillRect(0, 0, 640, 480);
+        return canvas.captureStream(5);
+      };
+    });
+    await form(page).locator('.btn-driverlicencescan').click();
+    await page.locator('[data-scan=view]').waitFor();
+    await page.locator('[data-scan=file]').setInputFiles(licencePicture);
+    await expect
+      .poll(() => input(page, 'DriverIdNumber').inputValue(), { timeout: 20000 })
+      .toBe('8503125012089');
+    expect(await input(page, 'DriverName').inputValue()).toBe('MOKOENA');
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as any;
+      media.getUserMedia = media.__real;
+    });
+  } else {
+    await input(page, 'DriverName').fill('Naidoo');
+    await input(page, 'DriverIdNumber').fill('9001015009087');
+  }
+  await input(page, 'DriverCell').fill('082 555 0101');
+  await road.shot('driver');
+  await backToList(road);
+
+  await openForm(road, 'Exterior');
+  await form(page).locator('textarea[name=WindscreenNote]').fill('Stone chip, passenger side');
+  await backToList(road);
+  await openForm(road, 'Interior');
+  await form(page).locator('textarea[name=InteriorNote]').fill('Clean');
+  await backToList(road);
+  await openForm(road, 'Tyres');
+  for (const name of ['TreadFrontLeft', 'TreadFrontRight', 'TreadRearLeft', 'TreadRearRight'])
+    await input(page, name).fill('6');
+  await backToList(road);
+
+  // A damage placed on the diagram, with its photo.
+  await openSection(road, 'Damages');
+  await button(page, 'Add damage').click();
+  const damage = page.locator('.damage-item');
+  await damage.waitFor();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('.damage-item')?.dataset.diagramScaled,
+  );
+  await settled(page);
+  const img = (await page.locator('.damage-diagram img').boundingBox())!;
+  const natural = await page.locator('.damage-diagram img').evaluate((i: HTMLImageElement) => i.naturalWidth);
+  await page.mouse.click(img.x + (226 * img.width) / natural, img.y + (112 * img.width) / natural);
+  await expect.poll(() => page.locator('.damage-canvas').getAttribute('data-highlight')).toBe('CenterTop');
+  await damage.locator('textarea[name=Comments]').fill('Dent in the roof');
+  await damage.locator('.damage-photo-img').click();
+  await takePhoto(page);
+  await expect.poll(() => damage.locator('.damage-photo-img').getAttribute('src')).toMatch(/^data:image/);
+  await road.shot('damage');
+  await damage.locator('.x-button').filter({ hasText: 'Ok' }).click();
+  await expect.poll(() => damage.count()).toBe(0);
+  await expect.poll(() => page.locator('.sub-list-item:visible').count()).toBe(1);
+  if (road.phone) await page.locator('.question-sublist .question-section-back').click();
+
+  await openForm(road, 'Photos');
+  for (const n of [0, 1]) {
+    await form(page).locator('img').nth(n).click();
+    await takePhoto(page);
+  }
+  await road.shot('photos');
+  await backToList(road);
+
+  // Attachments: a sketch, the client's signature and a voice note.
+  await openSection(road, 'Attachments');
+  const items = page.locator('.attachments-list .attachment-item');
+  const add = async (kind: string, name: string, count: number, make: () => Promise<void>) => {
+    await button(page, 'Add').first().click();
+    await page.locator('.modal-options').waitFor();
+    await button(page, kind).click();
+    await make();
+    const detail = page.locator('.attachment-detail');
+    await detail.waitFor();
+    await detail.locator('input[name=Title]').fill(name);
+    await button(page, 'Done').click();
+    await expect.poll(() => items.count()).toBe(count);
+  };
+  await add('Incident Sketch', 'Sketch of the scene', 1, () => draw(page));
+  await add('Client Signature', 'Client signature', 2, () => draw(page));
+  await add('Voice Recording', 'Voice note', 3, async () => {
+    await page.locator('.attachment-detail').waitFor();
+    await button(page, 'Start Recording').click();
+    await expect
+      .poll(() => page.locator('.recording-counter').textContent(), { timeout: 10000 })
+      .toBe('Duration: 0:2');
+    await button(page, 'Stop Recording').click();
+    await button(page, 'Play Recording').waitFor();
+  });
+  await road.shot('attachments');
+  if (road.phone) await page.locator('.attachments-list .question-section-back').click();
+
+  await openForm(road, 'Declaration');
+  await form(page)
+    .locator('.x-field')
+    .filter({ hasText: 'Inspector' })
+    .locator('img, canvas')
+    .first()
+    .click();
+  await draw(page);
+  await backToList(road);
+  for (const name of SECTIONS)
+    await expect
+      .poll(() => section(page, name).locator('.question-group-mark').getAttribute('class'))
+      .toContain('success');
+  await settled(page);
+  await road.shot('ticked');
+}
+
+async function newInspection(road: Road, registration: string): Promise<void> {
+  const { page } = road;
+  await page.locator('#tileNewInspection').click();
+  await expect.poll(() => title(page)).toBe('New inspection');
+  await page.locator('input[name=txtRegistration]').fill(registration);
+  await titleButton(page, 'Next').click();
+  await expect.poll(() => section(page, 'Vehicle').isVisible()).toBe(true);
+}
+
+/** Everything the page keeps of its inspections: the records and the files' SHA-256, by key. */
+function captured(page: Page) {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const select = (store: string) =>
+      new Promise<Record<string, string>[]>((resolve, reject) =>
+        w._App.getStore(store).select2({ where: [], success: (r: any) => resolve(r.Data), failure: reject }),
+      );
+    return { inspections: await select('Inspection'), attachments: await select('Attachments') };
+  });
+}
+
+const sha256OfDataUrl = (url: string) =>
+  createHash('sha256')
+    .update(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
+    .digest('hex');
+
+describe('the road of an inspector in Chromium', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'captures an inspection on line and one off line, and sends both whole once back on line (%s)',
+    async (size, viewport) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'road-data-'));
+      const camera = join(dataDir, 'disc.y4m');
+      writeFileSync(camera, y4mOf(await discPng()));
+      cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      let backEnd: BackEnd = await startBackEnd(0, { dataDir });
+      cleanup.push(() => backEnd.stop());
+      const profile = profileDir();
+      const session = await launchPersistent(profile.dir, viewport, [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${camera}`,
+      ]);
+      cleanup.push(async () => {
+        await session.close();
+        profile.remove();
+      });
+      const { page, context } = session;
+      page.setDefaultTimeout(15000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      let n = 0;
+      const road: Road = {
+        page,
+        phone: size === 'phone',
+        size,
+        shot: async (step) => {
+          await settled(page);
+          await page.screenshot({
+            path: `${artifacts}road-${size}-${String(++n).padStart(2, '0')}-${step}.png`,
+          });
+        },
+      };
+
+      await page.goto(backEnd.url + '/');
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await road.shot('first-start');
+      await signIn(page);
+      await road.shot('home');
+
+      await newInspection(road, 'GP 77 XYZ');
+      await answerAll(road, true);
+      await home(page);
+
+      // Off line: the browser and the back end both gone.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await context.setOffline(true);
+      await backEnd.stop();
+      await newInspection(road, 'CA 400-200');
+      await answerAll(road, false);
+      await home(page);
+
+      await page.reload();
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await signIn(page);
+      await page.locator('#tileInspections').click();
+      const rows = page.locator('.sample-row');
+      await expect.poll(() => rows.count()).toBe(2);
+      expect(await page.locator('.sample-row .sample-sync').allTextContents()).toEqual([
+        'Waiting to send',
+        'Waiting to send',
+      ]);
+      await road.shot('offline-list');
+
+      const kept = await captured(page);
+      expect(kept.inspections).toHaveLength(2);
+      expect(kept.attachments).toHaveLength(6);
+      console.log(JSON.stringify(kept.inspections[0]).slice(0, 3000));
+
+      // Back on line: the same back end, on the same port and data folder.
+      backEnd = await startBackEnd(backEnd.port, { dataDir });
+      await context.setOffline(false);
+      await page.evaluate(() => {
+        const ux = (window as any)._App.ux;
+        ux.DataTrickler.setInterval(200);
+        ux.FileUploadHandler.saveInterval = 100;
+        ux.FileUploadHandler.watch();
+      });
+      await expect
+        .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 60000 })
+        .toEqual(['Sent', 'Sent']);
+      await road.shot('sent');
+
+      const expected = Object.fromEntries(
+        kept.attachments.map((a) => [`${a.InspectionID}_${a.AttachmentID}`, sha256OfDataUrl(a.Attachment)]),
+      );
+      const views = (await adminCall(backEnd, '/admin/inspections.json')) as {
+        id: string;
+        state: Record<string, unknown>;
+        records: unknown[];
+        damages: { Comments: string }[];
+        files: { key: string; sha256: string; verified: boolean }[];
+      }[];
+      console.log(JSON.stringify(views).slice(0, 3000));
+      expect(views.map((v) => v.id).sort()).toEqual(kept.inspections.map((i) => String(i.recordId)).sort());
+      const files = views.flatMap((v) => v.files);
+      expect(files.every((f) => f.verified)).toBe(true);
+      expect(Object.fromEntries(files.map((f) => [f.key, f.sha256]))).toEqual(expected);
+      expect(files).toHaveLength(Object.keys(expected).length);
+      expect(views.flatMap((v) => v.damages.map((d) => d.Comments))).toEqual([
+        'Dent in the roof',
+        'Dent in the roof',
+      ]);
+      expect(errors).toEqual([]);
+    },
+    300000,
+  );
+});
