@@ -67,8 +67,7 @@ async function signIn(page: Page): Promise<void> {
 /** Back through the title bars until the home page shows. */
 async function home(page: Page): Promise<void> {
   while ((await title(page)) !== 'Home') {
-    const back = titleButton(page, 'Back');
-    await back.first().click();
+    await page.locator('.x-titlebar .x-button:visible').filter({ hasText: 'Back' }).first().click();
     await settled(page);
   }
 }
@@ -241,18 +240,18 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
   if (road.phone) await page.locator('.attachments-list .question-section-back').click();
 
   await openForm(road, 'Declaration');
-  await form(page)
-    .locator('.x-field')
-    .filter({ hasText: 'Inspector' })
-    .locator('img, canvas')
-    .first()
-    .click();
+  await form(page).locator('img').first().click();
   await draw(page);
   await backToList(road);
-  for (const name of SECTIONS)
-    await expect
-      .poll(() => section(page, name).locator('.question-group-mark').getAttribute('class'))
-      .toContain('success');
+  const marks = () =>
+    Promise.all(
+      SECTIONS.map(async (name) =>
+        (await section(page, name).locator('.question-group-mark').getAttribute('class'))?.includes('success')
+          ? name
+          : `${name}: not ticked`,
+      ),
+    );
+  await expect.poll(marks).toEqual(SECTIONS);
   await settled(page);
   await road.shot('ticked');
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -20,8 +21,12 @@ const WARM = /(^|\/)zxing[^/]*\.wasm$/i;
  * Pages under dev/ are left out.
  */
 export function serviceWorkerPlugin(): Plugin {
+  let publicDir = '';
   return {
     name: 'host-service-worker',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     apply: 'build',
     generateBundle(_options, bundle) {
       const isDevEntry = (name: string) => {
@@ -37,6 +42,7 @@ export function serviceWorkerPlugin(): Plugin {
         './index.html',
         './settings.json',
         ...assets.filter((f) => !ON_DEMAND.test(f)).map((f) => './' + f),
+        ...widgetPictures(publicDir),
       ];
       const onDemand = assets.filter((f) => ON_DEMAND.test(f)).map((f) => './' + f);
       const warm = onDemand.filter((f) => WARM.test(f));
@@ -53,4 +59,14 @@ export function serviceWorkerPlugin(): Plugin {
       });
     },
   };
+}
+
+/** The pictures the widgets draw (the damage diagram, placeholders), copied from the public folder. */
+function widgetPictures(publicDir: string): string[] {
+  const dir = join(publicDir, 'resources');
+  if (!publicDir || !existsSync(dir)) return [];
+  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => './' + relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort();
 }

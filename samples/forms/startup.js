@@ -133,6 +133,17 @@ var FormsCollection = {
             if (at >= 0) held.items[at] = item;
             else held.items.push(item);
             inspection.set('JSONData', JSON.stringify(held.data));
+            // A section with a damage recorded is answered.
+            var done = {};
+            try {
+              done = JSON.parse(inspection.get('CompletedStatus') || '{}') || {};
+            } catch (e) {
+              done = {};
+            }
+            done[held.key] = true;
+            inspection.set('CompletedStatus', JSON.stringify(done));
+            var entry = sectionOf();
+            if (entry.set) entry.set('Completed', true);
             if (subList && !subList.isDestroyed()) subList.getList().setData(held.items);
             queue();
           },
