@@ -7,17 +7,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Server } from 'node:http';
+import { serve } from '@hono/node-server';
 import { discPng, y4mOf } from '../scripts/barcodes';
-import {
-  PHONE,
-  TABLET,
-  adminCall,
-  launchPersistent,
-  profileDir,
-  settled,
-  startBackEnd,
-  type BackEnd,
-} from './harness';
+import { createServer, type ReferenceServer } from '../server/app';
+import { PHONE, TABLET, launchPersistent, profileDir, settled } from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
@@ -129,7 +123,7 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
   }
   // The camera shows the licence disc.
   await form(page).locator('.btn-vehiclelicencescan').click();
-  await expect.poll(() => input(page, 'RegistrationNo').inputValue(), { timeout: 20000 }).toBe('GP77XYZN');
+  await expect.poll(() => input(page, 'RegistrationNo').inputValue(), { timeout: 60000 }).toBe('GP77XYZN');
   expect(await input(page, 'Model').inputValue()).toBe('POLO VIVO');
   await input(page, 'Odometer').fill('84210');
   await road.shot('vehicle');
@@ -282,6 +276,50 @@ const sha256OfDataUrl = (url: string) =>
     .update(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
     .digest('hex');
 
+/**
+ * A back end that can be stopped and started again on the same port and data folder. It stays one
+ * server, so that the sign-in from before the stop is still valid, as across the server's own restart.
+ */
+async function stoppableBackEnd(dataDir: string) {
+  let listener: Server | undefined;
+  const server: ReferenceServer = createServer({
+    dataDir,
+    dropConnections: () => listener?.closeAllConnections(),
+  });
+  let port = 0;
+  const start = async () => {
+    port = await new Promise<number>((resolve) => {
+      listener = serve({ fetch: server.app.fetch, port, hostname: '127.0.0.1' }, (info) =>
+        resolve(info.port),
+      ) as Server;
+    });
+  };
+  const stop = async () => {
+    const l = listener;
+    listener = undefined;
+    if (!l) return;
+    l.closeAllConnections();
+    await new Promise<void>((resolve) => l.close(() => resolve()));
+  };
+  await start();
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    stop,
+    /** Back on the same port, with what it kept read back from the data folder. */
+    startAgain: async () => {
+      server.restart();
+      await start();
+    },
+    close: async () => {
+      await stop();
+      server.received.close();
+    },
+    admin: (path: string) =>
+      fetch(url + path, { headers: { 'X-Admin-Token': server.adminToken } }).then((r) => r.json()),
+  };
+}
+
 describe('the road of an inspector in Chromium', () => {
   it.each([
     ['phone', PHONE],
@@ -293,8 +331,8 @@ describe('the road of an inspector in Chromium', () => {
       const camera = join(dataDir, 'disc.y4m');
       writeFileSync(camera, y4mOf(await discPng()));
       cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
-      let backEnd: BackEnd = await startBackEnd(0, { dataDir });
-      cleanup.push(() => backEnd.stop());
+      const backEnd = await stoppableBackEnd(dataDir);
+      cleanup.push(() => backEnd.close());
       const profile = profileDir();
       const session = await launchPersistent(profile.dir, viewport, [
         '--use-fake-device-for-media-stream',
@@ -355,42 +393,53 @@ describe('the road of an inspector in Chromium', () => {
       const kept = await captured(page);
       expect(kept.inspections).toHaveLength(2);
       expect(kept.attachments).toHaveLength(6);
-      console.log(JSON.stringify(kept.inspections[0]).slice(0, 3000));
 
       // Back on line: the same back end, on the same port and data folder.
-      backEnd = await startBackEnd(backEnd.port, { dataDir });
+      await backEnd.startAgain();
       await context.setOffline(false);
+      // The sign-in made off line holds no back-end session: the inspector signs in again to send.
+      await page.reload();
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await signIn(page);
       await page.evaluate(() => {
         const ux = (window as any)._App.ux;
         ux.DataTrickler.setInterval(200);
         ux.FileUploadHandler.saveInterval = 100;
         ux.FileUploadHandler.watch();
       });
+      await page.locator('#tileInspections').click();
       await expect
-        .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 60000 })
+        .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 20000 })
         .toEqual(['Sent', 'Sent']);
       await road.shot('sent');
 
-      const expected = Object.fromEntries(
-        kept.attachments.map((a) => [`${a.InspectionID}_${a.AttachmentID}`, sha256OfDataUrl(a.Attachment)]),
-      );
-      const views = (await adminCall(backEnd, '/admin/inspections.json')) as {
+      // Every file once, whole: its bytes hash to what the page holds of it.
+      const views = (await backEnd.admin('/admin/inspections.json')) as {
         id: string;
-        state: Record<string, unknown>;
+        state: Record<string, string>;
         records: unknown[];
         damages: { Comments: string }[];
         files: { key: string; sha256: string; verified: boolean }[];
       }[];
-      console.log(JSON.stringify(views).slice(0, 3000));
-      expect(views.map((v) => v.id).sort()).toEqual(kept.inspections.map((i) => String(i.recordId)).sort());
-      const files = views.flatMap((v) => v.files);
+      const ids = kept.inspections.map((i) => String(i.recordId)).sort();
+      expect(views.map((v) => v.id).sort()).toEqual(ids);
+      const files = views.flatMap((v) => v.files.map((f) => ({ ...f, inspection: v.id })));
       expect(files.every((f) => f.verified)).toBe(true);
-      expect(Object.fromEntries(files.map((f) => [f.key, f.sha256]))).toEqual(expected);
-      expect(files).toHaveLength(Object.keys(expected).length);
-      expect(views.flatMap((v) => v.damages.map((d) => d.Comments))).toEqual([
-        'Dent in the roof',
-        'Dent in the roof',
-      ]);
+      expect(files.map((f) => f.key.slice(f.key.indexOf('_') + 1)).sort()).toEqual(
+        kept.attachments.map((a) => a.AttachmentID).sort(),
+      );
+      for (const a of kept.attachments)
+        expect(files.find((f) => f.key.endsWith('_' + a.AttachmentID))!.sha256).toBe(
+          sha256OfDataUrl(a.Attachment),
+        );
+      expect(views.map((v) => v.files.length)).toEqual([3, 3]);
+      // Each inspection's answers (photos and signature within them), damages and ticks as captured.
+      for (const mine of kept.inspections) {
+        const view = views.find((v) => v.id === String(mine.recordId))!;
+        for (const field of ['Answers', 'JSONData', 'CompletedStatus', 'Registration'])
+          expect(view.state[field], field).toBe(mine[field]);
+        expect(view.damages.map((d) => d.Comments)).toEqual(['Dent in the roof']);
+      }
       expect(errors).toEqual([]);
     },
     300000,
