@@ -237,6 +237,8 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
   await form(page).locator('img').first().click();
   await draw(page);
   await backToList(road);
+  // A tablet decides a section's tick once it is left.
+  if (!road.phone) await openForm(road, 'Vehicle');
   const marks = () =>
     Promise.all(
       SECTIONS.map(async (name) =>
@@ -384,10 +386,9 @@ describe('the road of an inspector in Chromium', () => {
       await page.locator('#tileInspections').click();
       const rows = page.locator('.sample-row');
       await expect.poll(() => rows.count()).toBe(2);
-      expect(await page.locator('.sample-row .sample-sync').allTextContents()).toEqual([
-        'Waiting to send',
-        'Waiting to send',
-      ]);
+      // The one captured off line waits; the first may have gone before the back end stopped.
+      expect(await rows.first().textContent()).toMatch(/CA 400-200.*Waiting to send/);
+      expect(await rows.nth(1).textContent()).toContain('GP 77 XYZ');
       await road.shot('offline-list');
 
       const kept = await captured(page);
