@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import '../../ui';
 import '../fields';
-import type { DataRecord, Field } from '../../ui';
+import type { Component, Container, DataRecord, Field } from '../../ui';
 import type { RequiredEntry } from '../../fields/api';
 import type { FieldConfig, FieldRow } from '../../fields/types';
 import { makeReadOnly, titleBarConfig } from '../../doctype/questionForm';
@@ -291,6 +291,28 @@ describe('section list', () => {
       expect((made[0].QuestionGroupRecord as DataRecord).get('FieldType')).toBe('#Damage');
       expect(made[1]).toEqual({ loaded: true });
     }
+  });
+
+  it('phone: the attachments section keeps its way back after a detail view brings a new list', () => {
+    // The attachments view swaps in a new list, title bar and all, each time a detail view closes.
+    const card = (title: string) => ({
+      xtype: 'container',
+      items: [{ xtype: 'titlebar', docked: 'top', title }],
+    });
+    const factory = () => ({ xtype: 'container', layout: { type: 'card' }, items: [card('List')] });
+    const s = setup({ phone: true, views: { attachments: { Main: factory } } });
+    const list = s.open();
+    tap(list, 'Attachments');
+    s.flush();
+    const main = list.cards.getActiveItem() as Container;
+    const old = main.getActiveItem()!;
+    const next = main.add(card('List again')) as Component;
+    main.setActiveItem(next);
+    main.remove(old, true);
+    const back = next.el.querySelector('.question-section-back') as HTMLElement | null;
+    expect(back).not.toBeNull();
+    back!.click();
+    expect(list.cards.getActiveItem()).toBe(list.menu);
   });
 
   it('Back leaves the open section first, so that its answers are handed over', () => {
