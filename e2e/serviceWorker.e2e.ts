@@ -78,4 +78,29 @@ describe('the offline cache of the host page', () => {
         .filter((r) => r.includes('sqlite')),
     ).toEqual([]);
   });
+
+  it('the damage diagram was missing in an offline start: the pictures the widgets draw are cached at install', async () => {
+    session = await launchPersistent(profile.dir, PHONE);
+    const { page } = session;
+    await page.goto(proxy.url + '/');
+    await expect.poll(() => page.locator('.custom-titlebar .x-title').textContent()).toBe('Sign in');
+    const cached = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const entries = await Promise.all(names.map(async (n) => (await caches.open(n)).keys()));
+        return entries
+          .flat()
+          .map((r) => new URL(r.url).pathname)
+          .filter((p) => p.startsWith('/resources/'))
+          .sort();
+      });
+    await expect
+      .poll(cached, { timeout: 20000 })
+      .toEqual([
+        '/resources/images/draw_placeholder.png',
+        '/resources/images/placeholder.png',
+        '/resources/images/result.png',
+        '/resources/images/signature_placeholder.png',
+      ]);
+  });
 });
