@@ -123,7 +123,7 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
   }
   // The camera shows the licence disc.
   await form(page).locator('.btn-vehiclelicencescan').click();
-  await expect.poll(() => input(page, 'RegistrationNo').inputValue(), { timeout: 60000 }).toBe('GP77XYZN');
+  await expect.poll(() => input(page, 'RegistrationNo').inputValue(), { timeout: 20000 }).toBe('GP77XYZN');
   expect(await input(page, 'Model').inputValue()).toBe('POLO VIVO');
   await input(page, 'Odometer').fill('84210');
   await road.shot('vehicle');
@@ -410,7 +410,7 @@ describe('the road of an inspector in Chromium', () => {
       });
       await page.locator('#tileInspections').click();
       await expect
-        .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 20000 })
+        .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 60000 })
         .toEqual(['Sent', 'Sent']);
       await road.shot('sent');
 

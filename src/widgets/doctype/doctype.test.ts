@@ -297,7 +297,7 @@ describe('section list', () => {
     // The attachments view swaps in a new list, title bar and all, each time a detail view closes.
     const card = (title: string) => ({
       xtype: 'container',
-      items: [{ xtype: 'titlebar', docked: 'top', title }],
+      items: [{ xtype: 'titlebar', docked: 'top' as const, title }],
     });
     const factory = () => ({ xtype: 'container', layout: { type: 'card' }, items: [card('List')] });
     const s = setup({ phone: true, views: { attachments: { Main: factory } } });
