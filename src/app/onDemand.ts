@@ -2,7 +2,7 @@
 // by the prefetch once the first page shows. The service worker keeps every chunk, so they load
 // offline as well.
 import { Container } from '../ui/container';
-import type { Component, ComponentConfig } from '../ui/component';
+import { Component, type ComponentConfig } from '../ui/component';
 
 /** A module loaded once, on first use. */
 export interface OnDemand<T> {
@@ -83,7 +83,8 @@ export function viewWhenLoaded<T>(
       if (!holder.isDestroyed()) holder.add(make(module));
     },
     () => {
-      if (!holder.isDestroyed()) holder.add({ xtype: 'component', html: PART_UNAVAILABLE, padding: 16 });
+      if (!holder.isDestroyed())
+        holder.add(new Component({ html: PART_UNAVAILABLE, cls: 'on-demand-unavailable' }));
     },
   );
   return holder;
