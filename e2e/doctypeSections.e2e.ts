@@ -68,8 +68,17 @@ describe('questionnaire of an inspection in Chromium', () => {
           'Declaration',
         ].map((t) => expect.stringContaining(t)),
       );
-      if (!phone) await expect.poll(() => field(page, 'RegistrationNo').isVisible()).toBe(true);
-      else expect(await form(page).count()).toBe(0);
+      // The chevrons sat against the titles: each sits at its row's end.
+      const gap = await section(page, 'Vehicle').evaluate((row) => {
+        const chevron = row.querySelector('.question-group-chevron')!.getBoundingClientRect();
+        return row.getBoundingClientRect().right - chevron.right;
+      });
+      expect(gap).toBeLessThan(40);
+      if (!phone) {
+        await expect.poll(() => field(page, 'RegistrationNo').isVisible()).toBe(true);
+        // The registration typed on New inspection was asked again, empty.
+        expect(await field(page, 'RegistrationNo').inputValue()).toBe('CA 900-100');
+      } else expect(await form(page).count()).toBe(0);
 
       const open = async (name: string) => {
         if (phone) await expect.poll(() => section(page, name).isVisible()).toBe(true);
@@ -103,10 +112,32 @@ describe('questionnaire of an inspection in Chromium', () => {
       await section(page, 'Damages').click();
       await expect.poll(() => page.locator('.question-sublist:visible').count()).toBe(1);
       expect(await page.getByText('This section is not part of this build yet.').count()).toBe(0);
+      // A damage saved in the damage view went nowhere: the questionnaire had no save hook.
+      await page.getByRole('button', { name: 'Add damage' }).click();
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('.damage-item')?.dataset.diagramScaled,
+      );
+      await settled(page);
+      const img = page.locator('.damage-diagram img');
+      const shown = (await img.boundingBox())!;
+      const k = shown.width / (await img.evaluate((i: HTMLImageElement) => i.naturalWidth));
+      // The roof, in the picture's own pixels.
+      await page.mouse.click(shown.x + 226 * k, shown.y + 112 * k);
+      await expect
+        .poll(() => page.locator('.damage-canvas').getAttribute('data-highlight'))
+        .toBe('CenterTop');
+      await page.getByRole('button', { name: 'Ok' }).click();
+      await expect
+        .poll(() => page.locator('.question-sublist:visible .x-dataview-item').allTextContents())
+        .toEqual([expect.stringContaining('CenterTop')]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-damages-${size}.png` });
       if (phone) {
         await page.locator('.question-sublist .question-section-back').click();
+        await expect.poll(() => section(page, 'Vehicle').isVisible()).toBe(true);
+        // Attachments on a phone had no way back to the list.
+        await section(page, 'Attachments').click();
+        await page.locator('.question-section-back:visible').click();
         await expect.poll(() => section(page, 'Vehicle').isVisible()).toBe(true);
       }
 
@@ -119,6 +150,9 @@ describe('questionnaire of an inspection in Chromium', () => {
           }),
         )
         .toEqual([[expect.stringContaining('"Tyres":true'), expect.stringContaining('Thandi Mokoena')]]);
+      expect(
+        await page.evaluate(() => (window as any)._App.getStore('Inspection').getAt(0).get('JSONData')),
+      ).toContain('"Location":"CenterTop"');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await session.context.setOffline(true);
       await page.reload();

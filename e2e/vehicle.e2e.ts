@@ -84,6 +84,11 @@ describe('vehicle capture in Chromium', () => {
       ['VehMake', 'VehModel', 'VehReg', 'VehColour', 'VehFull'],
     );
     await page.locator('input[placeholder="VIN Number"]').fill('AFAPXXMJ2PJK');
+    // The lookup button showed an empty square: its magnifier is drawn, there being no icon font.
+    const lens = await page
+      .locator('.btn-vinlookup .x-button-icon')
+      .evaluate((el) => getComputedStyle(el, '::before').borderTopWidth);
+    expect(parseFloat(lens)).toBeGreaterThan(0);
     await page.locator('.btn-vinlookup').click();
     const choices = page.locator('.vehicle-choice');
     await expect.poll(() => choices.count()).toBe(2);

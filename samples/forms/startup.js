@@ -693,12 +693,24 @@ var FormsCollection = {
         } catch (e) {
           answers = {};
         }
+        // What New inspection captured is not asked again.
+        if (!answers.Vehicle) {
+          answers.Vehicle = {
+            RegistrationNo: record.get('Registration') || '',
+            Model: record.get('Model') || '',
+            Odometer: record.get('Odometer') === undefined || record.get('Odometer') === null ? '' : record.get('Odometer'),
+          };
+        }
         var id = record.get('recordId');
+        // Attachments and damages of this inspection.
+        var hooks = _App.PageConfig.questionnaireCallbacks(record);
         _App.Controllers.LoadDocType({
           DocTypeKey: 'VehicleInspection',
           OpenForm: true,
           HeaderRecord: record,
-          HeaderRecordPrimaryKey: 'recordId',
+          HeaderRecordPrimaryKey: hooks.HeaderRecordPrimaryKey,
+          onQuestionSublistLoaded: hooks.onQuestionSublistLoaded,
+          DamageItemSave: hooks.DamageItemSave,
           DataSet: answers,
           onQuestionFormExit: function (section, values) {
             var key = section && section.get ? section.get('Key') : section && section.Key;
@@ -781,6 +793,11 @@ var FormsCollection = {
           'PhotoKey',
           'CompletedStatus',
           'Answers',
+          // The questionnaire's links: attachments by InspectionID, damages in JSONData.
+          'InspectionID',
+          'EntityHeaderID',
+          'InspectionType',
+          'JSONData',
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },

@@ -74,6 +74,46 @@ describe('kept records and files', () => {
     expect(third.partialFiles()).toEqual([]);
   });
 
+  it('a voice note recorded again under the same key was dropped as a repeat: the newer file replaces the kept one', () => {
+    const dir = folder();
+    const version = (fill: number, size: number) => Buffer.alloc(size, fill);
+    const chunks = (bytes: Buffer) =>
+      Array.from({ length: Math.max(1, Math.ceil(bytes.length / CHUNK_BYTES)) }, (_, i) => ({
+        key: 'note-1',
+        seq: i + 1,
+        total: Math.max(1, Math.ceil(bytes.length / CHUNK_BYTES)),
+        bytes: bytes.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES),
+        mimeType: 'audio/wav',
+        extension: 'wav',
+        fileSize: bytes.length,
+      }));
+    const first = version(1, CHUNK_BYTES + 10);
+    const store = new ReceivedStore(dir);
+    for (const c of chunks(first)) store.saveChunk(c);
+    // Sent again after a lost answer: nothing new.
+    expect(store.saveChunk(chunks(first)[1])).toMatchObject({ ok: true, stored: false });
+    expect(store.fileBytes('note-1')?.equals(first)).toBe(true);
+
+    // Recorded again, one chunk longer; its first chunk arrives, then the back end restarts.
+    const second = version(2, CHUNK_BYTES * 2 + 5);
+    const [a, b, c] = chunks(second);
+    expect(store.saveChunk(a)).toMatchObject({ ok: true, stored: true });
+    store.close();
+    const after = new ReceivedStore(dir);
+    expect(after.partialFiles()).toEqual([{ key: 'note-1', total: 3, received: 1 }]);
+    after.saveChunk(c);
+    expect(after.saveChunk(b)).toMatchObject({ ok: true, stored: true, file: { sha256: sha(second) } });
+    expect(new ReceivedStore(dir).fileBytes('note-1')?.equals(second)).toBe(true);
+
+    // A third version whose chunk meets a half-sent second one at the same place: the newest wins.
+    const third = version(3, CHUNK_BYTES * 2 + 5);
+    const fourth = version(4, CHUNK_BYTES * 2 + 5);
+    after.saveChunk(chunks(third)[0]);
+    for (const chunk of chunks(fourth)) after.saveChunk(chunk);
+    expect(after.fileBytes('note-1')?.equals(fourth)).toBe(true);
+    expect(after.files()).toHaveLength(1);
+  });
+
   it.each([
     ['a short chunk before the last', { seq: 1, total: 2, bytes: Buffer.alloc(10) }, /holds 10 bytes/],
     [

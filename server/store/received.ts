@@ -156,11 +156,12 @@ export class ReceivedStore {
         versions: (known?.versions ?? 0) + 1,
       });
     } else if (entry.t === 'chunk') {
-      if (this.filesByKey.has(entry.key)) return;
-      // A chunk whose bytes did not reach the disk is as if never received.
+      // A chunk whose bytes did not reach the disk is as if never received; the chunks of a file
+      // already joined were removed with its folder.
       if (!live && !existsSync(this.chunkPath(entry.key, entry.seq))) return;
       let held = this.chunks.get(entry.key);
       if (!held) this.chunks.set(entry.key, (held = { total: entry.total, sizes: new Map() }));
+      held.total = entry.total;
       held.sizes.set(entry.seq, entry.size);
     } else {
       const { t: _t, ...file } = entry;
@@ -212,9 +213,21 @@ export class ReceivedStore {
   /** Keeps one chunk; when the file's last chunk arrives the file is joined, checked and kept. */
   saveChunk(input: ChunkInput): KeepOutcome {
     const journal = this.open();
-    if (this.filesByKey.has(input.key)) return { ok: true, stored: false };
     const held = this.chunks.get(input.key);
-    if (held?.sizes.has(input.seq)) return { ok: true, stored: false };
+    if (held?.sizes.has(input.seq) || (held && held.total !== input.total)) {
+      if (
+        held.total === input.total &&
+        readFileSync(this.chunkPath(input.key, input.seq)).equals(input.bytes)
+      )
+        return { ok: true, stored: false };
+      // Other bytes under the same key: a newer version of the file (a photo taken again, a note
+      // recorded again). Its assembly starts afresh; the newest version wins.
+      rmSync(this.folderOf(input.key), { recursive: true, force: true });
+      this.chunks.delete(input.key);
+    } else if (!held && this.sameAsKept(input)) {
+      // A chunk sent again after its file was joined (its answer was lost on the way).
+      return { ok: true, stored: false };
+    }
     if (input.seq < input.total && input.bytes.length !== CHUNK_BYTES)
       return {
         ok: false,
@@ -237,6 +250,20 @@ export class ReceivedStore {
     const now = this.chunks.get(input.key)!;
     if (now.sizes.size < input.total) return { ok: true, stored: true };
     return this.join(input);
+  }
+
+  /**
+   * Whether the chunk repeats the kept file at its place. A newer version whose first chunk arrives
+   * is told apart by its bytes; one whose earlier chunks all equal the kept file's is not (1 MiB
+   * of a photo or recording never does in practice).
+   */
+  private sameAsKept(input: ChunkInput): boolean {
+    const kept = this.filesByKey.get(input.key);
+    if (!kept || kept.chunks !== input.total) return false;
+    const start = (input.seq - 1) * CHUNK_BYTES;
+    const end = input.seq === input.total ? kept.size : start + CHUNK_BYTES;
+    if (end - start !== input.bytes.length) return false;
+    return readFileSync(this.filePath(input.key)).subarray(start, end).equals(input.bytes);
   }
 
   private join(input: ChunkInput): KeepOutcome {

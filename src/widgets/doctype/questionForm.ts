@@ -94,6 +94,7 @@ export class QuestionForm extends Container {
       const back = {
         text: 'Sections',
         ui: 'back',
+        iconCls: 'icon-chevron-thin-left2',
         cls: 'question-form-back',
         handler: () => this.sectionsView?.showList?.(),
       };

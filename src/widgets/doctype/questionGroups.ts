@@ -312,6 +312,8 @@ export class QuestionGroups extends Container {
       values = previous.getSectionValues?.();
     this.ActiveForm = view;
     if (this.phone) {
+      // The attachments view brings no way back of its own; a phone has no list beside it.
+      if (attachments) this.addBackButton(view);
       this.cards.setActiveItem(view);
       this.loadView(view);
       this.list.select(entry);

@@ -1,4 +1,5 @@
 import type { RecorderPlugin, RecordingSession } from './definitions';
+import { microphoneGranted, requestMicrophone } from '../microphone';
 import { encodeWav } from './wav';
 
 /**
@@ -8,26 +9,12 @@ import { encodeWav } from './wav';
 export class WebRecorder implements RecorderPlugin {
   constructor(private readonly win: Window & { AudioContext?: typeof AudioContext } = window) {}
 
-  async hasPermission(): Promise<boolean> {
-    try {
-      const status = await this.win.navigator.permissions.query({ name: 'microphone' as PermissionName });
-      return status.state === 'granted';
-    } catch {
-      // Browsers without the query answer by asking.
-      return false;
-    }
+  hasPermission(): Promise<boolean> {
+    return microphoneGranted(this.win);
   }
 
-  async requestPermission(): Promise<boolean> {
-    const media = this.win.navigator?.mediaDevices;
-    if (!media?.getUserMedia) return false;
-    try {
-      const stream = await media.getUserMedia({ audio: true });
-      for (const t of stream.getTracks()) t.stop();
-      return true;
-    } catch {
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return requestMicrophone(this.win);
   }
 
   async start(): Promise<RecordingSession> {

@@ -1,4 +1,5 @@
 import type { ListenOptions, SpeechPlugin } from './definitions';
+import { microphoneGranted, requestMicrophone } from '../microphone';
 
 /** The parts of the Web Speech API used here (prefixed in Chromium). */
 interface Recognition {
@@ -32,25 +33,12 @@ export class WebSpeech implements SpeechPlugin {
     return Promise.resolve(Boolean(this.Recognition));
   }
 
-  async hasPermission(): Promise<boolean> {
-    try {
-      const status = await this.win.navigator.permissions.query({ name: 'microphone' as PermissionName });
-      return status.state === 'granted';
-    } catch {
-      return false;
-    }
+  hasPermission(): Promise<boolean> {
+    return microphoneGranted(this.win);
   }
 
-  async requestPermission(): Promise<boolean> {
-    const media = this.win.navigator?.mediaDevices;
-    if (!media?.getUserMedia) return false;
-    try {
-      const stream = await media.getUserMedia({ audio: true });
-      for (const t of stream.getTracks()) t.stop();
-      return true;
-    } catch {
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return requestMicrophone(this.win);
   }
 
   startListening(options: ListenOptions): Promise<string[]> {
