@@ -112,6 +112,24 @@ describe('questionnaire of an inspection in Chromium', () => {
       await section(page, 'Damages').click();
       await expect.poll(() => page.locator('.question-sublist:visible').count()).toBe(1);
       expect(await page.getByText('This section is not part of this build yet.').count()).toBe(0);
+      // A damage saved in the damage view went nowhere: the questionnaire had no save hook.
+      await page.getByRole('button', { name: 'Add damage' }).click();
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('.damage-item')?.dataset.diagramScaled,
+      );
+      await settled(page);
+      const img = page.locator('.damage-diagram img');
+      const shown = (await img.boundingBox())!;
+      const k = shown.width / (await img.evaluate((i: HTMLImageElement) => i.naturalWidth));
+      // The roof, in the picture's own pixels.
+      await page.mouse.click(shown.x + 226 * k, shown.y + 112 * k);
+      await expect
+        .poll(() => page.locator('.damage-canvas').getAttribute('data-highlight'))
+        .toBe('CenterTop');
+      await page.getByRole('button', { name: 'Ok' }).click();
+      await expect
+        .poll(() => page.locator('.question-sublist:visible .x-dataview-item').allTextContents())
+        .toEqual([expect.stringContaining('CenterTop')]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-damages-${size}.png` });
       if (phone) {
@@ -132,6 +150,9 @@ describe('questionnaire of an inspection in Chromium', () => {
           }),
         )
         .toEqual([[expect.stringContaining('"Tyres":true'), expect.stringContaining('Thandi Mokoena')]]);
+      expect(
+        await page.evaluate(() => (window as any)._App.getStore('Inspection').getAt(0).get('JSONData')),
+      ).toContain('"Location":"CenterTop"');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await session.context.setOffline(true);
       await page.reload();

@@ -28,6 +28,19 @@ describe('offline start of the host page', () => {
     expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
     // The SQL engine is fetched only when a table uses it.
     expect(cached.filter((p) => /sqlite|\.wasm$/.test(p))).toEqual([]);
+    // The parts the client loads on demand (capture, scanner, questionnaire and vehicle views) are kept
+    // as well, so that they open off line.
+    const onDemand = await page.evaluate(async () => {
+      const app = [...document.querySelectorAll('link[rel=modulepreload]')].map(
+        (l) => (l as HTMLLinkElement).href,
+      );
+      const text = (await Promise.all(app.map((a) => fetch(a).then((r) => r.text())))).join('');
+      return [...text.matchAll(/"assets\/([\w.-]+\.(?:js|css))"/g)]
+        .map((m) => '/assets/' + m[1])
+        .filter((p) => !/firebaseSdk|sqlite/.test(p));
+    });
+    expect(onDemand.some((p) => p.includes('questionnaireViews'))).toBe(true);
+    expect(onDemand.filter((p) => !cached.includes(p))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();

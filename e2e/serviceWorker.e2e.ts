@@ -37,6 +37,8 @@ describe('the offline cache of the host page', () => {
     expect(assets.length).toBeGreaterThan(0);
     expect(assets.filter((r, i) => assets.indexOf(r) !== i)).toEqual([]);
     expect(assets.filter((r) => /sqlite|\.wasm/.test(r))).toEqual([]);
+    // A benchmark page's 300 KB style sheet was downloaded by every first install.
+    expect(assets.filter((r) => /bench-/.test(r))).toEqual([]);
   });
 
   it('a warm start takes the page, bundle and settings from the cache and refreshes only page and settings', async () => {

@@ -123,18 +123,32 @@ describe('start-up in a real browser', () => {
 
   it('bundle split into a dozen files: a first start fetches its code as three files, all named by the host page', async () => {
     const { page } = await freshProfile(PHONE);
-    const assets: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.startsWith('/assets/')) assets.push(path);
+    // When the boot screen went, on the page's own clock: the parts loaded on demand come after it.
+    await page.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (document.getElementById('boot-mask') || !document.body) return;
+        watch.disconnect();
+        (window as any).__firstPageAt = performance.now();
+      });
+      document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true }));
     });
     await firstStart(page);
+    const { firstPageAt, fetched } = await page.evaluate(() => ({
+      firstPageAt: (window as any).__firstPageAt as number,
+      fetched: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime }))
+        .filter((e) => e.path.startsWith('/assets/')),
+    }));
     const host = await (await fetch(backEnd.url + '/')).text();
+    const start = fetched.filter((e) => e.at < firstPageAt).map((e) => e.path);
     // On a slow link each file beyond what the connections fetch side by side costs a round trip.
-    expect(assets.filter((p) => p.endsWith('.js')).length).toBe(2);
-    expect(assets.filter((p) => p.endsWith('.css')).length).toBe(1);
+    expect(start.filter((p) => p.endsWith('.js')).length).toBe(2);
+    expect(start.filter((p) => p.endsWith('.css')).length).toBe(1);
     // Named by the page, so none waits for another to arrive and run before it is asked for.
-    for (const path of assets) expect(host).toContain(path);
+    for (const path of start) expect(host).toContain(path);
+    // What else came is fetched ahead for later, and is no part of the start.
+    for (const { path } of fetched.filter((e) => e.at >= firstPageAt)) expect(host).not.toContain(path);
   });
 
   it('shows the "Controllers endpoint" alert on a first start without routing, and reloads on dismissal', async () => {

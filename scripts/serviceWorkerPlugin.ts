@@ -28,13 +28,41 @@ export function serviceWorkerPlugin(): Plugin {
       publicDir = config.publicDir;
     },
     apply: 'build',
+    // After the page plugin, whose generateBundle emits the HTML pages read here.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const isDevEntry = (name: string) => {
         const item = bundle[name];
         return item.type === 'chunk' && item.isEntry && /[\\/]dev[\\/]/.test(item.facadeModuleId ?? '');
       };
+      // Style sheets only dev pages link (a benchmark page's is 300 KB) would be downloaded by every
+      // first install. A sheet the app needs is named by its host page or by its code (lazily loaded
+      // parts list theirs).
+      const textOf = (name: string) => {
+        const item = bundle[name];
+        if (item.type === 'chunk') return item.code;
+        return typeof item.source === 'string' ? item.source : '';
+      };
+      const appText = Object.keys(bundle)
+        .filter((name) => name === 'index.html' || (bundle[name].type === 'chunk' && !isDevEntry(name)))
+        .map(textOf)
+        .join('\n');
+      const devPages = Object.keys(bundle).filter(
+        (name) => name.startsWith('dev/') && name.endsWith('.html'),
+      );
+      const devOnlyCss = new Set(
+        Object.keys(bundle).filter(
+          (name) =>
+            name.endsWith('.css') &&
+            !appText.includes(name.split('/').pop()!) &&
+            devPages.some((page) => textOf(page).includes(name.split('/').pop()!)),
+        ),
+      );
       const files = Object.keys(bundle)
-        .filter((name) => !name.startsWith('dev/') && !name.endsWith('.map') && !isDevEntry(name))
+        .filter(
+          (name) =>
+            !name.startsWith('dev/') && !name.endsWith('.map') && !isDevEntry(name) && !devOnlyCss.has(name),
+        )
         .sort();
       // './' is answered from './index.html': one copy, one download.
       const assets = files.filter((f) => f !== 'index.html');

@@ -713,16 +713,16 @@ var FormsCollection = {
           };
         }
         var id = record.get('recordId');
-        // The damages section lists and saves its items through the collection's hooks.
+        // Attachments and damages of this inspection.
         var hooks = _App.PageConfig.questionnaireCallbacks(record);
         _App.Controllers.LoadDocType({
           DocTypeKey: 'VehicleInspection',
           OpenForm: true,
           HeaderRecord: record,
-          HeaderRecordPrimaryKey: 'recordId',
-          DataSet: answers,
-          DamageItemSave: hooks.DamageItemSave,
+          HeaderRecordPrimaryKey: hooks.HeaderRecordPrimaryKey,
           onQuestionSublistLoaded: hooks.onQuestionSublistLoaded,
+          DamageItemSave: hooks.DamageItemSave,
+          DataSet: answers,
           onQuestionFormExit: function (section, values) {
             var key = section && section.get ? section.get('Key') : section && section.Key;
             if (!key || !values) return;
@@ -804,6 +804,11 @@ var FormsCollection = {
           'PhotoKey',
           'CompletedStatus',
           'Answers',
+          // The questionnaire's links: attachments by InspectionID, damages in JSONData.
+          'InspectionID',
+          'EntityHeaderID',
+          'InspectionType',
+          'JSONData',
           { name: 'SyncStatus', type: 'int', defaultValue: 0 },
         ],
       },

@@ -19,16 +19,14 @@ import {
   type AttachmentRecord,
   type AttachmentTable,
 } from '../widgets/attachments';
-import { openDrawingPad } from '../widgets/capture';
+import { captureParts } from './installCapture';
 import type { ComponentConfig } from '../ui/component';
 import type { AppContext } from './context';
 import type { FieldSettingsSingleton } from './surface';
 import { deviceAlert } from './installForms';
+import { UPLOAD_CONTENT, uploadMarks } from './uploadMarks';
 
-/** Settings key of the upload marks: file key to "queued" or "sent". */
-export const UPLOAD_MARKS = 'AttachmentUploads';
-/** Settings key of what was queued under each file key, so that an unchanged file is not sent again. */
-export const UPLOAD_CONTENT = 'AttachmentUploadContent';
+export { UPLOAD_CONTENT, UPLOAD_MARKS } from './uploadMarks';
 
 function recordOf(record: StoreRecord): AttachmentRecord {
   const failure = (operation: unknown) =>
@@ -132,45 +130,7 @@ async function thumbnailOf(win: Window, picture: string, size: number): Promise<
 export function installAttachments(context: AppContext): void {
   const { App, window: win } = context;
   const device = () => App.ux.Device;
-  const readMap = (key: string): Record<string, string> => {
-    try {
-      const value: unknown = JSON.parse(context.settingsStore.getItem(key) ?? '{}');
-      return value && typeof value === 'object' ? (value as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
-  };
-  const marks = () => readMap(UPLOAD_MARKS);
-  const mark = (fileKey: string, state: 'queued' | 'sent') => {
-    const all = marks();
-    all[fileKey] = state;
-    context.settingsStore.setItem(UPLOAD_MARKS, JSON.stringify(all));
-  };
-  const showMark = (fileKey: string) => {
-    const el = win.document.getElementById('fileuploadsent_' + fileKey);
-    if (el) el.hidden = marks()[fileKey] !== 'sent';
-  };
-
-  // A file is sent when the back end accepted its last chunk: no chunk row of its key is left.
-  const checkSent = () => {
-    const chunks = App.ux.FileUploadHandler?.store;
-    if (!chunks) return;
-    for (const [fileKey, state] of Object.entries(marks())) {
-      if (state !== 'queued') continue;
-      void chunks.select2({
-        where: [{ property: 'FileKey', value: fileKey }],
-        columns: ['recordId'],
-        success: (result: StoreResult) => {
-          if ((result?.Data ?? []).length > 0) return;
-          mark(fileKey, 'sent');
-          const progress = win.document.getElementById('fileuploadindicator_' + fileKey);
-          if (progress) progress.textContent = '100';
-          showMark(fileKey);
-        },
-      });
-    }
-  };
-  App.ux.FileUploadHandler?.onStatusChange(() => checkSent());
+  const { readMap, marks, mark, showMark } = uploadMarks(context);
 
   setAttachmentsEnvironment({
     table: () => {
@@ -199,7 +159,7 @@ export function installAttachments(context: AppContext): void {
       }),
     hasDevice: context.settings.device !== 'sample',
     drawingPad: async (size) => {
-      const png = await openDrawingPad(win.document, size);
+      const png = await (await captureParts.load()).openDrawingPad(win.document, size);
       return png ? jpegOf(win, png) : undefined;
     },
     placeholderDrawing: PLACEHOLDER_DRAWING,

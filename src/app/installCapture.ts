@@ -1,70 +1,98 @@
 // Installs the photo and voice-note operations on `_App.ux.Device`.
-import { DeviceCapture } from '../device/capture';
-import { createCamera, SAMPLE_PICTURE } from '../platform/device/camera';
-import { createFiles, fileAddress, parseAddress } from '../platform/device/files';
-import { createRecorder } from '../platform/device/recorder';
-import { createTransfer } from '../platform/device/transfer';
-import {
-  OptionPhoto,
-  openDrawingPad,
-  Photo,
-  setCaptureEnvironment,
-  setVoiceRecorderEnvironment,
-  Signature,
-  VoiceRecorder,
-  signatureFieldConfig,
-  type SignatureFieldRequest,
-} from '../widgets/capture';
+import type { DeviceCapture } from '../device/capture';
+import { SAMPLE_PICTURE } from '../platform/device/camera/sample';
+import { fileAddress, parseAddress } from '../platform/device/files/definitions';
+import type { FilesPlugin } from '../platform/device/files/definitions';
+import type { RecorderPlugin } from '../platform/device/recorder/definitions';
+import { setCaptureEnvironment } from '../widgets/capture/environment';
+// Registers the image-source panel that the field engine's photo and signature fields are made of.
+import '../widgets/capture/imageSource';
+import { OptionPhoto } from '../widgets/capture/optionPhoto';
+import { Photo } from '../widgets/capture/photo';
+import { Signature } from '../widgets/capture/signature';
+import { signatureFieldConfig, type SignatureFieldRequest } from '../widgets/capture/signatureField';
+import { setVoiceRecorderEnvironment, VoiceRecorder } from '../widgets/capture/voiceRecorder';
 import { createSpeech } from '../platform/device/speech';
 import { generateUUID } from '../shared/uuid';
 import { onLongPress, showCommandPanel, VoiceCommand } from '../voice';
 import type { AppContext } from './context';
+import { onDemand, PART_UNAVAILABLE } from './onDemand';
+
+/** The capture code, fetched on first use. */
+export const captureParts = onDemand(() => import('./captureParts'));
+
+type CaptureMember =
+  'CapturePhoto' | 'CaptureVideo' | 'StartRecording' | 'StopRecording' | 'GetRecording' | 'UploadFile';
+const CAPTURE_MEMBERS: CaptureMember[] = [
+  'CapturePhoto',
+  'CaptureVideo',
+  'StartRecording',
+  'StopRecording',
+  'GetRecording',
+  'UploadFile',
+];
 
 /**
  * Adds `CapturePhoto`, `CaptureVideo`, `StartRecording`, `StopRecording`, `GetRecording` and `UploadFile` to the device service,
  * and the photo, option-photo and signature widgets with the drawing pad.
  */
-export function installCapture(context: AppContext): DeviceCapture | undefined {
+export function installCapture(context: AppContext): Pick<DeviceCapture, CaptureMember> | undefined {
   const device = context.App.ux.Device;
   if (!device) return undefined;
   const win = context.window;
   const kind = context.settings.device;
-  const capture = new DeviceCapture({
-    camera: createCamera(kind, win),
-    recorder: createRecorder(kind, win),
-    files: createFiles(kind, win),
-    transfer: createTransfer(kind, win),
-    hasDevice: kind !== 'sample',
-    log: (message, level) => device.log(message, level),
-    timers: {
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (h) => win.clearTimeout(h as number),
-      setInterval: (fn, ms) => win.setInterval(fn, ms),
-      clearInterval: (h) => win.clearInterval(h as number),
-    },
-    now: () => Date.now(),
-    setResumeEnabled: (on) => {
-      context.state.EnableResumeEvt = on;
-    },
-    objectUrl: (blob) => URL.createObjectURL(blob),
-  });
-  Object.assign(device, {
-    CapturePhoto: capture.CapturePhoto.bind(capture),
-    CaptureVideo: capture.CaptureVideo.bind(capture),
-    StartRecording: capture.StartRecording.bind(capture),
-    StopRecording: capture.StopRecording.bind(capture),
-    GetRecording: capture.GetRecording.bind(capture),
-    UploadFile: capture.UploadFile.bind(capture),
-  });
+  let made: DeviceCapture | undefined;
+  const capture = (): Promise<DeviceCapture> =>
+    captureParts.load().then((parts) => {
+      made ??= new parts.DeviceCapture({
+        camera: parts.createCamera(kind, win),
+        recorder: parts.createRecorder(kind, win),
+        files: parts.createFiles(kind, win),
+        transfer: parts.createTransfer(kind, win),
+        hasDevice: kind !== 'sample',
+        log: (message, level) => device.log(message, level),
+        timers: {
+          setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+          clearTimeout: (h) => win.clearTimeout(h as number),
+          setInterval: (fn, ms) => win.setInterval(fn, ms),
+          clearInterval: (h) => win.clearInterval(h as number),
+        },
+        now: () => Date.now(),
+        setResumeEnabled: (on) => {
+          context.state.EnableResumeEvt = on;
+        },
+        objectUrl: (blob) => URL.createObjectURL(blob),
+      });
+      return made;
+    });
+  // Each operation runs once the capture code is here; a failed fetch is told through the
+  // operation's own error callback where it has one.
+  const operations = Object.fromEntries(
+    CAPTURE_MEMBERS.map((name) => [
+      name,
+      (options?: unknown) => {
+        if (made) return void (made[name] as (o: unknown) => void)(options);
+        capture().then(
+          (c) => (c[name] as (o: unknown) => void).call(c, options),
+          () => {
+            const error = (options as { error?: unknown } | undefined)?.error;
+            if (typeof error === 'function') (error as (m: string) => void)(PART_UNAVAILABLE);
+            else device.alert({ message: PART_UNAVAILABLE });
+          },
+        );
+      },
+    ]),
+  ) as Pick<DeviceCapture, CaptureMember>;
+  Object.assign(device, operations);
   setCaptureEnvironment({
     hasDevice: kind !== 'sample',
-    drawingPad: (size) => openDrawingPad(win.document, size),
+    drawingPad: (size) => captureParts.load().then((parts) => parts.openDrawingPad(win.document, size)),
     confirm: (options) => device.confirm(options),
     setResumeEnabled: (on) => {
       context.state.EnableResumeEvt = on;
     },
     setTimeout: (fn, ms) => void win.setTimeout(fn, ms),
-    capturePhoto: (options) => capture.CapturePhoto(options),
+    capturePhoto: (options) => operations.CapturePhoto(options),
     position: () => {
       const c = device.CurrentPosition.coords;
       return c.latitude === '' ? undefined : { latitude: c.latitude, longitude: c.longitude };
@@ -80,8 +108,17 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     Object.assign(context.App.Controllers, {
       GetSignatureField: (request?: SignatureFieldRequest) => signatureFieldConfig(request),
     });
-  const recorder = createRecorder(kind, win);
-  const files = createFiles(kind, win);
+  // The voice recorder's microphone and files, made when first used.
+  let recorderMade: RecorderPlugin | undefined;
+  let filesMade: FilesPlugin | undefined;
+  const recorderOf = () =>
+    captureParts.load().then((parts) => (recorderMade ??= parts.createRecorder(kind, win)));
+  const filesOf = () => captureParts.load().then((parts) => (filesMade ??= parts.createFiles(kind, win)));
+  const recorder: RecorderPlugin = {
+    start: () => recorderOf().then((r) => r.start()),
+    hasPermission: () => recorderOf().then((r) => r.hasPermission()),
+    requestPermission: () => recorderOf().then((r) => r.requestPermission()),
+  };
   setVoiceRecorderEnvironment({
     hasDevice: kind !== 'sample',
     isIOS: () => /iPad|iPhone|iPod/.test(win.navigator.userAgent),
@@ -94,10 +131,10 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
     cacheFile: (name) => fileAddress('temporary', name),
     write: async (address, data) => {
       const at = parseAddress(address);
-      if (at) await files.write(at.area, at.path, data);
+      if (at) await (await filesOf()).write(at.area, at.path, data);
     },
-    read: (address) => files.read(address),
-    remove: (address) => files.remove(address),
+    read: async (address) => (await filesOf()).read(address),
+    remove: async (address) => (await filesOf()).remove(address),
     alert: (title, message) => device.alert({ title, message }),
   });
   context.App.ux.VoiceRecorder = VoiceRecorder;
@@ -125,5 +162,5 @@ export function installCapture(context: AppContext): DeviceCapture | undefined {
   context.App.ux.Signature = Signature;
   context.App.ux.Photo = Photo;
   context.App.ux.OptionPhoto = OptionPhoto;
-  return capture;
+  return operations;
 }

@@ -11,9 +11,9 @@ import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
 import { alert as messageBoxAlert } from '../ui/messageBox';
 import { anchorHelpText, helpTextTop, hideHelpText } from '../widgets/fields';
 import type { DocTypeViewHost, ViewFactory } from '../widgets/doctype/host';
-import { QuestionForm } from '../widgets/doctype/questionForm';
-import { QuestionGroups } from '../widgets/doctype/questionGroups';
-import '../widgets/doctype/doctype.css';
+import type { Component, ComponentConfig } from '../ui/component';
+import { onDemand, viewWhenLoaded } from './onDemand';
+import { watchUploads } from './uploadMarks';
 
 /** Shown until the section list arrives with its own module. */
 export const SECTION_LIST_PENDING = 'The section list is not part of this build yet.';
@@ -72,14 +72,39 @@ export function docTypeViewHost(context: AppContext): DocTypeViewHost {
   };
 }
 
+/** The questionnaire's views (dotted names under `_App.view.doctype`), loaded on demand. */
+export const QUESTIONNAIRE_VIEWS = [
+  'QuestionGroups',
+  'QuestionForm',
+  'QuestionSubList',
+  'attachments.Main',
+  'attachments.List',
+  'attachments.Detail',
+] as const;
+
 export function installDocType(context: AppContext): void {
   const { App, state } = context;
-  const host = docTypeViewHost(context);
-  App.view.doctype ??= {};
-  Object.assign(App.view.doctype, {
-    QuestionGroups: (config: Record<string, unknown>) => new QuestionGroups({ ...config, host }),
-    QuestionForm: (config: Record<string, unknown>) => new QuestionForm({ ...config, host }),
-  });
+  watchUploads(context);
+  const views = onDemand(() =>
+    import('./questionnaireViews').then((module) => {
+      module.installQuestionnaireViews(context);
+      return module;
+    }),
+  );
+  // Until the views are here, each factory answers a container that fills itself with its view.
+  const doctype = (App.view.doctype ??= {});
+  for (const name of QUESTIONNAIRE_VIEWS) {
+    const path = name.split('.');
+    const last = path.pop()!;
+    let owner = doctype;
+    for (const part of path) owner = (owner[part] ??= {}) as Record<string, unknown>;
+    owner[last] = (config: ComponentConfig = {}) =>
+      viewWhenLoaded(
+        views,
+        () => (docTypeViewHost(context).view(name) as (c: ComponentConfig) => Component)(config),
+        config,
+      );
+  }
 
   // The questionnaire's own bars lead back; the application's bar above them would offer a second,
   // different Back while the questionnaire is open.

@@ -1,11 +1,64 @@
 // Installs the scan operations on `_App.ux.Device` and the scanner on `_App.ux.Scanner`.
 import type { DeviceBridge } from '../platform/device';
-import { createScanner } from '../platform/device/scanner';
+import {
+  CANCEL,
+  type ScanOrientation,
+  type ScannerPlugin,
+  type ScanResult,
+} from '../platform/device/scanner/definitions';
 import { unmask } from '../ui/screen';
 import { SAMPLE_DRIVER_PAYLOAD } from '../vehicle/driverSample';
 import { ScanOperations } from '../vehicle/scanOperations';
 import type { AppContext } from './context';
 import { deviceAlert } from './installForms';
+import { onDemand, PART_UNAVAILABLE } from './onDemand';
+
+/** The scanner's view, fetched on first use. */
+export const scannerParts = onDemand(() => import('./scannerParts'));
+
+/**
+ * The scanner, made once its code is here: settings given before then are applied to it first, and
+ * a scan that cannot fetch the code closes as cancelled after telling why.
+ */
+export function scannerOnDemand(
+  make: () => Promise<ScannerPlugin>,
+  alert: (message: string) => void,
+): ScannerPlugin {
+  let scanner: ScannerPlugin | undefined;
+  let orientation: ScanOrientation | undefined;
+  let reset = false;
+  const ready = () =>
+    make().then((made) => {
+      if (!scanner) {
+        scanner = made;
+        if (reset) made.initDecoder();
+        if (orientation) made.setOrientation(orientation);
+      }
+      return scanner;
+    });
+  return {
+    initDecoder: () => {
+      if (scanner) return scanner.initDecoder();
+      reset = true;
+      orientation = undefined;
+    },
+    setOrientation: (next) => {
+      if (scanner) scanner.setOrientation(next);
+      else orientation = next;
+    },
+    open: (report: (result: ScanResult) => void) => {
+      ready().then(
+        (s) => s.open(report),
+        () => {
+          alert(PART_UNAVAILABLE);
+          report({ code: '', type: CANCEL, bytes: [] });
+        },
+      );
+    },
+    checkCameraPermission: () => ready().then((s) => s.checkCameraPermission()),
+    requestCameraPermission: () => ready().then((s) => s.requestCameraPermission()),
+  };
+}
 
 /** The members this module adds to `_App.ux.Device`. */
 export type DeviceScanOperations = Pick<
@@ -40,7 +93,10 @@ export function installScanning(context: AppContext, bridge: DeviceBridge): Scan
   const device = App.ux.Device;
   if (!device) return undefined;
   const kind = context.settings.device;
-  const scanner = createScanner(kind, win);
+  const scanner = scannerOnDemand(
+    () => scannerParts.load().then((parts) => parts.createScanner(kind, win)),
+    (message) => deviceAlert(context, context.config.ErrorTitle, message),
+  );
   const operations = new ScanOperations({
     scanner,
     hasDevice: kind !== 'sample',

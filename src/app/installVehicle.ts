@@ -16,11 +16,14 @@ import {
   type VehicleValidateOptions,
 } from '../vehicle/lookup';
 import { BubbleNotification } from '../widgets';
-import { BookingLookupView, type BookingLookupOptions } from '../widgets/vehicle/bookingLookup';
-import { DamageItemView, openDamageItem, type DamageItemOptions } from '../widgets/vehicle/damageItem';
-import { modalSize, openVehicleSelection } from '../widgets/vehicle/vehicleSelection';
+import type { BookingLookupOptions, BookingLookupView } from '../widgets/vehicle/bookingLookup';
+import type { DamageItemOptions, DamageItemView } from '../widgets/vehicle/damageItem';
 import type { AppContext } from './context';
 import { deviceAlert } from './installForms';
+import { onDemand, PART_UNAVAILABLE } from './onDemand';
+
+/** The vehicle views, fetched on first use. */
+export const vehicleViews = onDemand(() => import('./vehicleViews'));
 
 /** The members this module adds to `FieldSettings`. */
 export interface VehicleLookupOperations {
@@ -57,6 +60,16 @@ export function installVehicle(context: AppContext): void {
   const bubble = (message: string, cls: string, delay: number) =>
     BubbleNotification.show({ message, cls, delay });
   const setOnBackButton = (action: () => void, scope: unknown) => device?.setOnBackButton(action, scope);
+  // A view opens at once when its code is here, else once it has loaded; the view is answered only
+  // in the first case.
+  const withViews = <T>(open: (views: typeof import('./vehicleViews')) => T): T | undefined => {
+    const ready = vehicleViews.loaded();
+    if (ready) return open(ready);
+    vehicleViews.load().then(open, () => deviceAlert(context, context.config.ErrorTitle, PART_UNAVAILABLE));
+    return undefined;
+  };
+  const selectVehicle = (options: VehicleSelectionOptions) =>
+    withViews((views) => void views.openVehicleSelection(options, isPhone()));
 
   const lookupHost: VehicleLookupHost = {
     mask: (text) => mask(text),
@@ -79,12 +92,12 @@ export function installVehicle(context: AppContext): void {
         field?.setValue?.(value);
       }
     },
-    selectVehicle: (options) => void openVehicleSelection(options, isPhone()),
+    selectVehicle: (options) => selectVehicle(options),
     sanitize: replaceSpecialChars,
   };
   const lookup: VehicleLookupOperations = {
     VehicleValidate: (options) => vehicleValidate(options, lookupHost),
-    VIN12Selection: (options) => void openVehicleSelection(options ?? {}, isPhone()),
+    VIN12Selection: (options) => selectVehicle(options ?? {}),
   };
   if (App.ux.FieldSettings) Object.assign(App.ux.FieldSettings, lookup);
 
@@ -98,57 +111,59 @@ export function installVehicle(context: AppContext): void {
   };
   if (device) Object.assign(device, deviceOperations);
 
-  const damageItem = (options: DamageItemOptions = {}): DamageItemView => {
-    const size = modalSize(isPhone());
-    return openDamageItem(
-      { ...options, width: options.width ?? size.width, height: options.height ?? size.height },
-      {
-        capturePhoto: (done) =>
-          App.ux.Device?.CapturePhoto?.({ success: (result: string) => done(String(result ?? '')) }),
-        confirm: (message, yes) => device?.confirm({ message, callbackFn: yes }),
-        bubble,
-        setOnBackButton,
-        position: () => {
-          const c = (device?.CurrentPosition as { coords?: { latitude?: unknown; longitude?: unknown } })
-            ?.coords;
-          return c && c.latitude !== '' && c.latitude !== undefined
-            ? { latitude: c.latitude, longitude: c.longitude }
-            : undefined;
+  const damageItem = (options: DamageItemOptions = {}): DamageItemView | undefined =>
+    withViews(({ modalSize, openDamageItem }) => {
+      const size = modalSize(isPhone());
+      return openDamageItem(
+        { ...options, width: options.width ?? size.width, height: options.height ?? size.height },
+        {
+          capturePhoto: (done) =>
+            App.ux.Device?.CapturePhoto?.({ success: (result: string) => done(String(result ?? '')) }),
+          confirm: (message, yes) => device?.confirm({ message, callbackFn: yes }),
+          bubble,
+          setOnBackButton,
+          position: () => {
+            const c = (device?.CurrentPosition as { coords?: { latitude?: unknown; longitude?: unknown } })
+              ?.coords;
+            return c && c.latitude !== '' && c.latitude !== undefined
+              ? { latitude: c.latitude, longitude: c.longitude }
+              : undefined;
+          },
+          later,
+          userAgent: () => win.navigator.userAgent,
         },
-        later,
-        userAgent: () => win.navigator.userAgent,
-      },
-      (view) => void addToScreen(view),
-    );
-  };
+        (view) => void addToScreen(view),
+      );
+    });
 
   // Like the damage item, the view opens over the screen as it is made.
-  const bookingLookup = (options: BookingLookupOptions = {}): BookingLookupView => {
-    const view = BookingLookupView.create(options, {
-      mask: (text) => mask(text),
-      unmask: () => unmask(),
-      later,
-      send: (params, done) =>
-        void context.arbor.callService({
-          ServiceCall: 'InspectionsBookings_BookingLookup',
-          InputParams: params,
-          async: true,
-          callback: done,
-          timeoutMs: context.settings.serviceTimeoutMs,
-        }),
-      alert: (title, message) => deviceAlert(context, title, message),
-      // The dialog's default title (the application's name).
-      message: (text) => (device ? device.alert({ message: text }) : context.log.error(text)),
-      bubble,
-      scanVehicleLicence: () => {
-        const scan = (App.ux.Device as Record<string, unknown> | undefined)?.scanVehicleLicence;
-        return typeof scan === 'function' ? (scan.bind(App.ux.Device) as never) : undefined;
-      },
-      sanitize: replaceSpecialChars,
+  const bookingLookup = (options: BookingLookupOptions = {}): BookingLookupView | undefined =>
+    withViews(({ BookingLookupView }) => {
+      const view = BookingLookupView.create(options, {
+        mask: (text) => mask(text),
+        unmask: () => unmask(),
+        later,
+        send: (params, done) =>
+          void context.arbor.callService({
+            ServiceCall: 'InspectionsBookings_BookingLookup',
+            InputParams: params,
+            async: true,
+            callback: done,
+            timeoutMs: context.settings.serviceTimeoutMs,
+          }),
+        alert: (title, message) => deviceAlert(context, title, message),
+        // The dialog's default title (the application's name).
+        message: (text) => (device ? device.alert({ message: text }) : context.log.error(text)),
+        bubble,
+        scanVehicleLicence: () => {
+          const scan = (App.ux.Device as Record<string, unknown> | undefined)?.scanVehicleLicence;
+          return typeof scan === 'function' ? (scan.bind(App.ux.Device) as never) : undefined;
+        },
+        sanitize: replaceSpecialChars,
+      });
+      addToScreen(view);
+      return view;
     });
-    addToScreen(view);
-    return view;
-  };
 
   const doctype = (App.view.doctype ??= {});
   doctype.damages = { ...(doctype.damages as object | undefined), item: damageItem };

@@ -7,6 +7,7 @@ import { WebSettingsStore } from '../platform/settings/web';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { compose } from './compose';
 import { installModules } from './modules';
+import { prefetchAfterFirstPage } from './onDemand';
 import { showStartupError } from './startupError';
 import { whenStoreOwned } from './storeOwner';
 import { WebStoreOwnership } from '../platform/owner/web';
@@ -57,6 +58,7 @@ function start(): void {
     try {
       const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
       installModules(context);
+      prefetchAfterFirstPage(window);
     } catch (error) {
       console.error(error);
       showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));

@@ -1,4 +1,3 @@
-import { installAttachments } from './installAttachments';
 import { installCapture } from './installCapture';
 import type { AppContext } from './context';
 import { installDocType } from './installDocType';
@@ -24,6 +23,5 @@ export function installModules(context: AppContext): void {
   installIdentity(context, bridge);
   installStartup(context, pages);
   installDocType(context);
-  installAttachments(context);
   installVehicle(context);
 }

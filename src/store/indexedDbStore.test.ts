@@ -24,6 +24,19 @@ describe('IndexedDBStore rules', () => {
     expect(await rows(store)).toHaveLength(1);
   });
 
+  it('delete2 removes the matching rows of a table larger than one read, and only those', async () => {
+    const { store } = await setup();
+    const records = Array.from({ length: 2500 }, (_, i) => ({
+      DocTypeKey: i % 2 ? 'OLD' : 'KEEP',
+      QuestionID: `Q${i}`,
+    }));
+    await batch(store, { records, primaryKeys: keys });
+    await store.delete2({ where: [{ property: 'DocTypeKey', value: 'OLD' }] });
+    const left = await rows(store);
+    expect(left).toHaveLength(1250);
+    expect(left.every((r) => r.DocTypeKey === 'KEEP')).toBe(true);
+  });
+
   it.each([
     ['"*" between two letters', 'L*L', true, ['LABEL', 'LL', 'LAEL']],
     ['"?" as one character or none', 'LA?EL', true, ['LABEL', 'LAEL']],

@@ -281,13 +281,21 @@ export class IndexedDBStore extends RecordStore {
     try {
       const transaction = db.transaction(this.table.tableName, 'readwrite');
       const done = transactionDone(transaction);
-      const cursorRequest = transaction.objectStore(this.table.tableName).openCursor();
-      cursorRequest.onsuccess = () => {
-        const cursor = cursorRequest.result;
-        if (!cursor) return;
-        if (matcher.matches(cursor.value)) cursor.delete();
-        cursor.continue();
+      const store = transaction.objectStore(this.table.tableName);
+      // Read a chunk at a time and delete by key: a cursor step per row costs a task each, which
+      // made replacing a questionnaire's stored questions slower than writing them.
+      const next = (after?: IDBValidKey) => {
+        const chunk = store.getAll(
+          after === undefined ? undefined : IDBKeyRange.lowerBound(after, true),
+          READ_CHUNK,
+        );
+        chunk.onsuccess = () => {
+          const found = chunk.result as Record<string, unknown>[];
+          for (const row of found) if (matcher.matches(row)) store.delete(row[KEY] as IDBValidKey);
+          if (found.length === READ_CHUNK) next(found[found.length - 1][KEY] as IDBValidKey);
+        };
       };
+      next();
       await done;
     } catch (error) {
       deliver(this.log, request.failure, request.scope, this.transactionFailed(error));

@@ -741,7 +741,15 @@ export class TitleBar extends Container {
   }
 
   protected override placeChild(c: Component): void {
-    if (c.config.align === 'right') this.rightEl.appendChild(c.el);
+    if (c.config.align === 'right') {
+      this.rightEl.appendChild(c.el);
+      return;
+    }
+    // Inserted before a right-hand button, the element landed beside it: it belongs on the left.
+    if (c.el.parentNode === this.bodyEl) return;
+    const inner = this.items.filter((i) => !i.config.docked);
+    const later = inner.slice(inner.indexOf(c) + 1).find((i) => i.el.parentNode === this.bodyEl);
+    this.bodyEl.insertBefore(c.el, later?.el ?? null);
   }
 
   /** Sets the title text. */

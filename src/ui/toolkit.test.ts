@@ -201,6 +201,21 @@ describe('definitions to DOM', () => {
     c.destroy();
   });
 
+  it('a button inserted first in a title bar with a right-hand button sat on the right: it goes left of the title', () => {
+    const bar = create({
+      xtype: 'titlebar',
+      title: 'Attachments',
+      items: [{ xtype: 'button', text: 'Add', align: 'right' }],
+    }) as Container;
+    bar.insert(0, { xtype: 'button', text: 'Sections' });
+    const areas = [...bar.el.children].map((area) =>
+      [...area.querySelectorAll('.x-button')].map((b) => b.textContent),
+    );
+    expect(areas.filter((a) => a.length)).toEqual([['Sections'], ['Add']]);
+    expect(bar.el.firstElementChild!.textContent).toBe('Sections');
+    bar.destroy();
+  });
+
   it('keeps markup and items side by side in a container', () => {
     const c = create({
       xtype: 'container',

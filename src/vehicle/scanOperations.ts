@@ -1,5 +1,6 @@
 // The scan operations of `_App.ux.Device`: barcodes, licence discs and driver's licences.
-import { SAMPLE_BARCODE, type ScanResult } from '../platform/device/scanner';
+import type { ScanResult } from '../platform/device/scanner/definitions';
+import { SAMPLE_BARCODE } from '../platform/device/scanner/sample';
 import type { ServiceResult } from '../service/types';
 import {
   bytesToBase64,

@@ -1,6 +1,6 @@
 // The scanner operation and the camera permission step that every scan runs first.
 import { compareVersions } from '../device/utilities';
-import { CANCEL, type ScannerPlugin, type ScanResult } from '../platform/device/scanner';
+import { CANCEL, type ScannerPlugin, type ScanResult } from '../platform/device/scanner/definitions';
 
 /** What the scan operations are built on. */
 export interface ScanningHost {

@@ -433,6 +433,7 @@ export class AttachmentDetail extends Container {
           xtype: 'button',
           text: 'Attachments',
           ui: 'back',
+          iconCls: 'icon-chevron-thin-left2',
           name: 'btnAttachmentsBack',
           handler: () => this.btnBack_onTap(),
         },
