@@ -429,10 +429,11 @@ describe('the road of an inspector in Chromium', () => {
       expect(files.map((f) => f.key.slice(f.key.indexOf('_') + 1)).sort()).toEqual(
         kept.attachments.map((a) => a.AttachmentID).sort(),
       );
-      for (const a of kept.attachments)
-        expect(files.find((f) => f.key.endsWith('_' + a.AttachmentID))!.sha256).toBe(
-          sha256OfDataUrl(a.Attachment),
-        );
+      for (const a of kept.attachments) {
+        const file = files.find((f) => f.key.endsWith('_' + a.AttachmentID))!;
+        expect(file.inspection).toBe(a.InspectionID);
+        expect(file.sha256).toBe(sha256OfDataUrl(a.Attachment));
+      }
       expect(views.map((v) => v.files.length)).toEqual([3, 3]);
       // Each inspection's answers (photos and signature within them), damages and ticks as captured.
       for (const mine of kept.inspections) {
