@@ -33,6 +33,13 @@ describe('push notifications through the service worker', () => {
     await page.goto(backEnd.url + '/');
     await page.waitForFunction(() => !document.getElementById('boot-mask'));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The token step ends (here in failure: headless Chromium refuses the subscription) before the
+    // message comes; one delivered while the subscription was still being asked for was now and then
+    // never shown.
+    const tokenStep = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('No push token'),
+      timeout: 20000,
+    });
     await page.evaluate(() => {
       const w = window as unknown as W;
       w.opened = [];
@@ -41,6 +48,7 @@ describe('push notifications through the service worker', () => {
       w._App.ux.PushNotifications.register({ UserIdentifier: 'inspector' });
     });
 
+    await tokenStep;
     await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
     const registrationId = registrations.find((r) => !r.isDeleted)!.registrationId;
     await cdp.send('ServiceWorker.deliverPushMessage', {
