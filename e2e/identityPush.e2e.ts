@@ -51,6 +51,12 @@ describe('push notifications through the service worker', () => {
     await tokenStep;
     await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
     const registrationId = registrations.find((r) => !r.isDeleted)!.registrationId;
+    // The worker answers before the message goes: one delivered to a worker still starting was now and
+    // then never shown.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    expect(await worker.evaluate(() => (self as unknown as Scope).registration.active?.state)).toBe(
+      'activated',
+    );
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: backEnd.url,
       registrationId,
@@ -61,7 +67,6 @@ describe('push notifications through the service worker', () => {
       }),
     });
 
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const shown = () =>
       worker.evaluate(() =>
         (self as unknown as Scope).registration

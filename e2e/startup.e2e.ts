@@ -207,9 +207,10 @@ describe('start-up in a real browser', () => {
     await expect.poll(() => page.evaluate(() => (window as any)._App.PageConfig?.Version)).toMatch(/\.1$/);
     await expect.poll(() => title(page)).toBe('Sign in');
     expect(fetched).toEqual(['startup.js?v=2']);
-    expect(await page.evaluate(() => document.getElementById('DynamicCSSS')?.textContent)).toContain(
-      '.sample-brand',
-    );
+    // The kept style sheet is put in after the first page may show: waited for, not read at once.
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('DynamicCSSS')?.textContent ?? ''))
+      .toContain('.sample-brand');
   });
 
   it('downloads only the style sheet when LatestCSSFilePath changed, and the newest one stays applied', async () => {
