@@ -295,9 +295,9 @@ describe('start-up in a real browser', () => {
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => title(page), { timeout: 10000 }).toBe('Sign in');
-    expect(await page.evaluate(() => document.getElementById('DynamicCSSS')?.textContent)).toContain(
-      '.sample-brand',
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('DynamicCSSS')?.textContent ?? ''))
+      .toContain('.sample-brand');
     // The home menu comes from the cached collection too.
     await page.evaluate(() => (window as any)._App.app.loadPage('Home'));
     await expect.poll(() => title(page)).toBe('Home');
