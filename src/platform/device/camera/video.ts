@@ -1,15 +1,5 @@
+import { fullScreenView, liveVideo, viewButton } from '../captureView';
 const CANCELLED = 'Capture cancelled.';
-
-function button(doc: Document, role: string, label: string): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.dataset.video = role;
-  b.textContent = label;
-  b.style.cssText =
-    'min-width:72px;min-height:56px;border-radius:28px;border:2px solid #fff;white-space:nowrap;' +
-    'background:rgba(0,0,0,.4);color:#fff;font-size:15px;padding:0 14px';
-  return b;
-}
 
 /** The first container the browser can record, or its own default. */
 function recordingType(): string | undefined {
@@ -33,17 +23,9 @@ export async function captureClips(win: Window, limit: number): Promise<File[]> 
   const most = Math.max(1, Math.floor(limit) || 1);
   const stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: true });
   const doc = win.document;
-  const view = doc.createElement('div');
-  view.dataset.video = 'view';
+  const view = fullScreenView(doc, 'video', 'Video camera');
   view.dataset.state = 'ready';
-  view.setAttribute('role', 'dialog');
-  view.setAttribute('aria-label', 'Video camera');
-  view.style.cssText =
-    'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
-  const preview = doc.createElement('video');
-  preview.muted = true;
-  preview.playsInline = true;
-  preview.autoplay = true;
+  const preview = liveVideo(doc);
   preview.srcObject = stream;
   preview.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
   const status = doc.createElement('div');
@@ -52,10 +34,10 @@ export async function captureClips(win: Window, limit: number): Promise<File[]> 
   status.style.cssText = 'color:#fff;text-align:center;font:16px sans-serif;padding:6px';
   const bar = doc.createElement('div');
   bar.style.cssText = 'display:flex;justify-content:space-evenly;align-items:center;padding:16px 8px;gap:8px';
-  const cancel = button(doc, 'cancel', 'Cancel');
-  const record = button(doc, 'record', 'Record');
+  const cancel = viewButton(doc, 'video', 'cancel', 'Cancel');
+  const record = viewButton(doc, 'video', 'record', 'Record');
   record.style.background = '#c62828';
-  const done = button(doc, 'done', 'Done');
+  const done = viewButton(doc, 'video', 'done', 'Done');
   bar.append(cancel, record, done);
   view.append(preview, status, bar);
   doc.body.appendChild(view);

@@ -1,3 +1,4 @@
+import { fullScreenView, liveVideo, viewButton } from '../captureView';
 import type { CameraPlugin, PictureRequest, VideoRequest } from './definitions';
 import { captureClips } from './video';
 import { fitPictureFile, scalePicture } from './scale';
@@ -6,14 +7,9 @@ const CANCELLED = 'Camera cancelled.';
 const NO_PICTURE = 'No Image Selected';
 
 function button(doc: Document, role: string, label: string): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.dataset.capture = role;
-  b.textContent = label;
+  const b = viewButton(doc, 'capture', role, label);
+  // Named by its label even when the shutter shows no text.
   b.setAttribute('aria-label', label);
-  b.style.cssText =
-    'min-width:64px;min-height:56px;border-radius:28px;border:2px solid #fff;white-space:nowrap;' +
-    'background:rgba(0,0,0,.4);color:#fff;font-size:15px;padding:0 14px';
   return b;
 }
 
@@ -62,16 +58,8 @@ export class WebCamera implements CameraPlugin {
     let facing: 'environment' | 'user' = 'environment';
     let stream = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
 
-    const view = doc.createElement('div');
-    view.dataset.capture = 'view';
-    view.setAttribute('role', 'dialog');
-    view.setAttribute('aria-label', 'Camera');
-    view.style.cssText =
-      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
-    const video = doc.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.autoplay = true;
+    const view = fullScreenView(doc, 'capture', 'Camera');
+    const video = liveVideo(doc);
     video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
     const bar = doc.createElement('div');
     bar.style.cssText =

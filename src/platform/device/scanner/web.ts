@@ -1,20 +1,10 @@
+import { fullScreenView, liveVideo, viewButton } from '../captureView';
 import { CANCEL, type ScanOrientation, type ScannerPlugin, type ScanResult } from './definitions';
 import { WorkerDecoder } from './decoder';
 import type { DecodedBarcode } from './protocol';
 
 const NOT_IN_PICTURE = 'No barcode was found in the picture. Try a sharper, closer picture.';
 const NO_CAMERA = 'No camera is available. Scan from a picture instead.';
-
-function button(doc: Document, role: string, label: string): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.dataset.scan = role;
-  b.textContent = label;
-  b.style.cssText =
-    'min-width:64px;min-height:56px;border-radius:28px;border:2px solid #fff;white-space:nowrap;' +
-    'background:rgba(0,0,0,.55);color:#fff;font-size:16px;font-weight:600;padding:0 16px';
-  return b;
-}
 
 /** The scan result of a decoded barcode. */
 export function scanResultOf(barcode: DecodedBarcode): ScanResult {
@@ -59,19 +49,12 @@ export class WebScanner implements ScannerPlugin {
   open(report: (result: ScanResult) => void): void {
     const { win } = this;
     const doc = win.document;
-    const view = doc.createElement('div');
-    view.dataset.scan = 'view';
-    view.setAttribute('role', 'dialog');
-    view.setAttribute('aria-label', 'Scan barcode');
-    view.style.cssText =
-      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;color:#fff';
+    const view = fullScreenView(doc, 'scan', 'Scan barcode');
+    view.style.color = '#fff';
     const stage = doc.createElement('div');
     stage.style.cssText =
       'position:relative;flex:1;min-height:0;display:flex;align-items:center;justify-content:center;overflow:hidden';
-    const video = doc.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.autoplay = true;
+    const video = liveVideo(doc);
     video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
     // A wide frame: licence barcodes are long and flat, read best with the phone on its side.
     const frame = doc.createElement('div');
@@ -92,11 +75,11 @@ export class WebScanner implements ScannerPlugin {
     const bar = doc.createElement('div');
     bar.style.cssText =
       'display:flex;justify-content:space-evenly;align-items:center;padding:14px 8px;gap:8px;flex-wrap:wrap';
-    const cancel = button(doc, 'cancel', 'Cancel');
-    const torch = button(doc, 'torch', 'Light');
+    const cancel = viewButton(doc, 'scan', 'cancel', 'Cancel');
+    const torch = viewButton(doc, 'scan', 'torch', 'Light');
     torch.hidden = true;
     torch.setAttribute('aria-pressed', 'false');
-    const picture = button(doc, 'picture', 'Scan from a picture');
+    const picture = viewButton(doc, 'scan', 'picture', 'Scan from a picture');
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
