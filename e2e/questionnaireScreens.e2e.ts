@@ -74,3 +74,59 @@ describe.each(SIZES)('the Windscreen fold on a %s', (size, viewport) => {
     expect(errors).toEqual([]);
   });
 });
+
+describe.each(SIZES)('the damage view on a %s', (size, viewport) => {
+  it('back dropped a half-typed damage, a tablet hid its fields under a scroll, and each opening of Damages left a copy', async () => {
+    const { page, errors } = await inspection(viewport, 'CA 29-11');
+    const phone = size === 'phone';
+    const openDamages = async () => {
+      await page.locator('.question-groups-list .x-dataview-item').filter({ hasText: 'Damages' }).click();
+      await button(page, 'Add damage').waitFor();
+    };
+    const leaveDamages = async () => {
+      if (phone) await page.locator('.question-sublist .question-section-back').click();
+      else await openForm(page, 'Vehicle');
+      await settled(page);
+    };
+    await openDamages();
+    await leaveDamages();
+    const count = () => page.evaluate(() => document.querySelectorAll('.question-groups *').length);
+    const once = await count();
+    for (let n = 0; n < 2; n++) {
+      await openDamages();
+      await leaveDamages();
+    }
+    expect(await count()).toBe(once);
+    expect(await page.locator('.question-sublist').count()).toBe(0);
+
+    await openDamages();
+    await button(page, 'Add damage').click();
+    const damage = page.locator('.damage-item');
+    await damage.waitFor();
+    await settled(page);
+    if (!phone) {
+      // Type, comments and photo in sight without scrolling.
+      const view = (await damage.boundingBox())!;
+      expect(view.width).toBeGreaterThan(600);
+      for (const part of ['select[name=Type], [name=Type]', 'textarea[name=Comments]', '.damage-photo-img']) {
+        const box = (await damage.locator(part).first().boundingBox())!;
+        expect(box.y + box.height, part).toBeLessThanOrEqual(view.y + view.height);
+      }
+      await page.screenshot({ path: `${artifacts}damage-${size}.png` });
+    }
+    await damage.locator('textarea[name=Comments]').fill('Scratch on the door');
+    await damage.locator('.x-button').filter({ hasText: 'Cancel' }).click();
+    const dialog = page.locator('.x-msgbox');
+    await expect.poll(() => dialog.textContent()).toContain('Discard this damage?');
+    await dialog.locator('button').filter({ hasText: 'No' }).click();
+    await settled(page);
+    expect(await damage.locator('textarea[name=Comments]').inputValue()).toBe('Scratch on the door');
+    // The device's back asks the same.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.locator('button').filter({ hasText: 'Yes' }).click();
+    await expect.poll(() => damage.count()).toBe(0);
+    expect(await page.locator('.sub-list-item:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -180,8 +180,9 @@ function damageButton(margin: boolean): TypeBuilder {
         DamageItemSave: s.row.DamageItemSave,
         form: s.owner,
         fullScreen: s.host.isPhone(),
-        width: s.host.isPhone() ? undefined : 500,
-        height: s.host.isPhone() ? undefined : 500,
+        // Large enough on a tablet for the diagram, type, comments and photo without scrolling.
+        width: s.host.isPhone() ? undefined : '90%',
+        height: s.host.isPhone() ? undefined : '90%',
       };
       if (s.host.openDamageItem) s.host.openDamageItem(options);
       else s.host.toast(NOT_IN_BUILD, 5000);
