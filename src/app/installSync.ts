@@ -64,6 +64,7 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
       return registry.createTableStore(definition).store as unknown as ChunkTable;
     },
     callService: (call) => void context.arbor.callService(call),
+    routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
     hasDevice: () => Boolean(App.ux.Device?.bridge?.app?.info?.()?.bridgeName),
     // The device's file storage arrives with the camera and file capabilities.
     readLocalFile: () =>

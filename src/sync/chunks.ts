@@ -35,12 +35,16 @@ export interface ChunkHost {
   databaseName: string;
   callService(call: {
     ServiceCall: string;
+    /** The endpoint the call goes to. */
+    webserviceURL: string;
     InputParams: Record<string, unknown>;
     async: true;
     timeoutMs: number;
     callback: (result: ServiceResult) => void;
   }): void;
   appKey(): string;
+  /** The routing endpoint (`marloweServiceURL`): chunks go to the gateway, not the current endpoint. */
+  routingUrl(): string;
   session(): Record<string, unknown>;
   /** Whether a device is present (false in the desktop build). */
   hasDevice(): boolean;
@@ -298,6 +302,7 @@ export class FileUploadHandler {
   private send(row: Record<string, unknown>, store: ChunkTable, next: (ms: number) => void): void {
     this.host.callService({
       ServiceCall: 'FileChunk_save',
+      webserviceURL: this.host.routingUrl(),
       InputParams: {
         prmFileKey: row.FileKey,
         prmChunk: row.Chunk,
