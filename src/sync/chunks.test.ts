@@ -182,6 +182,30 @@ describe('chunked file upload', () => {
     ]);
   });
 
+  it('a file given by its path in the browser build was taken for its own content', async () => {
+    const read: string[] = [];
+    const t = harness(memoryTable(), {
+      hasDevice: () => false,
+      readLocalFile: async (path) => {
+        read.push(path);
+        return new Bytes(CHUNK_BYTES + 1) as never;
+      },
+    });
+    let done = 0;
+    await t.handler.save(
+      { fullPath: 'fs:/temporary/Pictures/1_photo.jpg', name: '1_photo.jpg', type: 'image/jpeg' },
+      'photo',
+      () => done++,
+    );
+    expect(read).toEqual(['fs:/temporary/Pictures/1_photo.jpg']);
+    expect(t.alerts).toEqual([]);
+    expect(done).toBe(1);
+    expect(t.table.rows.map((r) => [r.SequenceNo, r.TotalChunkCount, r.Extension])).toEqual([
+      [1, 2, 'jpg'],
+      [2, 2, 'jpg'],
+    ]);
+  });
+
   it('progress shows the share of chunks accepted: "50" after two of four', async () => {
     const t = harness();
     await t.handler.save(Object.assign(new Bytes(4 * CHUNK_BYTES), { name: 'a.jpg' }), 'photo');

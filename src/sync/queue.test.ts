@@ -424,7 +424,9 @@ describe('sync queue', () => {
 
     it('saveQueueRecord1 made a second item for a stored entity', async () => {
       const t = harness({ stored: [stored('a')] });
-      const table = { definition: { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } } };
+      const table = {
+        definition: { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } },
+      };
       await t.queue.saveQueueRecord1({ store: table, record: { recordId: 'a', Odometer: 2 } });
       await t.queueStore.whenLoaded();
       expect(t.queueStore.getRange().map((item) => [item.get('EntityID'), item.get('RequestData')])).toEqual([

@@ -474,7 +474,10 @@ export class DataTrickler {
    * item is made once they are (else an entity stored earlier would get a second item); the
    * promise then tells when.
    */
-  saveQueueRecord1(request: { store?: unknown; record: StoreRecord | Record<string, unknown> }): Promise<void> | void {
+  saveQueueRecord1(request: {
+    store?: unknown;
+    record: StoreRecord | Record<string, unknown>;
+  }): Promise<void> | void {
     const config = (request.store as { definition?: { table?: { queueConfig?: QueueConfig } } } | undefined)
       ?.definition?.table?.queueConfig;
     if (!config) return;
