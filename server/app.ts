@@ -4,9 +4,10 @@ import { join, resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { adminGuard, newAdminToken, renderAdminPage } from './admin';
-import { AttemptLimiter, SIGN_IN_POLICY } from './attemptLimits';
+import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from './attemptLimits';
 import { DEFAULT_MAX_BODY_BYTES, readBody, tooLargeText } from './body';
 import { CallLog } from './calllog';
+import { clientAddress, parseTrustedProxies } from './clientAddress';
 import { releasedScript, validateRelease, type FormsRelease } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
@@ -25,6 +26,7 @@ import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
 import { registerSyncServices } from './services/sync';
+import { boundChunkSaves } from './services/chunkBounds';
 import { renderReceivedPage } from './receivedPage';
 import { registerAdminInspections } from './adminInspections';
 import { registerLicenceServices } from './licence';
@@ -65,6 +67,8 @@ export interface ServerOptions {
   random?: () => number;
   /** Drops every open connection, as a stopped process would (run by POST /admin/restart). */
   dropConnections?: () => void;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); TRUSTED_PROXIES by default. */
+  trustedProxies?: string;
 }
 
 /** Text of a call refused for want of a valid token. */
@@ -164,7 +168,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const calls = new CallLog(200, options.log);
   const sessions = new SessionStore(options.sessions, now);
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
-  const signInLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
+  const signInLimits = new AttemptLimiter(SIGN_IN_POLICY, now, { address: ADDRESS_SIGN_IN_POLICY });
   const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
@@ -183,11 +187,17 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     data: loadSampleData(join(samplesDir, 'data')),
   });
   registerSyncServices(services, () => received);
+  boundChunkSaves(services);
   registerLicenceServices(services);
   registerVehicleServices(webMethods, loadVehicles(join(samplesDir, 'data')));
   registerBookingServices(services, loadBookings(join(samplesDir, 'data')));
   const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
   push.registerServices(services);
+
+  const trustedProxies = parseTrustedProxies(options.trustedProxies ?? process.env.TRUSTED_PROXIES);
+  // Every per-address limit counts by this one address.
+  const addressOf = (c: Context): string =>
+    clientAddress(socketOf(c)?.remoteAddress, c.req.header('x-forwarded-for'), trustedProxies);
 
   const app = new Hono();
   app.use('*', compressReplies);
@@ -385,7 +395,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     app.on(['POST', 'GET'], `${path}/:method`, async (c) => {
       const method = cutText(c.req.param('method'), NAME_LENGTH);
       const started = Date.now();
-      const clientAddress = socketOf(c)?.remoteAddress ?? 'in-process';
+      const clientAddress = addressOf(c);
       const body = c.req.method === 'POST' ? await readBody(c.req.raw, maxBodyBytes) : { ok: true, text: '' };
       if (!body.ok) {
         calls.add({
