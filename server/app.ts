@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
@@ -12,6 +13,7 @@ import { releasedScript, validateRelease, type FormsRelease } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { cutText, redact, safeStringify } from './redaction';
+import { lookupLimiter } from './requestLimits';
 import { fail, replyBody, type ReplyForm, type ResultRecord } from './replies';
 import { loadSampleData, registerAllServices } from './services';
 import { DocTypeLibrary, type DocTypeChange } from './services/doctypes';
@@ -25,6 +27,7 @@ import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
 import { ReceivedStore } from './store/received';
+import { DEFAULT_UPLOAD_QUOTA_BYTES, registerUpload, UploadQuota } from './upload';
 import { registerSyncServices } from './services/sync';
 import { boundChunkSaves } from './services/chunkBounds';
 import { renderReceivedPage } from './receivedPage';
@@ -69,6 +72,8 @@ export interface ServerOptions {
   dropConnections?: () => void;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); TRUSTED_PROXIES by default. */
   trustedProxies?: string;
+  /** Bytes each user may send to /upload; UPLOAD_QUOTA_BYTES or 2 GiB by default. */
+  uploadQuotaBytes?: number;
 }
 
 /** Text of a call refused for want of a valid token. */
@@ -182,6 +187,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     publicWebMethods,
     signInLimits,
     pinLimits,
+    lookupLimits: lookupLimiter(now),
     now,
     // Read by the server only: nothing under samples/data is served.
     data: loadSampleData(join(samplesDir, 'data')),
@@ -361,34 +367,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
   });
 
-  // The whole-file upload of the device's file transfer: one multipart file, kept like a chunked one.
-  app.post('/upload', async (c) => {
-    const type = c.req.header('content-type') ?? '';
-    if (!/^multipart\/form-data/i.test(type))
-      return c.json(fail('Send the file as multipart/form-data.'), 415);
-    const length = Number(c.req.header('content-length') ?? 0);
-    if (length > maxBodyBytes) return c.json(fail(tooLargeText(maxBodyBytes)), 413);
-    let form: Record<string, string | File | (string | File)[]>;
-    try {
-      form = await c.req.parseBody({ all: true });
-    } catch {
-      return c.json(fail('The upload is not a readable multipart body.'), 400);
-    }
-    const file = Object.values(form)
-      .flat()
-      .find((value): value is File => typeof value !== 'string');
-    if (!file) return c.json(fail('The upload holds no file.'), 400);
-    const bytes = Buffer.from(await file.arrayBuffer());
-    if (bytes.length > maxBodyBytes) return c.json(fail(tooLargeText(maxBodyBytes)), 413);
-    const name = c.req.query('FileName') || file.name || 'upload';
-    const extension = c.req.query('FileType') ?? '';
-    const kept = received.keepFile(`upload:${name}`, bytes, {
-      chunks: 1,
-      mimeType: file.type,
-      extension,
-      source: 'upload',
-    });
-    return c.json({ Success: true, LastErrorDescription: '', Data: JSON.stringify([kept]) });
+  registerUpload(app, {
+    sessions,
+    maxBodyBytes,
+    quota: new UploadQuota(
+      options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+      keptIn ? join(keptIn, 'uploads', 'quota.json') : undefined,
+    ),
+    folder: join(keptIn ?? tmpdir(), 'uploads'),
+    keep: (key, bytes, meta) => received.keepFile(key, bytes, meta),
+    token: (c) => bearer(c.req.header('authorization')),
   });
 
   for (const [path, endpoint] of ENDPOINTS) {
