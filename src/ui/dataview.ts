@@ -88,6 +88,9 @@ export class DataView extends Component {
       html = `<div class="x-dataview-empty">${escapeHtml(this.config.emptyText)}</div>`;
     }
     this.el.innerHTML = html;
+    // A list role needs its items: an empty list is just its message.
+    if (this.rowRecords.length === 0) this.el.removeAttribute('role');
+    else this.el.setAttribute('role', 'list');
     if (this.built) this.fireEvent('refresh', this);
   }
 

@@ -89,6 +89,7 @@ function openMenu(
   target: Element | undefined,
   buttons: { text: string; handler: () => void }[],
   name: string,
+  label: string,
 ): FloatingPanel {
   const width = 300;
   const height = MENU_BUTTON_HEIGHT * buttons.length;
@@ -121,6 +122,7 @@ function openMenu(
       },
     })),
   });
+  menu.el.setAttribute('aria-label', label);
   menu.on('hide', () => menu.destroy());
   addToScreen(menu);
   menu.show();
@@ -343,6 +345,7 @@ export class AttachmentsList extends Container {
         },
       ],
       'attachmentItemMenu',
+      'Attachment',
     );
   }
 
@@ -364,6 +367,7 @@ export class AttachmentsList extends Container {
         handler: () => void this.add_kind(base, item.kind, item.action),
       })),
       'attachmentAddMenu',
+      'Add an attachment',
     );
   }
 
