@@ -283,6 +283,7 @@ dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:2px 14px;margin:
 .diagram .marked{fill:rgba(200,20,30,.35);stroke:#b00020;stroke-width:1.4}
 .diagram text{font:bold 11px system-ui,sans-serif;fill:#fff;paint-order:stroke;stroke:#b00020;stroke-width:3px}
 code{font-size:12.5px;word-break:break-all}
+.scroll{overflow-x:auto}
 .ok{color:#1b6e20;font-weight:600}.bad{color:#b00020;font-weight:700}
 .note{background:#fff8e1;border-left:4px solid #b26a00;padding:6px 10px}
 form.search{display:flex;flex-wrap:wrap;gap:10px;align-items:flex-end;margin:.6rem 0}
@@ -485,9 +486,9 @@ ${
 <h2>Signatures</h2>${signatures || '<p>No signature received.</p>'}
 <h2>Files</h2>${
       r.files.length
-        ? `<table><thead><tr><th scope="col">Content</th><th scope="col">Key</th><th scope="col">Type</th><th scope="col">Bytes</th><th scope="col">Received</th><th scope="col">SHA-256</th><th scope="col">Check</th></tr></thead><tbody>${r.files
+        ? `<div class="scroll"><table><thead><tr><th scope="col">Content</th><th scope="col">Key</th><th scope="col">Type</th><th scope="col">Bytes</th><th scope="col">Received</th><th scope="col">SHA-256</th><th scope="col">Check</th></tr></thead><tbody>${r.files
             .map(fileRow)
-            .join('')}</tbody></table>`
+            .join('')}</tbody></table></div>`
         : '<p>No file received.</p>'
     }
 <h2>Versions</h2>${versionsPart(r.id, r.versions)}`,
