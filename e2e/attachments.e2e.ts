@@ -187,7 +187,7 @@ describe('attachments in Chromium', () => {
       await button(page, 'Start Recording').click();
       await expect
         .poll(() => page.locator('.recording-counter').textContent(), { timeout: 10000 })
-        .toBe('Duration: 0:3');
+        .toBe('Duration: 0:03');
       await page.screenshot({ path: `${artifacts}attachments-recording-${size}.png` });
       await button(page, 'Stop Recording').click();
       await button(page, 'Play Recording').waitFor();

@@ -228,7 +228,7 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
     await button(page, 'Start Recording').click();
     await expect
       .poll(() => page.locator('.recording-counter').textContent(), { timeout: 10000 })
-      .toBe('Duration: 0:2');
+      .toBe('Duration: 0:02');
     await button(page, 'Stop Recording').click();
     await button(page, 'Play Recording').waitFor();
   });

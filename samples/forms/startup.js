@@ -119,6 +119,7 @@ var FormsCollection = {
               id: edited.id || _App.ux.Device.generateUUID(),
               Type: values.Type || '',
               Location: values.Location || '',
+              LocationText: values.LocationText || values.Location || '',
               Comments: values.Comments || '',
               Photo: photo || '',
               Date: now.toLocaleDateString(),
@@ -1193,11 +1194,24 @@ var FormsCollection = {
       {
         xtype: 'component',
         cls: 'sample-card sample-photo',
+        // The file input itself stays out of sight: a button-like label opens it, and the line
+        // below says what was chosen.
         html:
-          '<label for="inspectionPhoto">Photo</label>' +
-          '<input type="file" id="inspectionPhoto" accept="image/*" capture="environment">',
+          '<span class="sample-photo-title" id="inspectionPhotoTitle">Photo</span>' +
+          '<input type="file" id="inspectionPhoto" class="sample-visually-hidden" accept="image/*" capture="environment" aria-labelledby="inspectionPhotoTitle inspectionPhotoName">' +
+          '<label for="inspectionPhoto" class="x-button x-button-ui-normal sample-photo-button">Take or choose a photo</label>' +
+          '<span class="sample-photo-name" id="inspectionPhotoName" aria-live="polite">No photo yet</span>',
       },
     ],
+    fnInitialize: function () {
+      var input = document.getElementById('inspectionPhoto');
+      var name = document.getElementById('inspectionPhotoName');
+      if (!input || !name) return;
+      input.addEventListener('change', function () {
+        var file = input.files && input.files[0];
+        name.textContent = file ? 'Chosen: ' + file.name : 'No photo yet';
+      });
+    },
   },
 
   BookingSearch: {

@@ -430,7 +430,8 @@ export class AttachmentDetail extends Container {
     this.add({
       xtype: 'titlebar',
       docked: 'top',
-      title: 'Attachment Detail',
+      // One word: beside "Attachments" and "Done" a longer title is cut off on a phone.
+      title: 'Attachment',
       cls: 'primary-toolbar',
       items: [
         {
@@ -492,7 +493,7 @@ export class AttachmentDetail extends Container {
               {
                 xtype: 'component',
                 name: 'cmpRecordingNote',
-                html: '(Max 4 minutes)',
+                html: '(at most 4:00)',
                 cls: 'recording-note',
               },
               button('btnStopRecording', 'Stop Recording', () => this.stopRecording(), true),

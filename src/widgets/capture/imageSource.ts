@@ -208,7 +208,13 @@ export class ImageSourcePanel extends Panel {
     const question = this.drawing()
       ? `Are you sure you want to delete ${this.caption}?`
       : 'Are you sure you want to delete this photo?';
-    captureEnvironment()?.confirm({ message: question, callbackFn: () => this.put('', this.drawing()) });
+    // Titled with what goes, not with the app's name.
+    const title = this.drawing() ? `Delete ${this.caption || 'drawing'}` : 'Delete photo';
+    captureEnvironment()?.confirm({
+      title,
+      message: question,
+      callbackFn: () => this.put('', this.drawing()),
+    });
   }
 }
 registerKind('ux-imagesourcepanel', ImageSourcePanel);

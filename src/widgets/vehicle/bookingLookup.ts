@@ -46,7 +46,7 @@ export const NO_DISC_SCANNER =
   'Scanning a licence disc is not available in this build. Please type the registration number.';
 
 const ITEM =
-  '<div class="booking-row"><div class="booking-row-text">{ClientDetails_Name} {ClientDetails_Surname},' +
+  '<div class="booking-row"><div class="booking-row-text">{ClientDetails_Name} {ClientDetails_Surname}, ' +
   '{VehicleDetails_Make} {VehicleDetails_Model}</div>' +
   '<button type="button" class="booking-select" data-booking="{bookingText}">Select</button></div>';
 
