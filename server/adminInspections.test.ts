@@ -24,6 +24,8 @@ function record(entity: string, entityId: string, state: unknown, parentEntityId
 function file(key: string, bytes: Buffer, mimeType: string, hash = sha(bytes)): KeptFile {
   return {
     key,
+    version: 1,
+    user: '',
     size: bytes.length,
     chunks: 1,
     sha256: hash,
@@ -57,8 +59,8 @@ const source: InspectionsSource = {
 };
 
 describe('admin inspections', () => {
-  it('gathers each inspection with its child records, damages and own files, rehashing every file', () => {
-    const [first, second] = inspectionViews(source);
+  it('gathers each inspection with its child records, damages and own files, rehashing every file', async () => {
+    const [first, second] = await inspectionViews(source);
     expect(first.records.map((r) => r.entityId)).toEqual(['N1']);
     expect(first.damages).toEqual([
       { section: 'Damages', id: 'd1', Location: 'Door', Comments: 'Dent', Type: '' },

@@ -7,9 +7,9 @@ import type { KeptFile, ReceivedRecord } from './store/received';
 
 /** What the page reads from the kept records and files. */
 export interface InspectionsSource {
-  records(): ReceivedRecord[];
-  files(): KeptFile[];
-  fileBytes(key: string): Buffer | undefined;
+  records(): ReceivedRecord[] | Promise<ReceivedRecord[]>;
+  files(): KeptFile[] | Promise<KeptFile[]>;
+  fileBytes(key: string): Buffer | undefined | Promise<Buffer | undefined>;
 }
 
 /** One damage item found in a record's `JSONData`. */
@@ -74,9 +74,11 @@ function damagesOf(state: Record<string, unknown>): DamageView[] {
 }
 
 /** Every received inspection with its child records, damages and files (keys beginning with its id). */
-export function inspectionViews(source: InspectionsSource): InspectionView[] {
-  const records = source.records();
-  const files = source.files();
+export async function inspectionViews(source: InspectionsSource): Promise<InspectionView[]> {
+  const records = await source.records();
+  const files = await source.files();
+  const bytesOf = new Map<string, Buffer | undefined>();
+  for (const f of files) bytesOf.set(f.key, await source.fileBytes(f.key));
   return records
     .filter((r) => r.entity === INSPECTION)
     .map((inspection) => {
@@ -94,7 +96,7 @@ export function inspectionViews(source: InspectionsSource): InspectionView[] {
         records: children,
         damages,
         files: own.map((f) => {
-          const bytes = source.fileBytes(f.key);
+          const bytes = bytesOf.get(f.key);
           const hash = bytes ? createHash('sha256').update(bytes).digest('hex') : '';
           return {
             key: f.key,
@@ -161,24 +163,22 @@ export function renderInspectionsPage(views: InspectionView[]): string {
 
 /** Adds the read-only inspection pages under /admin (guarded there like every admin page). */
 export function registerAdminInspections(app: Hono, source: () => InspectionsSource): void {
-  app.get('/admin/inspections', (c) => {
+  app.get('/admin/inspections', async (c) => {
     c.header('Cache-Control', 'no-store');
     c.header(
       'Content-Security-Policy',
       "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'; frame-ancestors 'none'",
     );
-    return c.html(renderInspectionsPage(inspectionViews(source())));
+    return c.html(renderInspectionsPage(await inspectionViews(source())));
   });
-  app.get('/admin/inspections.json', (c) => {
+  app.get('/admin/inspections.json', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(inspectionViews(source()));
+    return c.json(await inspectionViews(source()));
   });
-  app.get('/admin/inspections/file', (c) => {
+  app.get('/admin/inspections/file', async (c) => {
     const key = c.req.query('key') ?? '';
-    const file = source()
-      .files()
-      .find((f) => f.key === key);
-    const bytes = file && source().fileBytes(key);
+    const file = (await source().files()).find((f) => f.key === key);
+    const bytes = file && (await source().fileBytes(key));
     if (!file || !bytes) return c.text('No such file.', 404);
     const type = INLINE.has(file.mimeType) ? file.mimeType : 'application/octet-stream';
     return c.body(new Uint8Array(bytes), 200, {
