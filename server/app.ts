@@ -72,7 +72,7 @@ export interface ServerOptions {
    */
   databaseUrl?: string;
   /** Called at each step of a chunk's receipt: the crash switch of crash tests. */
-  receiptStep?: (step: ReceiptStep) => void;
+  receiptStep?: (step: ReceiptStep, seq: number) => void;
   /** Drops every open connection, as a stopped process would (run by POST /admin/restart). */
   dropConnections?: () => void;
 }
@@ -182,7 +182,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   };
   const received = new ReceivedStore(database, {
     now,
-    step: options.receiptStep ? (step) => options.receiptStep!(step) : undefined,
+    step: options.receiptStep ? (step, chunk) => options.receiptStep!(step, chunk.seq) : undefined,
   });
   // A restart: every connection goes. Sessions are kept,
   // so that the clients' sign-ins stay valid across it.
