@@ -254,7 +254,10 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
     );
     const wallMs = Date.now() - started;
 
-    const replays = (await server.received.records()).reduce((sum, record) => sum + record.timesReceived - record.versions, 0);
+    const replays = (await server.received.records()).reduce(
+      (sum, record) => sum + record.timesReceived - record.versions,
+      0,
+    );
     // What a restarted back end reads from its disk.
     server.restart();
     const records = await server.received.records();

@@ -370,7 +370,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const key = c.req.query('key') ?? '';
     const asked = Number(c.req.query('version') ?? '');
     const versions = await received.fileVersions(key);
-    const file = Number.isInteger(asked) && asked > 0 ? versions.find((v) => v.version === asked) : versions[0];
+    const file =
+      Number.isInteger(asked) && asked > 0 ? versions.find((v) => v.version === asked) : versions[0];
     const bytes = file && (await received.fileBytes(key, file.version));
     if (!file || !bytes) return c.text('No such file.', 404);
     const name = (key + (file.extension ? '.' + file.extension : '')).replace(/[^\w.-]/g, '_');

@@ -24,7 +24,9 @@ describe.each(testEngines())('a chunk whose back end is killed mid-receipt, on $
     'a crash at "%s" of chunk %i lost the file: the restarted back end completes it from the resent chunk',
     async (step, seq) => {
       const location = await engine.location();
-      const env = location.url ? { DATABASE_URL: location.url } : { DATA_DIR: location.dir! };
+      const env: Record<string, string> = location.url
+        ? { DATABASE_URL: location.url }
+        : { DATA_DIR: location.dir! };
       const bytes = Buffer.alloc(CHUNK * 2 + 12345);
       for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + seq) % 253;
       const key = `crash-${step}-${seq}`;
@@ -53,7 +55,9 @@ describe.each(testEngines())('a chunk whose back end is killed mid-receipt, on $
 
       const { db } = reopenable(location);
       const store = new ReceivedStore(db);
-      expect(await store.files()).toMatchObject([{ key, size: bytes.length, sha256: sha(bytes), versions: 1 }]);
+      expect(await store.files()).toMatchObject([
+        { key, size: bytes.length, sha256: sha(bytes), versions: 1 },
+      ]);
       expect((await store.fileBytes(key))?.equals(bytes)).toBe(true);
       expect(await store.partialFiles()).toEqual([]);
     },

@@ -70,7 +70,10 @@ export class EnvelopeClient {
       },
       body: '{"requestData":"{}"}',
     });
-    const result = JSON.parse(((await response.json()) as { d: string }).d) as { Data: string; Success: boolean };
+    const result = JSON.parse(((await response.json()) as { d: string }).d) as {
+      Data: string;
+      Success: boolean;
+    };
     if (!result.Success) throw new Error('sign-in refused: ' + JSON.stringify(result));
     const [row] = JSON.parse(result.Data) as { token: string; PayLoadAlphabet: string }[];
     this.token = row.token;
@@ -111,7 +114,12 @@ export class EnvelopeClient {
 }
 
 /** The parameters of one chunk of a file, as the app's chunk sender sends them. */
-export function chunkParams(key: string, bytes: Buffer, seq: number, chunkBytes = 1048576): Record<string, unknown> {
+export function chunkParams(
+  key: string,
+  bytes: Buffer,
+  seq: number,
+  chunkBytes = 1048576,
+): Record<string, unknown> {
   const total = Math.max(1, Math.ceil(bytes.length / chunkBytes));
   const part = bytes.subarray((seq - 1) * chunkBytes, seq * chunkBytes);
   return {

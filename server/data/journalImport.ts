@@ -8,9 +8,28 @@ import type { Database } from './db';
 import { CHUNK_BYTES } from '../store/received';
 
 type Entry =
-  | { t: 'record'; entity: string; id: string; idField: string; parentEntity: string; parentId: string; state: string; at: string }
+  | {
+      t: 'record';
+      entity: string;
+      id: string;
+      idField: string;
+      parentEntity: string;
+      parentId: string;
+      state: string;
+      at: string;
+    }
   | { t: 'chunk'; key: string; seq: number; total: number; size: number; at: string }
-  | { t: 'file'; key: string; size: number; chunks: number; sha256: string; mimeType: string; extension: string; source: string; receivedAt: string };
+  | {
+      t: 'file';
+      key: string;
+      size: number;
+      chunks: number;
+      sha256: string;
+      mimeType: string;
+      extension: string;
+      source: string;
+      receivedAt: string;
+    };
 
 const folderName = (key: string) => createHash('sha256').update(key).digest('hex').slice(0, 32);
 
@@ -53,7 +72,14 @@ export async function importJournal(db: Database, dir: string): Promise<number> 
         [entry.entity, entry.id, entry.at, entry.at, Number(version.id)],
       );
     }
-    const addUpload = async (key: string, total: number, mime: string, ext: string, assembling: number, at: string) => {
+    const addUpload = async (
+      key: string,
+      total: number,
+      mime: string,
+      ext: string,
+      assembling: number,
+      at: string,
+    ) => {
       const [upload] = await tx.all<{ id: number }>(
         `INSERT INTO uploads (file_key, user_name, total, mime_type, extension, assembling, started_at, updated_at)
          VALUES (?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -62,7 +88,12 @@ export async function importJournal(db: Database, dir: string): Promise<number> 
       return Number(upload.id);
     };
     const addChunk = (uploadId: number, seq: number, bytes: Buffer) =>
-      tx.run('INSERT INTO chunks (upload_id, seq, size, bytes) VALUES (?, ?, ?, ?)', [uploadId, seq, bytes.length, bytes]);
+      tx.run('INSERT INTO chunks (upload_id, seq, size, bytes) VALUES (?, ?, ?, ?)', [
+        uploadId,
+        seq,
+        bytes.length,
+        bytes,
+      ]);
     for (const file of lastFile.values()) {
       const bytesPath = join(dir, 'files', folderName(file.key) + '.bin');
       if (!existsSync(bytesPath)) continue;
@@ -93,7 +124,8 @@ export async function importJournal(db: Database, dir: string): Promise<number> 
       const names = (await readdir(folder)).filter((name) => /^\d+\.bin$/.test(name));
       if (!names.length) continue;
       const uploadId = await addUpload(key, held.total, '', '', 1, held.at);
-      for (const name of names) await addChunk(uploadId, Number.parseInt(name, 10), await readFile(join(folder, name)));
+      for (const name of names)
+        await addChunk(uploadId, Number.parseInt(name, 10), await readFile(join(folder, name)));
     }
   });
   await rename(path, path + '.imported');

@@ -71,7 +71,9 @@ export async function migrate(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     // Processes starting together on one database take turns.
     await tx.lock('schema');
-    await tx.run('CREATE TABLE IF NOT EXISTS schema_steps (step INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    await tx.run(
+      'CREATE TABLE IF NOT EXISTS schema_steps (step INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
     const done = await tx.all<{ step: number }>('SELECT step FROM schema_steps');
     const applied = new Set(done.map((row) => Number(row.step)));
     for (const [index, step] of STEPS.entries()) {

@@ -97,7 +97,8 @@ export async function openSqlite(path: string): Promise<Database> {
     all: async <T>(sql: string, params: SqlValue[] = []) =>
       asBuffers((await send('all', sql, params)) as Record<string, unknown>[]) as T[],
     run: async (sql, params = []) => (await send('run', sql, params)) as number,
-    digest: async (sql, params = []) => (await send('digest', sql, params)) as { sha256: string; size: number },
+    digest: async (sql, params = []) =>
+      (await send('digest', sql, params)) as { sha256: string; size: number },
     // One connection, one transaction at a time: every transaction holds the lock already.
     lock: async () => {},
   };

@@ -41,7 +41,10 @@ export function testEngines(): TestEngine[] {
 }
 
 /** Opens a location, and opens it again as a restarted process would. */
-export function reopenable(location: DatabaseLocation): { db: () => Promise<Database>; restart: () => Promise<void> } {
+export function reopenable(location: DatabaseLocation): {
+  db: () => Promise<Database>;
+  restart: () => Promise<void>;
+} {
   let current: Promise<Database> | undefined;
   const opened: Promise<Database>[] = [];
   afterAll(async () => {

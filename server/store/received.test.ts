@@ -96,7 +96,9 @@ describe.each(testEngines())('kept records and files on $name', (engine) => {
     // Its answer lost, the last chunk comes again: a replay of the kept file.
     expect(await store.saveChunk(two)).toMatchObject({ ok: true, stored: false });
     await restart();
-    expect(await store.files()).toMatchObject([{ key: 'photo-1', chunks: 3, sha256: sha(bytes), versions: 1 }]);
+    expect(await store.files()).toMatchObject([
+      { key: 'photo-1', chunks: 3, sha256: sha(bytes), versions: 1 },
+    ]);
     expect((await store.fileBytes('photo-1'))?.equals(bytes)).toBe(true);
     expect(await store.partialFiles()).toEqual([]);
   });
@@ -153,7 +155,11 @@ describe.each(testEngines())('kept records and files on $name', (engine) => {
     expect(await store.saveChunk({ ...last, fileSize: bytes.length + 1 })).toMatchObject({ ok: false });
     expect(await store.files()).toEqual([]);
     expect(await store.partialFiles()).toMatchObject([{ key: 'k', received: 1 }]);
-    expect(await store.saveChunk(last)).toMatchObject({ ok: true, stored: true, file: { sha256: sha(bytes) } });
+    expect(await store.saveChunk(last)).toMatchObject({
+      ok: true,
+      stored: true,
+      file: { sha256: sha(bytes) },
+    });
   });
 
   it('the same call arriving at once in several connections is kept once', async () => {
@@ -212,7 +218,14 @@ describe.each(testEngines())('kept records and files on $name', (engine) => {
           source: 'chunks',
           receivedAt: '2026-01-02T00:00:01.000Z',
         }) +
-        line({ t: 'chunk', key: 'part', seq: 1, total: 2, size: CHUNK_BYTES, at: '2026-01-03T00:00:00.000Z' }) +
+        line({
+          t: 'chunk',
+          key: 'part',
+          seq: 1,
+          total: 2,
+          size: CHUNK_BYTES,
+          at: '2026-01-03T00:00:00.000Z',
+        }) +
         '{"t":"record","entity":"Insp',
     );
     const { db } = reopenable(await engine.location());

@@ -229,11 +229,12 @@ export class ReceivedStore {
       [input.key, user],
     );
     if (upload) {
-      const [held] = await tx.all<{ bytes: Buffer }>('SELECT bytes FROM chunks WHERE upload_id = ? AND seq = ?', [
-        upload.id,
-        input.seq,
-      ]);
-      if (Number(upload.total) === input.total && held?.bytes.equals(input.bytes)) return { ok: true, stored: false };
+      const [held] = await tx.all<{ bytes: Buffer }>(
+        'SELECT bytes FROM chunks WHERE upload_id = ? AND seq = ?',
+        [upload.id, input.seq],
+      );
+      if (Number(upload.total) === input.total && held?.bytes.equals(input.bytes))
+        return { ok: true, stored: false };
       if (Number(upload.total) !== input.total || held) {
         // Other bytes under the same key: a newer version of the file (a photo taken again, a note
         // recorded again). Its assembly starts afresh; the kept versions stay.
@@ -262,9 +263,10 @@ export class ReceivedStore {
       input.bytes,
     ]);
     this.step('chunk-written', input);
-    const [{ held }] = await tx.all<{ held: number }>('SELECT COUNT(*) AS held FROM chunks WHERE upload_id = ?', [
-      uploadId,
-    ]);
+    const [{ held }] = await tx.all<{ held: number }>(
+      'SELECT COUNT(*) AS held FROM chunks WHERE upload_id = ?',
+      [uploadId],
+    );
     if (Number(held) < input.total) return { ok: true, stored: true };
     this.step('before-join', input);
     const whole = await tx.digest('SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq', [uploadId]);
@@ -323,10 +325,10 @@ export class ReceivedStore {
       [input.key, user],
     );
     if (!kept || Number(kept.chunks) !== input.total) return false;
-    const [held] = await tx.all<{ bytes: Buffer }>('SELECT bytes FROM chunks WHERE upload_id = ? AND seq = ?', [
-      kept.upload_id,
-      input.seq,
-    ]);
+    const [held] = await tx.all<{ bytes: Buffer }>(
+      'SELECT bytes FROM chunks WHERE upload_id = ? AND seq = ?',
+      [kept.upload_id, input.seq],
+    );
     return held !== undefined && held.bytes.equals(input.bytes);
   }
 
@@ -355,7 +357,9 @@ export class ReceivedStore {
           part,
         ]);
       }
-      const whole = await tx.digest('SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq', [Number(upload.id)]);
+      const whole = await tx.digest('SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq', [
+        Number(upload.id),
+      ]);
       return this.addVersion(tx, {
         key,
         uploadId: Number(upload.id),
@@ -406,7 +410,12 @@ export class ReceivedStore {
       'SELECT id, state, user_name, saved_at FROM record_versions WHERE entity = ? AND entity_id = ? ORDER BY id DESC',
       [entity, entityId],
     );
-    return rows.map((r) => ({ version: Number(r.id), state: r.state, user: r.user_name, savedAt: r.saved_at }));
+    return rows.map((r) => ({
+      version: Number(r.id),
+      state: r.state,
+      user: r.user_name,
+      savedAt: r.saved_at,
+    }));
   }
 
   /** The latest version of each kept file, the newest first, each with its count of versions. */
@@ -418,7 +427,9 @@ export class ReceivedStore {
   /** Every version of a file, the latest first. */
   async fileVersions(key: string): Promise<KeptFile[]> {
     const db = await this.database();
-    const rows = await db.all<FileRow>('SELECT * FROM file_versions WHERE file_key = ? ORDER BY id DESC', [key]);
+    const rows = await db.all<FileRow>('SELECT * FROM file_versions WHERE file_key = ? ORDER BY id DESC', [
+      key,
+    ]);
     return rows.map(fileOf);
   }
 
@@ -448,9 +459,10 @@ export class ReceivedStore {
       version === undefined ? [key] : [key, version],
     );
     if (!file) return undefined;
-    const parts = await db.all<{ bytes: Buffer }>('SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq', [
-      Number(file.upload_id),
-    ]);
+    const parts = await db.all<{ bytes: Buffer }>(
+      'SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq',
+      [Number(file.upload_id)],
+    );
     return Buffer.concat(parts.map((p) => p.bytes));
   }
 }
