@@ -391,12 +391,18 @@ describe('option photo field', () => {
 });
 
 describe('file upload', () => {
-  it('posts a file to the back end upload address, which receives it whole', async () => {
+  it('posts a file to the back end upload address with the session token, which receives it whole', async () => {
     const backEnd = await startBackEnd();
     try {
       const page = await browser.newPage({ viewport: PHONE });
       await page.goto(backEnd.url + '/');
       await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      const title = () => page.locator('.custom-titlebar .x-title').textContent();
+      await expect.poll(title, { timeout: 15000 }).toBe('Sign in');
+      await page.locator('input[name=txtUserName]').fill('inspector');
+      await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
+      await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+      await expect.poll(title, { timeout: 15000 }).toBe('Home');
       const sent = await page.evaluate(async (to) => {
         const bytes = new Uint8Array(300_000);
         for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
@@ -421,6 +427,7 @@ describe('file upload', () => {
       expect(sent.result).toMatchObject({ responseCode: 200, bytesSent: expect.any(Number) });
       const [file] = await backEnd.server.received.files();
       expect(file).toMatchObject({
+        key: 'upload:inspector/evidence.jpg',
         size: 300_000,
         sha256: sent.hash,
         mimeType: 'image/jpeg',

@@ -47,6 +47,7 @@ const server = createServer({
   dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),
+  uploadQuotaBytes: number('UPLOAD_QUOTA_BYTES'),
   sessions: {
     idleMs: idleHours === undefined ? undefined : idleHours * 60 * 60_000,
     maxSessions: number('MAX_SESSIONS'),
