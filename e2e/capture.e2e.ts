@@ -113,7 +113,7 @@ describe('photo capture', () => {
     await page.close();
   });
 
-  it('picks a 4000 x 3000 gallery file and hands back 800 x 600, or an object URL for "file_uri"', async () => {
+  it('picks a 4000 x 3000 gallery file and hands back 800 x 600, or the stored file’s address for "file_uri"', async () => {
     const page = await openApp(browser, '/', PHONE);
     const big = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4000, 3000);
@@ -138,10 +138,12 @@ describe('photo capture', () => {
     await capturePhoto(page, { SourceType: 'gallery', destinationType: 'FILE_URI' });
     await (await again).setFiles(file);
     const url = await result(page);
-    expect(url).toMatch(/^blob:/);
+    expect(url).toMatch(/^fs:\/temporary\/Pictures\//);
     expect(
       await page.evaluate(async (u) => {
-        const b = await createImageBitmap(await (await fetch(u)).blob());
+        const handler = (window as any)._App.ux.FileUploadHandler;
+        const data = await new Promise<string>((done) => handler.getBase64FromFilePath(u, done));
+        const b = await createImageBitmap(await (await fetch(data)).blob());
         return [b.width, b.height];
       }, url),
     ).toEqual([800, 600]);

@@ -13,6 +13,7 @@ import { releasedScript, validateRelease, type FormsRelease } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { cutText, redact, safeStringify } from './redaction';
+import { lookupLimiter } from './requestLimits';
 import { fail, replyBody, type ReplyForm, type ResultRecord } from './replies';
 import { loadSampleData, registerAllServices } from './services';
 import { DocTypeLibrary, type DocTypeChange } from './services/doctypes';
@@ -214,6 +215,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     publicWebMethods,
     signInLimits,
     pinLimits,
+    lookupLimits: lookupLimiter(now),
     now,
     // Read by the server only: nothing under samples/data is served.
     data: loadSampleData(join(samplesDir, 'data')),

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebMethodHandler } from '../app';
 import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from '../attemptLimits';
+import { lookupLimiter, type RequestLimiter } from '../requestLimits';
 import { SessionStore } from '../sessions';
 import { UserDirectory } from '../users';
 import { registerAuthServices } from './auth';
@@ -29,6 +30,8 @@ export interface BackEnd {
   signInLimits: AttemptLimiter;
   /** Failed one-time pins per cellphone number and client address. */
   pinLimits: AttemptLimiter;
+  /** Client look-ups per address (or signed-in user) and per looked-up value. */
+  lookupLimits: RequestLimiter;
   /** The clock, in ms since the epoch. */
   now: () => number;
   /** The release of the sample forms that the configuration points at. */
@@ -63,6 +66,7 @@ export function registerAllServices(
     publicWebMethods: new Set(),
     signInLimits: new AttemptLimiter(SIGN_IN_POLICY, Date.now, { address: ADDRESS_SIGN_IN_POLICY }),
     pinLimits: new AttemptLimiter(),
+    lookupLimits: lookupLimiter(),
     now: Date.now,
   },
 ): void {
