@@ -14,8 +14,8 @@ export interface Sql {
   /** Runs a change; the count of rows it touched. */
   run(sql: string, params?: SqlValue[]): Promise<number>;
   /**
-   * The SHA-256 and byte count of the blobs a query gives, in its order, without holding them all in
-   * memory (the chunks of a file).
+   * The SHA-256 and byte count of the blobs a query gives (its first column) in the order of its
+   * second column, without holding them all in memory (the chunks of a file).
    */
   digest(sql: string, params?: SqlValue[]): Promise<{ sha256: string; size: number }>;
   /** Serialises the transactions that name the same key until this one ends (a file, a record). */
@@ -37,4 +37,11 @@ export function ddl(engine: Database['engine'], text: string): string {
       ? { ID: 'INTEGER PRIMARY KEY AUTOINCREMENT', BLOB: 'BLOB', BIG: 'INTEGER' }
       : { ID: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', BLOB: 'BYTEA', BIG: 'BIGINT' };
   return text.replace(/\{(ID|BLOB|BIG)\}/g, (_, name: string) => types[name]);
+}
+
+/** A statement for one engine only ("postgres: ..."), or for both; undefined when not for this one. */
+export function forEngine(engine: Database['engine'], statement: string): string | undefined {
+  const match = /^(sqlite|postgres): /.exec(statement);
+  if (!match) return statement;
+  return match[1] === engine ? statement.slice(match[0].length) : undefined;
 }

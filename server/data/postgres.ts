@@ -6,6 +6,9 @@ import type { Database, Sql, SqlValue } from './db';
 // Counts and sizes are BIGINT; every one of them fits a double.
 pg.types.setTypeParser(20, (text: string) => Number(text));
 
+// Below a quarter of the largest value PostgreSQL holds, a file is hashed in one statement.
+const DIGEST_IN_DATABASE_BYTES = 256 * 1048576;
+
 const numbered = (sql: string): string => {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
@@ -17,19 +20,28 @@ function statements(client: pg.Pool | pg.PoolClient): Sql {
   return {
     all,
     run: async (sql, params = []) => (await client.query(numbered(sql), params)).rowCount ?? 0,
-    // One blob a query, so that a large file never sits in memory whole.
+    // Hashed where the bytes are; a file past what one value may hold is read a blob a query.
     digest: async (sql, params = []) => {
-      const hash = createHash('sha256');
-      let size = 0;
-      for (let offset = 0; ; offset++) {
-        const [row] = await all<Record<string, Buffer>>(
-          `SELECT * FROM (${sql}) AS blobs LIMIT 1 OFFSET ${offset}`,
+      const [whole] = await all<{ size: number | null; blobs: number }>(
+        `SELECT SUM(octet_length(b)) AS size, COUNT(*) AS blobs FROM (${sql}) AS q(b, o)`,
+        params,
+      );
+      const size = Number(whole?.size ?? 0);
+      if (size <= DIGEST_IN_DATABASE_BYTES) {
+        const [row] = await all<{ sha256: string }>(
+          `SELECT encode(sha256(COALESCE(string_agg(b, ''::bytea ORDER BY o), ''::bytea)), 'hex') AS sha256
+           FROM (${sql}) AS q(b, o)`,
           params,
         );
-        if (!row) break;
-        const bytes = Object.values(row)[0];
-        hash.update(bytes);
-        size += bytes.length;
+        return { sha256: row.sha256, size };
+      }
+      const hash = createHash('sha256');
+      for (let offset = 0; offset < Number(whole.blobs); offset++) {
+        const [row] = await all<{ b: Buffer }>(
+          `SELECT b FROM (${sql}) AS q(b, o) ORDER BY o LIMIT 1 OFFSET ${offset}`,
+          params,
+        );
+        hash.update(row.b);
       }
       return { sha256: hash.digest('hex'), size };
     },

@@ -1,5 +1,5 @@
 // The back end's tables, one list of steps for both engines; each step runs once, in order.
-import { ddl, type Database } from './db';
+import { ddl, forEngine, type Database } from './db';
 
 const STEPS: string[][] = [
   [
@@ -41,6 +41,8 @@ const STEPS: string[][] = [
       size INTEGER NOT NULL,
       bytes {BLOB} NOT NULL,
       PRIMARY KEY (upload_id, seq))`,
+    // Photos and recordings are compressed already: PostgreSQL need not try again.
+    `postgres: ALTER TABLE chunks ALTER COLUMN bytes SET STORAGE EXTERNAL`,
     `CREATE TABLE file_versions (
       id {ID},
       file_key TEXT NOT NULL,
@@ -78,7 +80,10 @@ export async function migrate(db: Database): Promise<void> {
     const applied = new Set(done.map((row) => Number(row.step)));
     for (const [index, step] of STEPS.entries()) {
       if (applied.has(index + 1)) continue;
-      for (const statement of step) await tx.run(ddl(db.engine, statement));
+      for (const statement of step) {
+        const text = forEngine(db.engine, statement);
+        if (text) await tx.run(ddl(db.engine, text));
+      }
       await tx.run('INSERT INTO schema_steps (step, applied_at) VALUES (?, ?)', [
         index + 1,
         new Date().toISOString(),

@@ -269,7 +269,9 @@ export class ReceivedStore {
     );
     if (Number(held) < input.total) return { ok: true, stored: true };
     this.step('before-join', input);
-    const whole = await tx.digest('SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq', [uploadId]);
+    const whole = await tx.digest('SELECT bytes, seq FROM chunks WHERE upload_id = ? ORDER BY seq', [
+      uploadId,
+    ]);
     if (input.fileSize !== undefined && whole.size !== input.fileSize)
       throw new Refusal(
         `File ${input.key}: its chunks hold ${whole.size} bytes, not the ${input.fileSize} of the file.`,
@@ -357,7 +359,7 @@ export class ReceivedStore {
           part,
         ]);
       }
-      const whole = await tx.digest('SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq', [
+      const whole = await tx.digest('SELECT bytes, seq FROM chunks WHERE upload_id = ? ORDER BY seq', [
         Number(upload.id),
       ]);
       return this.addVersion(tx, {
@@ -460,7 +462,7 @@ export class ReceivedStore {
     );
     if (!file) return undefined;
     const parts = await db.all<{ bytes: Buffer }>(
-      'SELECT bytes FROM chunks WHERE upload_id = ? ORDER BY seq',
+      'SELECT bytes, seq FROM chunks WHERE upload_id = ? ORDER BY seq',
       [Number(file.upload_id)],
     );
     return Buffer.concat(parts.map((p) => p.bytes));
