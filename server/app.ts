@@ -439,6 +439,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       let request: unknown = undefined;
       let result: ResultRecord;
       let encoded: boolean | undefined;
+      // The call is handled and its reply lost on the way, as a dropped connection does after the fact.
+      let replyLost = false;
       const token = bearer(c.req.header('authorization'));
       const session = await sessions.byToken(token);
       const responseHeaders = new Headers();
@@ -458,7 +460,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
           request = redact(envelope);
           encoded = reading.encoded;
           const fault = faults.take(service);
-          if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
+          if (fault?.mode === 'lose') replyLost = true;
+          else if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
           const handler = services.get(service);
           if (!handler) result = fail(`Unknown service call "${service}".`);
           else if (requireSignIn && !session && !services.isPublic(service)) result = fail(NOT_SIGNED_IN);
@@ -524,6 +527,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         user: session ? String(session.user.UserName) : undefined,
         error: result.Success ? undefined : result.LastErrorDescription,
       });
+      if (replyLost) {
+        socketOf(c)?.destroy();
+        return new Response(null, { status: 500 });
+      }
       responseHeaders.forEach((value, name) => c.header(name, value, { append: true }));
       return c.body(replyBody(result, replyForm), 200, { 'Content-Type': 'application/json; charset=utf-8' });
     });
