@@ -76,7 +76,7 @@ describe('admin inspections', () => {
   it('shows photos and recordings inline, escapes values, and serves other types only as downloads', async () => {
     const app = new Hono();
     registerAdminInspections(app, () => source);
-    const page = await (await app.request('/admin/inspections')).text();
+    const page = await (await app.request('/admin/inspections/I1')).text();
     expect(page).toContain('<img src="/admin/inspections/file?key=I1_a1"');
     expect(page).toContain('<audio controls preload="none" src="/admin/inspections/file?key=I1_a2">');
     expect(page).toContain('CA &lt;123&gt;');
