@@ -1,4 +1,4 @@
-import { FloatingPanel, Panel, type ComponentConfig } from '../../ui';
+import { FloatingPanel, Panel, type Component, type ComponentConfig } from '../../ui';
 import { stopTap } from '../../ui/delegation';
 import { registerKind } from '../../ui/registry';
 import { addToScreen } from '../../ui/screen';
@@ -24,6 +24,12 @@ export function placeholderFile(kind: ImageSourceKind, draw: boolean): string {
   return draw ? 'draw_placeholder.png' : 'signature_placeholder.png';
 }
 
+/** Whether the component or a container above it is disabled: a read-only form disables either. */
+export function disabledWithin(component: Component): boolean {
+  for (let c: Component | null = component; c; c = c.parent) if (c.isDisabled()) return true;
+  return false;
+}
+
 /**
  * The inner panel of an image source field: its data's `src` is the field's value. A tap on the
  * picture takes a photo, offers gallery or camera, or opens the drawing pad; the close control asks
@@ -37,6 +43,7 @@ export class ImageSourcePanel extends Panel {
   declare ownerView: unknown;
   declare private caption: string;
   declare private busy: boolean;
+  declare private problem: string | undefined;
 
   protected override setup(config: ComponentConfig): void {
     this.caption = String(config.fieldLabel ?? '');
@@ -44,6 +51,20 @@ export class ImageSourcePanel extends Panel {
     super.setup(config);
     this.el.classList.add('image-source-panel');
     this.setData((config.data as TemplateData) ?? {});
+  }
+
+  /** Marks the picture as required: an asterisk after its caption (not part of its name). */
+  setRequired(required: boolean): this {
+    this.el.classList.toggle('image-source-required', Boolean(required));
+    return this;
+  }
+
+  /** Shows why the picture is wanted under it, or with no text clears that. */
+  setError(text?: string | null): this {
+    this.problem = text || undefined;
+    this.el.classList.toggle('field-invalid', Boolean(text));
+    this.draw();
+    return this;
   }
 
   /** The field's value: the data's `src`, or empty text. */
@@ -70,23 +91,32 @@ export class ImageSourcePanel extends Panel {
     const src = this.getSrc();
     const base = (env?.resourcePath() || 'resources/images').replace(/\/$/, '');
     const placeholder = `${base}/${placeholderFile(this.imageSource, Boolean(this.drawPlaceholder))}`;
-    const canClear = !this.drawing() || this.allowClear !== false;
+    const canClear = (!this.drawing() || this.allowClear !== false) && !disabledWithin(this);
     const close =
       src && canClear
         ? `<button type="button" class="close-icon" fieldKey="${key}" aria-label="Remove ${escapeHtml(this.caption)}">${CLOSE_ICON}</button>`
         : '';
     const wrap = this.drawing() ? 'dvDrawing' : 'dvPhoto';
     const size = this.drawing() ? 'max-width:200px' : 'max-width:200px;max-height:150px';
+    const problem = this.problem
+      ? `<div class="x-field-error" role="alert">${escapeHtml(this.problem)}</div>`
+      : '';
     this.setHtml(
       `<div class="image-source-label">${escapeHtml(this.caption)}</div>${close}` +
         `<div class="${wrap}" fieldKey="${key}"><img alt="${escapeHtml(this.caption || 'Picture')}" ` +
-        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>`,
+        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>${problem}`,
     );
+  }
+
+  protected override applyDisabled(disabled: boolean): void {
+    super.applyDisabled(disabled);
+    this.draw();
   }
 
   override handleDomEvent(type: string, event: Event): void {
     super.handleDomEvent(type, event);
-    if (type !== 'tap') return;
+    // A disabled panel (a read-only section) neither takes nor removes its picture.
+    if (type !== 'tap' || disabledWithin(this)) return;
     const target = event.target as Element | null;
     if (target?.closest('.close-icon')) {
       stopTap(event);
@@ -103,6 +133,9 @@ export class ImageSourcePanel extends Panel {
 
   private put(data: string, raise: boolean): void {
     if (this.isDestroyed()) return;
+    // A picture given answers the "required" it was marked with.
+    if (data) this.problem = undefined;
+    this.el.classList.toggle('field-invalid', Boolean(this.problem));
     this.setData({ src: data ? IMAGE_PREFIX + data : '' });
     if (raise) this.fireEvent('change', this, this.getSrc());
   }
