@@ -16,6 +16,7 @@ import {
   registerSharedStore,
 } from '.';
 import { Store } from '../../ui/listStore';
+import type { ToggleField } from '../../ui/fields';
 
 const day = (d: number, m: number, y: number) => new Date(y, m - 1, d);
 
@@ -191,5 +192,30 @@ describe('help text popup', () => {
     expect(document.getElementById(HELP_POPUP_ID)?.textContent).toBe('Reg <b>No</b>As on the <disc>');
     showHelpText(without, true);
     expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+  });
+
+  it.each([
+    ['on the switch', '.x-input'],
+    ['on its label', 'label'],
+  ])('a switch with a help text handler could not be switched on (tap %s)', async (_name, part) => {
+    const { showHelpText, HELP_POPUP_ID } = await import('.');
+    const toggle = create({
+      xtype: 'togglefield',
+      name: 'Lights',
+      label: 'All lights working',
+      HelpText: 'Headlights, brake lights and indicators',
+      listeners: { tap: (w: never, e: Event) => showHelpText(w, true, e) },
+    }) as ToggleField;
+    const above = vi.fn();
+    const form = create({ xtype: 'container', items: [toggle], listeners: { tap: above } });
+    document.body.appendChild(form.el);
+    const changed = vi.fn();
+    toggle.on('change', changed);
+    toggle.el.querySelector<HTMLElement>(part)!.click();
+    expect(toggle.getValue()).toBe(true);
+    expect(changed).toHaveBeenCalled();
+    expect(document.getElementById(HELP_POPUP_ID)?.textContent).toContain('Headlights');
+    expect(above).not.toHaveBeenCalled();
+    form.destroy();
   });
 });

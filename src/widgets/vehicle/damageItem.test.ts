@@ -139,6 +139,36 @@ describe('damage item view', () => {
     expect(t.highlight()).toBe('Sunroof');
   });
 
+  it.each([
+    [
+      'Glass, category kept in Category',
+      { Category: 'Glass', Type: 'Cracked', Location: 'Sunroof' },
+      'Glass',
+    ],
+    ['Glass kept without a category', { Type: 'Shattered', Location: 'RearWindscreen' }, 'Glass'],
+    ['Glass, location not specified', { Type: 'Chipped', Location: 'None ' }, 'Glass'],
+    ['Interior', { Category: 'Interior', Type: 'Scratched', Location: 'Interior' }, 'Interior'],
+    [
+      'Interior with a glass type',
+      { Category: 'Interior', Type: 'Cracked', Location: 'Interior' },
+      'Interior',
+    ],
+    ['Interior kept without a category', { Type: 'Dented - Minor', Location: 'Interior' }, 'Interior'],
+    ['Body', { Category: 'Body', Type: 'Hail Damage - Major', Location: 'Wheels' }, 'Body'],
+  ])('editing a damage lost its location and type (%s)', (_name, record, category) => {
+    const saved: unknown[] = [];
+    const t = open({
+      record: { ...record, Comments: 'As found' },
+      DamageItemSave: (v: DamageItemView) => {
+        const { Location, Type, Comments } = v.getValues();
+        saved.push({ category: v.getCategory(), Location, Type, Comments });
+      },
+    });
+    expect(t.pressed()).toEqual([category]);
+    t.view.btnSave_onTap();
+    expect(saved).toEqual([{ category, Location: record.Location, Type: record.Type, Comments: 'As found' }]);
+  });
+
   it('a record opened as an issue record is not highlighted', () => {
     const t = open({ record: { Type: 'Body', Location: 'CenterTop' }, damageIssueRecord: true });
     t.view.clearPoly();

@@ -6,6 +6,7 @@ import {
   DamageDiagram,
   isOldAndroid,
   LOCATIONS,
+  recordCategory,
   TYPES,
   VEHICLE_PICTURE_SIZE,
   type DamageArea,
@@ -229,9 +230,15 @@ export class DamageItemView extends FloatingPanel {
     this.viewPainted = true;
     const record = this.damageOptions.record;
     if (!record || typeof record !== 'object') return;
-    const type = String(record.Type ?? '');
-    if (type === 'Body' || type === 'Glass' || type === 'Interior') this.switchCategory(type);
+    const category = recordCategory(record);
+    if (category) this.switchCategory(category);
     this.form().setValues(record);
+    // A value the current choices lack (an older list, another category's hidden type) is kept as
+    // an extra choice, so that "Ok" on an unchanged damage saves what was there.
+    for (const name of ['Location', 'Type']) {
+      if (name === 'Type' && record.Type === category) continue;
+      keepChoice(this.part(name) as SelectField, record[name]);
+    }
     const photo = record.Photo;
     this.setPhoto(typeof photo === 'string' ? photo : '');
   }
@@ -358,6 +365,12 @@ export class DamageItemView extends FloatingPanel {
   private photoElement(): HTMLElement {
     return this.part('pnlPhoto').el;
   }
+}
+
+function keepChoice(field: SelectField, value: unknown): void {
+  if (typeof value !== 'string' || value === '' || field.getValue() === value) return;
+  field.setOptions([...field.getOptions(), { value, text: value }]);
+  field.setValue(value);
 }
 
 function areaHtml(area: DamageArea): string {
