@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBuildSettings } from '../boot/buildSettings';
 import type { SampleApp } from '../platform/device/app/sample';
 import type { HttpClient } from '../platform/http/definitions';
@@ -8,6 +8,8 @@ import { MemorySettingsStore } from '../platform/settings/memory';
 import { MemoryLogSink } from '../platform/log';
 import { compose } from './compose';
 import { installModules } from './modules';
+import { vehicleViews } from './installVehicle';
+import type { SampleDeviceEvents } from '../platform/device/events/sample';
 
 const offline: HttpClient = {
   request: () => ({ status: 0, body: '' }),
@@ -66,5 +68,33 @@ describe('composition', () => {
     expect(typeof working.App.GenericController).toBe('object');
     expect(typeof working.App.BindController).toBe('function');
     expect(typeof working.App.initStores).toBe('function');
+  });
+
+  it.each([
+    ['"Cancel"', (view: any) => view.btnBackItem_onTap()],
+    ['"Ok"', (view: any) => view.btnSave_onTap()],
+    ['the back button', (_view: any, back: () => void) => back()],
+  ])('the back button was dead after the damage view closed by %s', async (_name, close) => {
+    await vehicleViews.load();
+    const { App } = app();
+    const device = App.ux.Device as any;
+    const events = device.bridge.events as SampleDeviceEvents;
+    const page = { went: 0 };
+    device.setOnBackButton(function (this: typeof page) {
+      this.went++;
+    }, page);
+    vi.useFakeTimers();
+    try {
+      const view = (App.view.doctype as any).damages.item({});
+      view.firePainted();
+      expect(device.onBackButtonScope).toBe(view);
+      close(view, () => events.sendBack());
+      vi.advanceTimersByTime(300);
+      expect(view.isDestroyed()).toBe(true);
+      events.sendBack();
+      expect(page.went).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

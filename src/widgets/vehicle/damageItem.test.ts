@@ -19,7 +19,7 @@ function open(options: DamageItemOptions = {}) {
       confirmYes = yes;
     },
     bubble: (message) => log.push(`bubble ${message}`),
-    setOnBackButton: (action) => (back = action),
+    setOnBackButton: (action) => ((back = action), () => (back = undefined)),
     position: () => ({ latitude: -33.9, longitude: 18.4 }),
     later: (fn, ms) => timers.push({ fn, ms }),
     userAgent: () => 'test',

@@ -57,8 +57,8 @@ export interface DamageItemEnvironment {
   confirm(message: string, yes: () => void): void;
   /** The bubble notification. */
   bubble(message: string, cls: string, ms: number): void;
-  /** Makes the device's back button run this action. */
-  setOnBackButton(action: () => void, scope: unknown): void;
+  /** Makes the device's back button run this action; the answer gives back the one before. */
+  setOnBackButton(action: () => void, scope: unknown): () => void;
   /** The current position, when known. */
   position(): { latitude: unknown; longitude: unknown } | undefined;
   later(fn: () => void, ms: number): void;
@@ -80,6 +80,8 @@ export class DamageItemView extends FloatingPanel {
   declare closing: boolean;
   declare diagramPainted: boolean;
   declare viewPainted: boolean;
+  declare backAction: () => void;
+  declare releaseBack: (() => void) | undefined;
 
   /** Builds the view; `env` is given by the installer. */
   static create(options: DamageItemOptions, env: DamageItemEnvironment): DamageItemView {
@@ -97,7 +99,11 @@ export class DamageItemView extends FloatingPanel {
     this.closing = false;
     this.diagramPainted = false;
     this.viewPainted = false;
+    this.backAction = () => this.btnBackItem_onTap();
     this.on('painted', () => this.onPainted());
+    // A view that is gone, or only hidden by a tap on the mask, leaves the back button to the page.
+    this.on('destroy', () => this.giveBackButton());
+    this.on('hide', () => this.giveBackButton());
     this.part('btnCancel').on('tap', () => this.btnBackItem_onTap());
     this.part('btnOk').on('tap', () => this.btnSave_onTap());
     this.part('btnBodyCategory').on('tap', () => this.btnBodyCategory_onTap());
@@ -225,7 +231,8 @@ export class DamageItemView extends FloatingPanel {
       'info',
       3000,
     );
-    this.env.setOnBackButton(() => this.btnBackItem_onTap(), this);
+    this.giveBackButton();
+    this.releaseBack = this.env.setOnBackButton(this.backAction, this);
     if (this.viewPainted) return;
     this.viewPainted = true;
     const record = this.damageOptions.record;
@@ -241,6 +248,12 @@ export class DamageItemView extends FloatingPanel {
     }
     const photo = record.Photo;
     this.setPhoto(typeof photo === 'string' ? photo : '');
+  }
+
+  private giveBackButton(): void {
+    const release = this.releaseBack;
+    this.releaseBack = undefined;
+    release?.();
   }
 
   private onDiagramPainted(): void {
