@@ -169,6 +169,20 @@ describe('dates and switches', () => {
     expect(field.getValue()).toBe('05-Mar-2018');
   });
 
+  it.each(['ux-toggle', 'custom-toggle'])('%s lost onChange after setValue', (xtype) => {
+    const onChange = vi.fn();
+    const toggle = create({ xtype, id: 'tg2', label: 'Towing', onChange }) as CustomToggle;
+    document.body.appendChild(toggle.el);
+    toggle.setValue(true);
+    expect(onChange).toHaveBeenLastCalledWith(true);
+    onChange.mockClear();
+    const box = toggle.el.querySelector<HTMLInputElement>('#chk_tg2')!;
+    box.click();
+    expect([toggle.getValue(), toggle.state]).toEqual([false, false]);
+    expect(onChange.mock.calls).toEqual([[false]]);
+    toggle.destroy();
+  });
+
   it('setValue of a custom toggle with 1 ticks it and calls onChange with true', () => {
     const onChange = vi.fn();
     const toggle = create({ xtype: 'custom-toggle', id: 'tg', label: 'Towing', onChange }) as CustomToggle;
