@@ -18,12 +18,12 @@ const offline: HttpClient = {
   },
 };
 
-function app(breakLaunch = false) {
+function app(breakLaunch = false, device: 'sample' | 'web' = 'sample') {
   const reading = parseBuildSettings(
     JSON.stringify({
       routingServiceUrl: 'http://127.0.0.1:9/routing',
       defaultServiceUrl: 'http://127.0.0.1:9/api',
-      device: 'sample',
+      device,
     }),
   );
   if (!reading.ok) throw new Error(reading.error);
@@ -95,6 +95,36 @@ describe('composition', () => {
       expect(page.went).toBe(1);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('a native date field never opened a date dialog, and wrote today at every tap', async () => {
+    app(false, 'web');
+    const { create } = await import('../ui');
+    const opened: HTMLInputElement[] = [];
+    const proto = HTMLInputElement.prototype as HTMLInputElement & { showPicker?: () => void };
+    const before = proto.showPicker;
+    proto.showPicker = function (this: HTMLInputElement) {
+      opened.push(this);
+    };
+    try {
+      const field = create({
+        xtype: 'ux-native-datepicker',
+        label: 'Licence expiry',
+        minDate: '01-Jan-2024',
+        maxDate: new Date(2030, 11, 31),
+      }) as any;
+      document.body.appendChild(field.el);
+      field.getInputElement().click();
+      expect(opened.map((i) => [i.type, i.min, i.max])).toEqual([['date', '2024-01-01', '2030-12-31']]);
+      expect(field.getValue()).toBe('');
+      opened[0].value = '2027-03-05';
+      opened[0].dispatchEvent(new Event('change'));
+      expect(field.getValue()).toBe('05-Mar-2027');
+      expect(opened[0].isConnected).toBe(false);
+      field.destroy();
+    } finally {
+      proto.showPicker = before;
     }
   });
 });

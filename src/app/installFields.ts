@@ -15,6 +15,7 @@ import { createSpellChecker } from '../fields/spelling';
 import type { UserEmail } from '../fields/recipients';
 import { RepeatGuard } from '../fields/repeat';
 import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
+import { createDatePicker } from '../platform/device/datepicker';
 import { evaluate } from '../script/engine';
 import type { StoreResult } from '../store/types';
 import {
@@ -403,6 +404,8 @@ export function installFields(context: AppContext): void {
     CheckboxField: widgets.NativeCheckboxField,
     CalendarPicker: widgets.CalendarPicker,
   });
+  // Date fields open the device's date dialog: the browser's picker, or none in the sample build.
+  widgets.setDateEnvironment(createDatePicker(context.settings.device, context.window.document));
   Object.assign(App.plugin, {
     datepicker: widgets.DateRangePlugin,
     listitems: widgets.ListItemsPlugin,
