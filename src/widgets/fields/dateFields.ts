@@ -2,7 +2,6 @@ import type { ComponentConfig } from '../../ui/component';
 import { TextField } from '../../ui/fields';
 import { registerKind } from '../../ui/registry';
 import { formatDayMonthYear, parseDayMonthYear } from '../../fields/dates';
-import { attachPlugins } from './plugins';
 import type { DatePickerPlugin } from '../../platform/device/datepicker';
 
 /** The device's date dialog; absent in a desktop build. */
@@ -35,7 +34,6 @@ export class DatePickerField extends TextField {
   protected override setup(config: ComponentConfig): void {
     (this.inputEl as HTMLInputElement).type = 'date';
     super.setup(config);
-    attachPlugins(this, config);
   }
   protected override writeValue(value: unknown): void {
     const date =

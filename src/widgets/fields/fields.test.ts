@@ -5,6 +5,8 @@ import {
   ChoiceField,
   CustomToggle,
   DateRangePlugin,
+  ListItemsPlugin,
+  ListSwipeOptionsPlugin,
   LIST_ID,
   listSize,
   NativeDatePicker,
@@ -55,6 +57,39 @@ describe('date range plug-in', () => {
     const input = (field as unknown as { inputEl: HTMLInputElement }).inputEl;
     expect([input.min, input.max]).toEqual(['2013-06-15', '2018-08-20']);
     expect(plugin.choices).toMatchObject({ months: [0, 7], days: 20 });
+  });
+});
+
+describe('list plug-ins', () => {
+  it.each([
+    [
+      'as plug-ins',
+      () => [
+        new ListSwipeOptionsPlugin({ items: [{ xtype: 'button', text: 'Delete' }] }),
+        new ListItemsPlugin({ items: [{ xtype: 'component', html: 'Two rows' }] }),
+      ],
+    ],
+    [
+      'as records naming them',
+      () => [
+        { type: 'listswipeoptions', items: [{ xtype: 'button', text: 'Delete' }] },
+        { type: 'listitems', items: [{ xtype: 'component', html: 'Two rows' }] },
+      ],
+    ],
+  ])('could not attach to a list (%s)', (_name, plugins) => {
+    const list = create({
+      xtype: 'list',
+      itemTpl: '{name}',
+      data: [{ name: 'CA 123' }, { name: 'GP 77' }],
+      plugins: plugins(),
+    });
+    document.body.appendChild(list.el);
+    const strips = () => [...list.el.querySelectorAll('.x-dataview-item .div-itemswipe')];
+    expect(strips().map((s) => s.textContent)).toEqual(['Delete', 'Delete']);
+    expect(list.el.querySelector('.list-items')?.textContent).toBe('Two rows');
+    (list as unknown as { getStore(): Store }).getStore().add({ name: 'WP 9' });
+    expect(strips()).toHaveLength(3);
+    list.destroy();
   });
 });
 

@@ -2,13 +2,11 @@ import { Component, type ComponentConfig } from '../../ui/component';
 import { TextAreaField, TextField } from '../../ui/fields';
 import { escapeHtml } from '../../ui/escape';
 import { registerKind } from '../../ui/registry';
-import { attachPlugins } from './plugins';
 
 /** `ux-textarea`: a text area that grows with its content and redraws the form's scrolling after changes. */
 export class GrowingTextArea extends TextAreaField {
   protected override setup(config: ComponentConfig): void {
     super.setup(config);
-    attachPlugins(this, config);
     this.on('painted', () => this.refreshTextAreaHeight());
     this.inputEl.addEventListener('paste', () => setTimeout(() => this.formscrollerfix(), 50));
   }
