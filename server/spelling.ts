@@ -124,7 +124,7 @@ export async function checkText(text: string): Promise<SpellingMatch[]> {
   return matches;
 }
 
-/** GET <spellCheckUrl>/v2/check?text=...&language=en-ZA&enabledOnly=false */
+/** GET /spellcheck/v2/check?text=...&language=en-ZA&enabledOnly=false (the whole path is the settings' spellCheckUrl) */
 export async function spellingHandler(c: Context): Promise<Response> {
   const text = c.req.query('text');
   const language = c.req.query('language') ?? 'en-ZA';
