@@ -3,6 +3,7 @@ import { evaluate } from '../script/engine';
 import { template } from '../ui/template';
 import { driverValue } from '../vehicle/driverLicence';
 import { discValue } from '../vehicle/licenceDisc';
+import { answerRule } from './checks';
 import { escapeText, fieldIdentity, legacyEscape, replaceSpecialChars } from './keys';
 import { dropdownWithValues } from './options';
 import { RepeatGuard } from './repeat';
@@ -664,6 +665,24 @@ function safeJson(value: unknown): string {
   }
 }
 
+/**
+ * The row's answer rule goes on the configuration (`answerRule`), and its limits on the input that
+ * takes the answer, so that nothing longer can be typed and the keypad steps within the range.
+ */
+function applyRule(c: FieldConfig, s: Step): void {
+  const lookup = c.FieldType === 'vinlookup' || c.FieldType === 'licencelookup';
+  const input = lookup && Array.isArray(c.items) ? c.items[0] : c;
+  const key = text(input.name ?? '') || s.rawKey;
+  const rule = answerRule(s.row, s.script, key);
+  if (!rule) return;
+  c.answerRule = rule;
+  if (rule.maxLength !== undefined) input.maxLength = rule.maxLength;
+  if (input.xtype === 'numberfield') {
+    if (rule.minValue !== undefined) input.minValue = rule.minValue;
+    if (rule.maxValue !== undefined) input.maxValue = rule.maxValue;
+  }
+}
+
 /** `getFieldConfig`: the field configuration of one metadata row for the owning view. */
 export function getFieldConfig(
   row: FieldRow,
@@ -723,6 +742,7 @@ export function getFieldConfig(
       host.alert(`FieldSettings #1096 - ${errorText(error)}/n${safeJson(c)}`);
     }
     placeLabel(c, s);
+    applyRule(c, s);
     attachHandlers(c, s, guard);
   } catch (error) {
     host.alert(`FieldSettings #1132 - ${errorText(error)}/n${safeJson(row)}`);
