@@ -169,6 +169,19 @@ describe('damage item view', () => {
     expect(saved).toEqual([{ category, Location: record.Location, Type: record.Type, Comments: 'As found' }]);
   });
 
+  it.each([
+    ['Body', 'CenterTop'],
+    ['Glass', 'Sunroof'],
+  ])('an issue record was highlighted at opening all the same (%s)', (category, location) => {
+    const t = open({ record: { Category: category, Location: location }, damageIssueRecord: true });
+    expect(t.highlight()).toBeUndefined();
+    t.runTimers();
+    expect(t.highlight()).toBeUndefined();
+    t.field('Location').setValue('None ');
+    t.field('Location').setValue(location);
+    expect(t.highlight()).toBe(location);
+  });
+
   it('a record opened as an issue record is not highlighted', () => {
     const t = open({ record: { Type: 'Body', Location: 'CenterTop' }, damageIssueRecord: true });
     t.view.clearPoly();

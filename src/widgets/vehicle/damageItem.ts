@@ -81,6 +81,7 @@ export class DamageItemView extends FloatingPanel {
   declare diagramPainted: boolean;
   declare viewPainted: boolean;
   declare backAction: () => void;
+  declare loadingQuiet: boolean;
   declare releaseBack: (() => void) | undefined;
 
   /** Builds the view; `env` is given by the installer. */
@@ -99,6 +100,7 @@ export class DamageItemView extends FloatingPanel {
     this.closing = false;
     this.diagramPainted = false;
     this.viewPainted = false;
+    this.loadingQuiet = false;
     this.backAction = () => this.btnBackItem_onTap();
     this.on('painted', () => this.onPainted());
     // A view that is gone, or only hidden by a tap on the mask, leaves the back button to the page.
@@ -112,7 +114,8 @@ export class DamageItemView extends FloatingPanel {
     this.part('pnlDiagram').on('painted', () => this.onDiagramPainted());
     this.locationField().on('change', (_f: unknown, value: unknown) => {
       const v = value === null || value === undefined ? '' : String(value);
-      if (v !== '' && v !== 'Interior') this.drawPolyForArea('area_' + v, this.canvas());
+      if (v !== '' && v !== 'Interior' && !this.loadingQuiet)
+        this.drawPolyForArea('area_' + v, this.canvas());
     });
     this.mapElement().addEventListener('click', (event) => {
       const area = (event.target as Element | null)?.closest?.('area');
@@ -239,6 +242,18 @@ export class DamageItemView extends FloatingPanel {
     if (!record || typeof record !== 'object') return;
     const category = recordCategory(record);
     if (category) this.switchCategory(category);
+    // Loading the location draws its area as a change would, unless the opener asked for none.
+    this.loadingQuiet = Boolean(this.damageOptions.damageIssueRecord);
+    try {
+      this.loadRecord(record, category);
+    } finally {
+      this.loadingQuiet = false;
+    }
+    const photo = record.Photo;
+    this.setPhoto(typeof photo === 'string' ? photo : '');
+  }
+
+  private loadRecord(record: Record<string, unknown>, category: DamageCategory | undefined): void {
     this.form().setValues(record);
     // A value the current choices lack (an older list, another category's hidden type) is kept as
     // an extra choice, so that "Ok" on an unchanged damage saves what was there.
@@ -246,8 +261,6 @@ export class DamageItemView extends FloatingPanel {
       if (name === 'Type' && record.Type === category) continue;
       keepChoice(this.part(name) as SelectField, record[name]);
     }
-    const photo = record.Photo;
-    this.setPhoto(typeof photo === 'string' ? photo : '');
   }
 
   private giveBackButton(): void {
