@@ -34,7 +34,15 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
   const deviceFiles = () =>
     (made ??= captureParts.load().then((parts) => ({
       files: parts.createFiles(context.settings.device, win),
-      transfer: parts.createTransfer(context.settings.device, win),
+      // The upload address takes only signed-in sessions: the token the service client holds.
+      transfer: parts.createTransfer(context.settings.device, win, (toUrl) =>
+        parts.uploadAuthorization(
+          toUrl,
+          context.settings.fileUploadUrl,
+          context.arbor.token,
+          win.location.href,
+        ),
+      ),
     })));
 
   const queue = new DataTrickler({

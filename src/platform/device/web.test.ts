@@ -143,7 +143,7 @@ describe('web photo library', () => {
       targetWidth: 80,
       targetHeight: 60,
     });
-    const input = document.querySelector<HTMLInputElement>('input[data-capture=gallery]')!;
+    const input = [...document.querySelectorAll<HTMLInputElement>('input[data-capture=gallery]')].at(-1)!;
     expect(input.accept).toBe(accept);
     if (media === 'picture') {
       input.dispatchEvent(new Event('cancel'));
