@@ -127,4 +127,30 @@ describe('composition', () => {
       proto.showPicker = before;
     }
   });
+
+  it('a damage button passed its view as the form', async () => {
+    const { App } = app();
+    const { create } = await import('../ui');
+    const view = create({
+      xtype: 'container',
+      name: 'pnlInspection',
+      items: [{ xtype: 'formpanel' }],
+    }) as any;
+    document.body.appendChild(view.el);
+    const opened: Record<string, unknown>[] = [];
+    (App.view.doctype as any).damages.item = (options: Record<string, unknown>) => opened.push(options);
+    const row = {
+      FieldKey: 'Scratch',
+      FieldType: 'damageditem',
+      FieldLabel: 'Add a damage',
+      DocTypeKey: 'Vi',
+    };
+    const form = view.down('formpanel');
+    form.add((App.ux.FieldSettings as any).getFieldConfig(row, view));
+    form.el.querySelector('.x-button').click();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].form).toBe(form);
+    expect(opened[0].docType).toBe('Vi');
+    view.destroy();
+  });
 });

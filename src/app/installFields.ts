@@ -75,6 +75,12 @@ export function iterationCompleted(items: unknown[], condition: unknown): boolea
 }
 
 /** Installs the field engine's singleton and operations. */
+/** The form panel of a view that holds fields, or the view itself when it holds none. */
+function ownerForm(owner: unknown): unknown {
+  const view = owner as { down?: (selector: string) => unknown };
+  return (typeof view?.down === 'function' ? view.down('formpanel') : undefined) ?? owner;
+}
+
 export function installFields(context: AppContext): void {
   const win = context.window;
   const App = context.App;
@@ -140,16 +146,14 @@ export function installFields(context: AppContext): void {
       };
     },
     fillOwner: (owner, values, blurTargets) => {
-      const view = owner as unknown as Component & { down?: (s: string) => Component | undefined };
-      const form = (view.down?.('formpanel') ?? view) as Component & {
-        setValues?: (v: Record<string, unknown>) => unknown;
-      };
+      const form = ownerForm(owner) as Component & { setValues?: (v: Record<string, unknown>) => unknown };
       form.setValues?.(values);
       for (const name of blurTargets) {
         const field = getAllByName(name).find((c) => inside(c, owner));
         field?.fireEvent('blur', field);
       }
     },
+    ownerForm: (owner) => ownerForm(owner),
     get openDamageItem() {
       const open = (App.view.doctype?.damages as { item?: unknown } | undefined)?.item;
       return typeof open === 'function'
