@@ -117,6 +117,8 @@ var FormsCollection = {
             var edited = (panel.damageOptions && panel.damageOptions.record) || panel.record || {};
             var item = {
               id: edited.id || _App.ux.Device.generateUUID(),
+              // The damage type is in Type; the view reopens an edit on the category kept here.
+              Category: panel.getCategory ? panel.getCategory() : '',
               Type: values.Type || '',
               Location: values.Location || '',
               Comments: values.Comments || '',

@@ -213,7 +213,7 @@ export interface AppSurface extends Omit<AppState, 'AppHasStarted'> {
   ux: UxNamespace;
   /** Screen classes. */
   view: ViewNamespace;
-  /** Plug-ins that attach to widgets (`datepicker`, `listitems`, `listswipeoptions`). */
+  /** Plug-ins that attach to any component named in its `plugins`, as objects or `{ type: name, ... }` records (`datepicker`, `listitems`, `listswipeoptions`). */
   plugin: Record<string, unknown>;
   /** The controller: endpoint routing, client information, form checks, keep-alive. */
   Controllers?: Controllers;

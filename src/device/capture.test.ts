@@ -60,12 +60,24 @@ describe('CapturePhoto', () => {
     const results: string[] = [];
     capture.CapturePhoto({ ...options, success: (r) => results.push(r) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(camera.requests).toEqual([{ source, targetWidth: w, targetHeight: h }]);
+    expect(camera.requests).toEqual([{ source, media: 'picture', targetWidth: w, targetHeight: h }]);
     if (kind === 'data') expect(results).toEqual([SAMPLE_PICTURE]);
     else {
       expect(results).toEqual([expect.stringMatching(/^fs:\/temporary\/Pictures\/\d+_photo\.jpg$/)]);
       expect(files.files.size).toBe(1);
     }
+  });
+
+  it.each([
+    ['Video', 'video'],
+    ['ALLMEDIA', 'all'],
+    ['all', 'all'],
+    ['Photos', 'picture'],
+  ])('the media type %s never reached the library', async (mediaType, media) => {
+    const { camera, capture } = setup();
+    capture.CapturePhoto({ SourceType: 'gallery', mediaType });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(camera.requests.map((r) => r.media)).toEqual([media]);
   });
 
   it('a file_uri photo came back as an object URL that dies with the page', async () => {

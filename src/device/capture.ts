@@ -157,6 +157,7 @@ export class DeviceCapture {
     try {
       taking = host.camera.takePicture({
         source: request.source,
+        media: request.media,
         targetWidth: request.targetWidth,
         targetHeight: request.targetHeight,
       });
@@ -170,7 +171,11 @@ export class DeviceCapture {
         if (request.destination === 'data') return base64Of(blob);
         // The stored file's own address: unlike an object URL it outlives the page, so a script
         // that keeps it to send the photo later still has it after a restart.
-        return host.files.write('temporary', `Pictures/${host.now()}_photo.jpg`, blob);
+        const video = /^video\/(\w+)/.exec(blob.type);
+        const name = video
+          ? `${host.now()}_video.${video[1] === 'quicktime' ? 'mov' : video[1]}`
+          : `${host.now()}_photo.jpg`;
+        return host.files.write('temporary', `Pictures/${name}`, blob);
       })
       .then(
         (result) => {
