@@ -741,6 +741,7 @@ var FormsCollection = {
       name: 'openNewInspection',
       jsCode: function (from) {
         _App.PageConfig.state().newFrom = from || 'Home';
+        if (from !== 'BookingSearch') _App.PageConfig.state().fromBooking = undefined;
         // Loaded without a last page, so that its own Back runs and can ask before input is lost.
         _App.app.loadPage('NewInspection');
       },
@@ -857,6 +858,21 @@ var FormsCollection = {
           'PhotoKey',
           'CompletedStatus',
           'Answers',
+          // From a booking: the client and the booking's references.
+          'Client',
+          'ClientCell',
+          'BookingReference',
+          'PolicyNumber',
+          'ClaimNumber',
+          // Where and when it was captured, and its finishing: draft, complete, finished and its versions.
+          'Latitude',
+          'Longitude',
+          'PositionAt',
+          'Status',
+          'Version',
+          'FinishedBy',
+          'FinishedAt',
+          'Versions',
           // The questionnaire's links: attachments by InspectionID, damages in JSONData.
           'InspectionID',
           'EntityHeaderID',
@@ -1118,6 +1134,8 @@ var FormsCollection = {
         ['Make', r.Make],
         ['Model', r.Model],
         ['Odometer (km)', r.Odometer],
+        ['Client', r.Client],
+        ['Booking', r.BookingReference],
         ['Inspector', r.Inspector],
         ['Captured', r.CreatedDateTime],
         ['Sync', P.syncText(r.SyncStatus)],
@@ -1195,6 +1213,9 @@ var FormsCollection = {
         two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds());
       var photoInput = document.getElementById('inspectionPhoto');
       var photo = photoInput && photoInput.files && photoInput.files[0];
+      // An inspection started from a booking carries its client and references.
+      var booking = P.state().fromBooking || {};
+      var client = [booking.ClientName, booking.ClientSurname].filter(Boolean).join(' ');
       var record = store.add({
         Registration: registration.toUpperCase(),
         Make: UI.getByName('txtMake').getValue(),
@@ -1202,8 +1223,14 @@ var FormsCollection = {
         Odometer: odometerField.getValue(),
         Inspector: P.userName(),
         CreatedDateTime: created,
+        Client: client,
+        ClientCell: booking.ClientCell || '',
+        BookingReference: booking.ReferenceNumber || '',
+        PolicyNumber: booking.PolicyNumber || '',
+        ClaimNumber: booking.ClaimNumber || '',
         SyncStatus: 0,
       })[0];
+      P.state().fromBooking = undefined;
       var id = record.get('recordId');
       if (photo) record.set('PhotoKey', id + '-photo');
       record.save({
@@ -1257,6 +1284,19 @@ var FormsCollection = {
       },
     ],
     fnInitialize: function () {
+      // Started from a booking: its vehicle is filled in, and the page says whose it is.
+      var booking = _App.PageConfig.state().fromBooking;
+      if (booking) {
+        UI.getByName('txtRegistration').setValue(booking.Registration || '');
+        UI.getByName('txtMake').setValue(booking.Make || '');
+        UI.getByName('txtModel').setValue(booking.Model || '');
+        var hint = document.querySelector('.sample-hint');
+        if (hint)
+          hint.textContent =
+            'Booking ' + (booking.ReferenceNumber || '') + ' for ' +
+            [booking.ClientName, booking.ClientSurname].filter(Boolean).join(' ') +
+            '. Check the vehicle; the questionnaire opens once the inspection is saved.';
+      }
       var input = document.getElementById('inspectionPhoto');
       var name = document.getElementById('inspectionPhotoName');
       if (!input || !name) return;
@@ -1271,25 +1311,43 @@ var FormsCollection = {
     Title: 'Booking search',
     layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
-    HTML: '<p class="sample-hint">Find the inspection booking by policy, registration, claim, reference or cellphone number, or by scanning the licence disc; its client and insurance details fill the form below.</p>',
+    HTML: '<p class="sample-hint">Find the inspection booking by policy, registration, claim, reference or cellphone number, or by scanning the licence disc, then start its inspection: the vehicle and client come with it.</p>',
     XtypeItems: [
       { xtype: 'button', name: 'btnFindBooking', text: 'Find booking', ui: 'action', cls: 'sample-wide-button' },
       {
         xtype: 'formpanel',
         name: 'frmBooking',
-        cls: 'sample-card',
+        cls: 'sample-card sample-booking',
         scrollable: false,
+        // What the booking says is read, not typed: the inspection takes it from here.
+        defaults: { readOnly: true },
         items: [
-          { xtype: 'textfield', name: 'ClientName', label: 'Name' },
-          { xtype: 'textfield', name: 'ClientSurname', label: 'Surname' },
-          { xtype: 'textfield', name: 'Insurer', label: 'Insurer' },
-          { xtype: 'textfield', name: 'PolicyNumber', label: 'Policy number' },
-          { xtype: 'textfield', name: 'ClientAddress', label: 'Address' },
-          { xtype: 'textfield', name: 'BookingDate', label: 'Booked on' },
-          { xtype: 'textfield', name: 'ReferenceNumber', label: 'Reference number' },
+          { xtype: 'textfield', name: 'ReferenceNumber', label: 'Reference number', readOnly: true },
+          { xtype: 'textfield', name: 'ClientName', label: 'Name', readOnly: true },
+          { xtype: 'textfield', name: 'ClientSurname', label: 'Surname', readOnly: true },
+          { xtype: 'textfield', name: 'ClientCell', label: 'Cellphone', readOnly: true },
+          { xtype: 'textfield', name: 'ClientAddress', label: 'Address', readOnly: true },
+          { xtype: 'textfield', name: 'Registration', label: 'Registration', readOnly: true },
+          { xtype: 'textfield', name: 'Make', label: 'Make', readOnly: true },
+          { xtype: 'textfield', name: 'Model', label: 'Model', readOnly: true },
+          { xtype: 'textfield', name: 'Insurer', label: 'Insurer', readOnly: true },
+          { xtype: 'textfield', name: 'PolicyNumber', label: 'Policy number', readOnly: true },
+          { xtype: 'textfield', name: 'ClaimNumber', label: 'Claim number', readOnly: true },
+          { xtype: 'textfield', name: 'BookingDate', label: 'Booked on', readOnly: true },
         ],
       },
+      {
+        xtype: 'button',
+        name: 'btnStartFromBooking',
+        text: 'Start inspection',
+        ui: 'action',
+        cls: 'sample-wide-button',
+        hidden: true,
+      },
     ],
+    fnInitialize: function () {
+      _App.PageConfig.state().booking = undefined;
+    },
     JsHandlers: [
       {
         name: 'btnFindBooking',
@@ -1306,8 +1364,23 @@ var FormsCollection = {
             values:
               'Booking-ClientName=name,Booking-ClientSurname=surname,Booking-Insurer=insurer,' +
               'Booking-PolicyNumber=policynum,Booking-ClientAddress=address,Booking-BookingDate=date,' +
-              'Booking-ReferenceNumber=referencenumber',
+              'Booking-ReferenceNumber=referencenumber,Booking-ClientCell=cellphone,Booking-ClaimNumber=claimnumber,' +
+              'Booking-Registration=registration,Booking-Make=make,Booking-Model=model',
+            onBookingSelected: function (booking, values) {
+              _App.PageConfig.state().booking = values;
+              var start = UI.getByName('btnStartFromBooking');
+              if (start) start.show();
+            },
           });
+        },
+      },
+      {
+        name: 'btnStartFromBooking',
+        jsCode: function () {
+          var state = _App.PageConfig.state();
+          if (!state.booking) return;
+          state.fromBooking = state.booking;
+          _App.PageConfig.openNewInspection('BookingSearch');
         },
       },
     ],
