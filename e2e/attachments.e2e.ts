@@ -398,8 +398,8 @@ describe('repeating items in Chromium', () => {
       }
       expect(await rows.locator('img.sub-list-photo').count()).toBe(2);
       expect(await rows.allTextContents()).toEqual([
-        'Location: CenterTopComments: Deep dent',
-        'Location: CenterTopComments: Light scratch',
+        'Location: Center TopComments: Deep dent',
+        'Location: Center TopComments: Light scratch',
       ]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}sublist-${size}.png` });

@@ -129,7 +129,7 @@ describe('questionnaire of an inspection in Chromium', () => {
       await page.getByRole('button', { name: 'Ok' }).click();
       await expect
         .poll(() => page.locator('.question-sublist:visible .x-dataview-item').allTextContents())
-        .toEqual([expect.stringContaining('CenterTop')]);
+        .toEqual([expect.stringContaining('Location: Center Top')]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-damages-${size}.png` });
       if (phone) {

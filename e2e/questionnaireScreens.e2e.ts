@@ -144,7 +144,7 @@ describe.each(SIZES)('small things that misled on a %s', (size, viewport) => {
     // The photo is a button that says what was chosen, not a raw "Choose File".
     const photo = page.locator('.sample-photo-button');
     expect(await photo.textContent()).toBe('Take or choose a photo');
-    expect((await page.locator('#inspectionPhoto').boundingBox())!.width).toBeLessThanOrEqual(1);
+    expect(await page.locator('#inspectionPhoto').isVisible()).toBe(false);
     await page.locator('#inspectionPhoto').setInputFiles({
       name: 'front.png',
       mimeType: 'image/png',

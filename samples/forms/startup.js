@@ -1278,8 +1278,8 @@ var FormsCollection = {
         // below says what was chosen.
         html:
           '<span class="sample-photo-title" id="inspectionPhotoTitle">Photo</span>' +
-          '<input type="file" id="inspectionPhoto" class="sample-visually-hidden" accept="image/*" capture="environment" aria-labelledby="inspectionPhotoTitle inspectionPhotoName">' +
-          '<label for="inspectionPhoto" class="x-button x-button-ui-normal sample-photo-button">Take or choose a photo</label>' +
+          '<input type="file" id="inspectionPhoto" hidden accept="image/*" capture="environment">' +
+          '<button type="button" class="x-button x-button-ui-normal sample-photo-button" id="inspectionPhotoButton" aria-describedby="inspectionPhotoName">Take or choose a photo</button>' +
           '<span class="sample-photo-name" id="inspectionPhotoName" aria-live="polite">No photo yet</span>',
       },
     ],
@@ -1299,7 +1299,11 @@ var FormsCollection = {
       }
       var input = document.getElementById('inspectionPhoto');
       var name = document.getElementById('inspectionPhotoName');
-      if (!input || !name) return;
+      var pick = document.getElementById('inspectionPhotoButton');
+      if (!input || !name || !pick) return;
+      pick.addEventListener('click', function () {
+        input.click();
+      });
       input.addEventListener('change', function () {
         var file = input.files && input.files[0];
         name.textContent = file ? 'Chosen: ' + file.name : 'No photo yet';
