@@ -180,7 +180,7 @@ describe('sync calls', () => {
     expect(chunk.Success).toBe(true);
     server.restart();
     const listing = await (
-      await server.app.request('http://127.0.0.1:8080/admin/received.json', {
+      await server.admin.request('http://127.0.0.1:8080/admin/received.json', {
         headers: { host: '127.0.0.1:8080' },
       })
     ).json();
