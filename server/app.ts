@@ -240,7 +240,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   // even when HOST opens the server to a network.
   admin.use('/admin/*', adminGuard(adminToken));
   admin.use('/admin', adminGuard(adminToken));
-  registerAdminInspections(admin, () => received);
+  registerAdminInspections(
+    admin,
+    () => received,
+    (key) => docTypes.get(key)?.questions ?? [],
+  );
 
   // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
   const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {

@@ -1,5 +1,6 @@
 // Metadata rows become field configurations: identity, script object, type table, label, handlers.
 import { evaluate } from '../script/engine';
+import { iconHtml } from '../ui/icons';
 import { template } from '../ui/template';
 import { driverValue } from '../vehicle/driverLicence';
 import { discValue } from '../vehicle/licenceDisc';
@@ -179,8 +180,9 @@ function damageButton(margin: boolean): TypeBuilder {
         DamageItemSave: s.row.DamageItemSave,
         form: s.owner,
         fullScreen: s.host.isPhone(),
-        width: s.host.isPhone() ? undefined : 500,
-        height: s.host.isPhone() ? undefined : 500,
+        // Large enough on a tablet for the diagram, type, comments and photo without scrolling.
+        width: s.host.isPhone() ? undefined : '90%',
+        height: s.host.isPhone() ? undefined : '90%',
       };
       if (s.host.openDamageItem) s.host.openDamageItem(options);
       else s.host.toast(NOT_IN_BUILD, 5000);
@@ -316,10 +318,10 @@ function collapseHeader(c: FieldConfig, s: Step): void {
   const icon = text(s.row.FieldType).startsWith('*') ? 'keyboard_arrow_right' : 'keyboard_arrow_down';
   const rowId = `_dvCollapse_${s.rawKey.split('_').join('')}`;
   c.cls = 'collapse-header';
+  // A real button, so that the fold opens by keyboard too; the icon keeps its name in data-icon.
   c.html =
-    `<div id="${escapeText(rowId)}" class="collapse-row">` +
-    `<span class="collapse-text">${label}</span>` +
-    `<i class="material-icons collapse-icon">${icon}</i></div>`;
+    `<button type="button" id="${escapeText(rowId)}" class="collapse-row" aria-expanded="${icon === 'keyboard_arrow_down'}">` +
+    `<span class="collapse-text">${label}</span>${iconHtml(icon, 'collapse-icon')}</button>`;
   c.collapseRowId = rowId;
   c.listeners = {
     tap: (_cmp: unknown, event: { target?: unknown } | undefined) => {
