@@ -245,7 +245,7 @@ describe("the office's report of an inspection", () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-area')));
     expect(marked.sort()).toEqual(['FrontWindscreen', 'RightFrontDoor']);
     const diagram = await page.locator('svg.diagram image').getAttribute('href');
-    const vehicle = await page.request.get(backEnd.url + diagram);
+    const vehicle = await page.request.get(backEnd.adminUrl + diagram);
     expect([vehicle.status(), vehicle.headers()['content-type']]).toEqual([200, 'image/png']);
     expect(
       await page
