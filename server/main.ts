@@ -77,13 +77,13 @@ const adminListening = serve(
     console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
   },
 ) as Server;
+// Without its port the app still serves: several processes on one machine name theirs apart.
 adminListening.on('error', (error: NodeJS.ErrnoException) => {
   console.error(
     error.code === 'EADDRINUSE'
-      ? `Admin port ${adminPort} is in use: set ADMIN_PORT to another port.`
-      : error.message,
+      ? `Admin port ${adminPort} is in use: this process serves no admin pages (set ADMIN_PORT to another port).`
+      : `The admin pages are off: ${error.message}`,
   );
-  process.exit(1);
 });
 connections.listener = listening;
 answerClientErrors(listening);
