@@ -43,7 +43,7 @@ export async function startBackEnd(port = 0, options: ServerOptions = {}): Promi
         each.closeAllConnections();
         await new Promise<void>((resolve) => each.close(() => resolve()));
       }
-      server.received.close();
+      await server.close();
       await stopSpellChecker();
     },
   };

@@ -317,7 +317,7 @@ async function stoppableBackEnd(dataDir: string) {
     },
     close: async () => {
       await stop();
-      server.received.close();
+      await server.close();
     },
     // Asked in-process: the admin answers on a port of its own, which this test does not open.
     admin: async (path: string) =>

@@ -79,6 +79,7 @@ function inspection(id: string, fields: Record<string, unknown>, versions = 1): 
     entity: 'Inspection',
     entityId: id,
     entityIdField: 'recordId',
+    user: 'inspector',
     parentEntity: '',
     parentEntityId: '',
     state: JSON.stringify(fields),

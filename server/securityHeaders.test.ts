@@ -99,7 +99,7 @@ describe('headers and origins', () => {
       });
       expect([method, link.status, form.status]).toEqual([method, 405, 405]);
       expect(link.headers.allow).toBe('POST');
-      expect(back.server.sessions.byToken(token)).toBeDefined();
+      expect(await back.server.sessions.byToken(token)).toBeDefined();
     }
     const { token, cookie } = await signIn();
     const own = await rawRequest(back.port, {
@@ -109,6 +109,6 @@ describe('headers and origins', () => {
       body: '{}',
     });
     expect(JSON.parse(JSON.parse(own.body.toString()).d).Success).toBe(true);
-    expect(back.server.sessions.byToken(token)).toBeUndefined();
+    expect(await back.server.sessions.byToken(token)).toBeUndefined();
   });
 });
