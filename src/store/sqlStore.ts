@@ -16,7 +16,7 @@ import {
   type RecordStoreSettings,
   type StoreRecord,
 } from './records';
-import { sameColumns, storedColumns, TableSchema } from './statements';
+import { sameColumns, sqlName, storedColumns, TableSchema } from './statements';
 import type {
   DatabaseError,
   StoreCallback,
@@ -489,7 +489,7 @@ export class SqlStore extends RecordStore {
         } catch (error) {
           // A field the table lacks fails the batch before anything runs, as the database would.
           const message = errorText(error);
-          const text = `UPDATE ${schema.table} SET ${Object.keys(record).join(' = ?, ')} = ? WHERE ${keys.map(([c]) => `${c} = ?`).join(' AND ')}`;
+          const text = `UPDATE ${schema.sql} SET ${Object.keys(record).map(sqlName).join(' = ?, ')} = ? WHERE ${keys.map(([c]) => `${sqlName(c)} = ?`).join(' AND ')}`;
           const rolledBack = 'The transaction was rolled back: ' + message;
           failed([{ query: text, error: asError(message) }, { error: asError(rolledBack) }], {
             code: codeOf(message),
@@ -618,15 +618,15 @@ export class SqlStore extends RecordStore {
     const others = columns.filter((name) => name !== id);
     const plan: PlannedStatement[] = [
       ...write.inserts.map((record) => ({
-        sql: `INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        sql: `INSERT INTO ${schema.sql} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         params: valuesOf(record, columns),
       })),
       ...write.updates.map((record) => ({
-        sql: `UPDATE ${schema.table} SET ${others.map((name) => `${name} = ?`).join(', ')} WHERE ${id} = ?`,
+        sql: `UPDATE ${schema.sql} SET ${others.map((name) => `${sqlName(name)} = ?`).join(', ')} WHERE ${sqlName(id)} = ?`,
         params: [...valuesOf(record, others), storedValue(record.data[id])],
       })),
       ...write.deletes.map((record) => ({
-        sql: `DELETE FROM ${schema.table} WHERE ${id} = ?`,
+        sql: `DELETE FROM ${schema.sql} WHERE ${sqlName(id)} = ?`,
         params: [storedValue(record.data[id])],
       })),
     ];
