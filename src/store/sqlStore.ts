@@ -616,19 +616,17 @@ export class SqlStore extends RecordStore {
     const valuesOf = (record: StoreRecord, names: string[]) =>
       names.map((name) => storedValue(record.data[name]));
     const others = columns.filter((name) => name !== id);
+    // One text per kind of write, however many records.
+    const insert = `INSERT INTO ${schema.sql} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const update = `UPDATE ${schema.sql} SET ${others.map((name) => `${sqlName(name)} = ?`).join(', ')} WHERE ${sqlName(id)} = ?`;
+    const remove = `DELETE FROM ${schema.sql} WHERE ${sqlName(id)} = ?`;
     const plan: PlannedStatement[] = [
-      ...write.inserts.map((record) => ({
-        sql: `INSERT INTO ${schema.sql} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: valuesOf(record, columns),
-      })),
+      ...write.inserts.map((record) => ({ sql: insert, params: valuesOf(record, columns) })),
       ...write.updates.map((record) => ({
-        sql: `UPDATE ${schema.sql} SET ${others.map((name) => `${sqlName(name)} = ?`).join(', ')} WHERE ${sqlName(id)} = ?`,
+        sql: update,
         params: [...valuesOf(record, others), storedValue(record.data[id])],
       })),
-      ...write.deletes.map((record) => ({
-        sql: `DELETE FROM ${schema.sql} WHERE ${sqlName(id)} = ?`,
-        params: [storedValue(record.data[id])],
-      })),
+      ...write.deletes.map((record) => ({ sql: remove, params: [storedValue(record.data[id])] })),
     ];
     const outcome = await this.run(plan, false);
     if (outcome.ok) return { ok: true, value: undefined };
