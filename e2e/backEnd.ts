@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createServer, type ReferenceServer, type ServerOptions } from '../server/app';
+import { stopSpellChecker } from '../server/spelling';
 
 /** A reference back end of a test's own, which the test may stop, fault and change. */
 export interface BackEnd {
@@ -32,6 +33,7 @@ export async function startBackEnd(port = 0, options: ServerOptions = {}): Promi
       listener.closeAllConnections();
       await new Promise<void>((resolve) => listener.close(() => resolve()));
       server.received.close();
+      await stopSpellChecker();
     },
   };
 }

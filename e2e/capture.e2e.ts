@@ -113,7 +113,7 @@ describe('photo capture', () => {
     await page.close();
   });
 
-  it('picks a 4000 x 3000 gallery file and hands back 800 x 600, or an object URL for "file_uri"', async () => {
+  it('picks a 4000 x 3000 gallery file and hands back 800 x 600, or the stored file’s address for "file_uri"', async () => {
     const page = await openApp(browser, '/', PHONE);
     const big = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4000, 3000);
@@ -138,10 +138,12 @@ describe('photo capture', () => {
     await capturePhoto(page, { SourceType: 'gallery', destinationType: 'FILE_URI' });
     await (await again).setFiles(file);
     const url = await result(page);
-    expect(url).toMatch(/^blob:/);
+    expect(url).toMatch(/^fs:\/temporary\/Pictures\//);
     expect(
       await page.evaluate(async (u) => {
-        const b = await createImageBitmap(await (await fetch(u)).blob());
+        const handler = (window as any)._App.ux.FileUploadHandler;
+        const data = await new Promise<string>((done) => handler.getBase64FromFilePath(u, done));
+        const b = await createImageBitmap(await (await fetch(data)).blob());
         return [b.width, b.height];
       }, url),
     ).toEqual([800, 600]);
@@ -391,12 +393,18 @@ describe('option photo field', () => {
 });
 
 describe('file upload', () => {
-  it('posts a file to the back end upload address, which receives it whole', async () => {
+  it('posts a file to the back end upload address with the session token, which receives it whole', async () => {
     const backEnd = await startBackEnd();
     try {
       const page = await browser.newPage({ viewport: PHONE });
       await page.goto(backEnd.url + '/');
       await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      const title = () => page.locator('.custom-titlebar .x-title').textContent();
+      await expect.poll(title, { timeout: 15000 }).toBe('Sign in');
+      await page.locator('input[name=txtUserName]').fill('inspector');
+      await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
+      await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+      await expect.poll(title, { timeout: 15000 }).toBe('Home');
       const sent = await page.evaluate(async (to) => {
         const bytes = new Uint8Array(300_000);
         for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
@@ -421,6 +429,7 @@ describe('file upload', () => {
       expect(sent.result).toMatchObject({ responseCode: 200, bytesSent: expect.any(Number) });
       const [file] = backEnd.server.received.files();
       expect(file).toMatchObject({
+        key: 'upload:inspector/evidence.jpg',
         size: 300_000,
         sha256: sent.hash,
         mimeType: 'image/jpeg',

@@ -54,7 +54,8 @@ describe('field engine in the gallery', () => {
       const scratch = section.getByRole('button', { name: 'Record a scratch' });
       await section.locator('#_dvCollapse_RowDamage').click();
       await expect.poll(() => scratch.isVisible()).toBe(false);
-      expect(await section.locator('#_dvCollapse_RowDamage .collapse-icon').textContent()).toBe(
+      // The icon is drawn; its name stays on it for scripts.
+      expect(await section.locator('#_dvCollapse_RowDamage .collapse-icon').getAttribute('data-icon')).toBe(
         'keyboard_arrow_right',
       );
       await section.locator('#_dvCollapse_RowDamage').click();

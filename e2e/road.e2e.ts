@@ -119,6 +119,8 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
     await expect.poll(() => choices.count()).toBe(2);
     await choices.filter({ hasText: 'Ford Ranger 3.2 TDCi XLT double cab' }).click();
     await expect.poll(() => input(page, 'Model').inputValue()).toBe('RANGER 3.2 TDCI XLT D/C');
+    // A VIN is whole only with its 17 characters, as on the chosen vehicle.
+    await input(page, 'VIN').fill('AFAPXXMJ2PJK61894');
     await road.shot('vin');
   }
   // The camera shows the licence disc.

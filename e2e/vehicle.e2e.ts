@@ -122,7 +122,8 @@ describe('vehicle capture in Chromium', () => {
       await page.screenshot({ path: artifacts + `damage-open-${size}.png` });
       const box = (await view.boundingBox())!;
       if (size === 'phone') expect([box.width, box.height]).toEqual([viewport.width, viewport.height]);
-      else expect([box.width, box.height]).toEqual([500, 500]);
+      // A tablet shows the whole view, type, comments and photo included, without a scroll.
+      else expect([box.width, box.height]).toEqual([viewport.width * 0.9, viewport.height * 0.9]);
       const diagram = (await page.locator('.damage-diagram').boundingBox())!;
       expect([diagram.width, diagram.height]).toEqual([box.width - 20, 220]);
 

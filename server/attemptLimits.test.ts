@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { AttemptLimiter, SIGN_IN_POLICY, TOO_MANY_SIGN_IN_ATTEMPTS } from './attemptLimits';
+import {
+  ADDRESS_SIGN_IN_POLICY,
+  AttemptLimiter,
+  SIGN_IN_POLICY,
+  TOO_MANY_SIGN_IN_ATTEMPTS,
+} from './attemptLimits';
 import { PIN_SPENT, SAMPLE_OTP } from './services/catalogue';
 
 const RIGHT = { name: 'inspector', password: 'Field-Work-2025' };
@@ -86,25 +91,46 @@ describe('failed attempt limits', () => {
     expect((await signIn(RIGHT.password)).Success).toBe(true);
   });
 
-  it('count per client address across user names, and per user name across addresses', async () => {
-    const { signIn, call } = setUp();
+  it('wrong passwords from one address never refuse the right password from another', async () => {
+    const { signIn } = setUp();
+    for (let i = 0; i < 20; i++) await signIn('wrong' + i, 'assessor', `10.1.0.${i % 4}`);
+    expect((await signIn('Claims-Desk-77', 'assessor', '10.2.0.1')).Success).toBe(true);
+  });
+
+  it('unknown names from an address do not lock a real user out there', async () => {
+    const { signIn } = setUp();
     for (let i = 0; i < 5; i++) await signIn('x', `guess${i}`, '10.0.0.7');
-    expect((await signIn(RIGHT.password, RIGHT.name, '10.0.0.7')).LastErrorDescription).toBe(
-      TOO_MANY_SIGN_IN_ATTEMPTS,
-    );
-    expect((await signIn(RIGHT.password, RIGHT.name, '10.0.0.8')).Success).toBe(true);
-    for (let i = 0; i < 5; i++) await signIn('wrong', 'assessor', `10.1.0.${i}`);
-    expect((await signIn('Claims-Desk-77', 'assessor', '10.2.0.1')).LastErrorDescription).toBe(
+    expect((await signIn(RIGHT.password, RIGHT.name, '10.0.0.7')).Success).toBe(true);
+  });
+
+  it('count per user name and address pair, and per address up to a higher ceiling', async () => {
+    const { signIn, call } = setUp();
+    for (let i = 0; i < 5; i++) await signIn('wrong', 'assessor', '10.0.0.9');
+    expect((await signIn('Claims-Desk-77', 'assessor', '10.0.0.9')).LastErrorDescription).toBe(
       TOO_MANY_SIGN_IN_ATTEMPTS,
     );
     // The envelope's sign-in shares the limits.
-    const login = await call('ARBOR_ExecuteService', {
-      d: JSON.stringify({
-        ServiceCall: 'User_login',
-        InputParams: { prmUsername: 'assessor', prmPassword: 'Claims-Desk-77' },
-      }),
-    });
+    const login = await call(
+      'ARBOR_ExecuteService',
+      {
+        d: JSON.stringify({
+          ServiceCall: 'User_login',
+          InputParams: { prmUsername: 'assessor', prmPassword: 'Claims-Desk-77' },
+        }),
+      },
+      {},
+      '10.0.0.9',
+    );
     expect(login.LastErrorDescription).toBe(TOO_MANY_SIGN_IN_ATTEMPTS);
+    // Many names from one address reach its ceiling; a success there does not reset it.
+    for (let i = 0; i < ADDRESS_SIGN_IN_POLICY.allowedFailures - 1; i++)
+      await signIn('x', `name${i}`, '10.0.0.10');
+    expect((await signIn(RIGHT.password, RIGHT.name, '10.0.0.10')).Success).toBe(true);
+    await signIn('x', 'one-more', '10.0.0.10');
+    expect((await signIn(RIGHT.password, RIGHT.name, '10.0.0.10')).LastErrorDescription).toBe(
+      TOO_MANY_SIGN_IN_ATTEMPTS,
+    );
+    expect((await signIn(RIGHT.password, RIGHT.name, '10.0.0.11')).Success).toBe(true);
   });
 });
 

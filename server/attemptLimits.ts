@@ -13,7 +13,7 @@ export interface AttemptPolicy {
   maxKeys: number;
 }
 
-/** 5 failures in 10 minutes, then 1 s doubling up to 15 minutes. */
+/** 5 failures in 10 minutes, then 1 s doubling up to 15 minutes: per user name and address pair. */
 export const SIGN_IN_POLICY: AttemptPolicy = {
   allowedFailures: 5,
   windowMs: 10 * 60_000,
@@ -21,6 +21,12 @@ export const SIGN_IN_POLICY: AttemptPolicy = {
   maxDelayMs: 15 * 60_000,
   maxKeys: 100_000,
 };
+
+/**
+ * The ceiling of one address across every user name it tries: high enough for an office sharing
+ * one address, low enough that one address cannot try every name.
+ */
+export const ADDRESS_SIGN_IN_POLICY: AttemptPolicy = { ...SIGN_IN_POLICY, allowedFailures: 50 };
 
 interface Attempts {
   /** Times of recent failures, before the limit was reached. */
@@ -38,10 +44,17 @@ interface Attempts {
 export class AttemptLimiter {
   private records = new Map<string, Attempts>();
 
+  /** `byKind` sets the policy of keys whose kind (the text before ":") it names. */
   constructor(
     private policy: AttemptPolicy = SIGN_IN_POLICY,
     private now: () => number = Date.now,
+    private byKind: Record<string, AttemptPolicy> = {},
   ) {}
+
+  private policyOf(key: string): AttemptPolicy {
+    const colon = key.indexOf(':');
+    return (colon > 0 && this.byKind[key.slice(0, colon)]) || this.policy;
+  }
 
   /** Whether an attempt for all these keys may be checked now. */
   allows(keys: readonly string[]): boolean {
@@ -52,8 +65,8 @@ export class AttemptLimiter {
   /** Notes a failed attempt for each key. */
   fail(keys: readonly string[]): void {
     const now = this.now();
-    const { allowedFailures, windowMs, firstDelayMs, maxDelayMs } = this.policy;
     for (const key of keys) {
+      const { allowedFailures, windowMs, firstDelayMs, maxDelayMs } = this.policyOf(key);
       let record = this.records.get(key);
       // A quiet window after the last failure (or the last refusal period) starts afresh.
       if (!record || now - Math.max(record.lastFailure, record.lockedUntil) > windowMs)
@@ -88,7 +101,9 @@ export class AttemptLimiter {
   private forgetOldest(now: number): void {
     const { windowMs, maxKeys } = this.policy;
     for (const [key, record] of this.records) {
-      const stale = now - Math.max(record.lastFailure, record.lockedUntil) > windowMs;
+      const stale =
+        now - Math.max(record.lastFailure, record.lockedUntil) >
+        Math.max(windowMs, this.policyOf(key).windowMs);
       if (!stale && this.records.size <= maxKeys) break;
       this.records.delete(key);
     }

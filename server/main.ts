@@ -4,9 +4,12 @@ import { resolve } from 'node:path';
 import { createServer } from './app';
 import { answerClientErrors } from './clientErrors';
 import { parseFault } from './faults';
+import { prepareLan, wantsLan } from './tls/lanMode';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
+// LAN mode (`npm run start:lan`): HTTPS on every address of this machine, 8443 unless PORT says.
+const lanWanted = wantsLan(process.argv, process.env);
+const port = Number(process.env.PORT ?? (lanWanted ? 8443 : 8080));
+const host = process.env.HOST ?? (lanWanted ? undefined : '127.0.0.1');
 
 let fault;
 try {
@@ -30,22 +33,28 @@ const number = (name: string): number | undefined => {
 const idleHours = number('SESSION_IDLE_HOURS');
 
 const connections: { listener?: Server } = {};
+// What clients send is kept under it, across restarts; so is LAN mode's certificate authority.
+const dataDir = process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data');
+const lan = lanWanted ? await prepareLan(dataDir) : undefined;
 const server = createServer({
   fault,
-  // What clients send is kept under it, across restarts.
-  dataDir: process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data'),
+  dataDir,
   dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),
+  uploadQuotaBytes: number('UPLOAD_QUOTA_BYTES'),
   sessions: {
     idleMs: idleHours === undefined ? undefined : idleHours * 60 * 60_000,
     maxSessions: number('MAX_SESSIONS'),
   },
 });
-const listening = serve({ fetch: server.app.fetch, port, hostname: host }, (info) => {
-  console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
-  console.log(`Recent calls: http://${host}:${info.port}/admin (JSON: /admin/calls)`);
-  console.log(`Received records and files: http://${host}:${info.port}/admin/received`);
+const fetch = lan ? lan.fetch(server.app.fetch) : server.app.fetch;
+const listening = serve({ fetch, port, hostname: host, ...lan?.serveOptions }, (info) => {
+  if (lan) console.log(lan.announce(info.port));
+  else console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
+  const local = lan ? `https://127.0.0.1:${info.port}` : `http://${host}:${info.port}`;
+  console.log(`Recent calls: ${local}/admin (JSON: /admin/calls)`);
+  console.log(`Received records and files: ${local}/admin/received`);
   console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
 }) as Server;
 connections.listener = listening;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
+import { findMatches, type Speller } from './spellEngine';
 import { rankSuggestions } from './spelling';
 
 const server = createServer();
-const get = (path: string) => server.app.request(`http://127.0.0.1:8080${path}`);
+const get = async (path: string): Promise<Response> => server.app.request(`http://127.0.0.1:8080${path}`);
 
 describe('spell check and place search', () => {
   it('"Teh car" gives one finding with "The" first, in the LanguageTool shape', async () => {
@@ -47,6 +48,49 @@ describe('spell check and place search', () => {
 
   it('ranks a swap of neighbouring letters first among one-edit suggestions', () => {
     expect(rankSuggestions('Teh', ['Ten', 'Tech', 'Eh', 'The'])[0]).toBe('The');
+  });
+
+  it('common South African words are not flagged (the doubled ICONV table mended)', async () => {
+    const text =
+      'The inspector noted cracked tyres, inspected the colour of the bakkie, its bonnet and windscreen, ' +
+      'checked the licence at the kerb near the robot and the centre, and did not realise the aluminium ' +
+      'programme had a tarred road';
+    const body = (await (
+      await get(`/spellcheck/v2/check?language=en-ZA&text=${encodeURIComponent(text)}`)
+    ).json()) as {
+      matches: { offset: number; length: number }[];
+    };
+    expect(body.matches.map((m) => text.slice(m.offset, m.offset + m.length))).toEqual([]);
+  });
+
+  it('an uncached spell check no longer holds the requests that come after it', async () => {
+    const names = ['Nkosazana', 'Luikrug', 'Mthatha', 'Mkhwebane', 'Thandiwe', 'Ssangyong', 'Ntombizodwa'];
+    const text = Array.from(
+      { length: 60 },
+      (_, i) => `then ${names[i % names.length]}${'x'.repeat(i % 5)}`,
+    ).join(' ');
+    const order: string[] = [];
+    const spelling = get(`/spellcheck/v2/check?language=en-ZA&text=${encodeURIComponent(text)}`).then(() =>
+      order.push('spelling'),
+    );
+    // Asked once the check is under way: a check on the event loop would answer first.
+    const settings = new Promise((r) => setTimeout(r, 0)).then(() =>
+      get('/settings.json').then(() => order.push('settings')),
+    );
+    await Promise.all([spelling, settings]);
+    expect(order).toEqual(['settings', 'spelling']);
+  });
+
+  it('flags names but gives them only the cheap one-slip search, and words at a sentence start the full one', () => {
+    const searched: string[] = [];
+    const speller: Speller = {
+      correct: (w) => ['the', 'The', 'car', 'met', 'We', 'and', 'today'].includes(w),
+      suggest: (w) => (searched.push(w), []),
+    };
+    const found = findMatches(speller, 'Teh car. We met Nkosazana and SSANGYONG today');
+    expect(found.map((m) => m.length)).toEqual([3, 9, 9]);
+    expect(found[0].replacements[0].value).toBe('The');
+    expect(searched).toEqual(['Teh']);
   });
 
   it('answers place searches from the sample places', async () => {

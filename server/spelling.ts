@@ -1,130 +1,91 @@
-// GET /v2/check: spell checking with a Hunspell dictionary, answered in the shape LanguageTool
+// GET /spellcheck/v2/check: spell checking with a Hunspell dictionary, answered in the shape LanguageTool
 // clients read (`software`, `language`, `matches`), so that the client's reader is the real one's.
+// The checking runs in a worker thread; answers are kept per text, so a text checked again is instant.
+import { Worker } from 'node:worker_threads';
 import type { Context } from 'hono';
-import nspell from 'nspell';
+import type { SpellingMatch } from './spellEngine';
 
-type Speller = ReturnType<typeof nspell>;
+export { editDistance, rankSuggestions, type SpellingMatch } from './spellEngine';
 
-let speller: Promise<Speller> | undefined;
-
-/** The speller, built once (about 0.4 s) on first use. */
-function loadSpeller(): Promise<Speller> {
-  speller ??= import('dictionary-en-za').then((m) => nspell(m.default));
-  return speller;
-}
-
-/** Longest text checked; longer texts are refused rather than left to block the server. */
+/** Longest text checked; longer texts are refused rather than left to block the checker. */
 export const MAX_TEXT = 20_000;
-/** Words longer than this get no suggestions: suggesting them can take a second each. */
-const MAX_SUGGEST_LENGTH = 14;
-const suggestions = new Map<string, string[]>();
+/** A check that takes longer than this is abandoned and its worker started again. */
+const CHECK_TIMEOUT_MS = 10_000;
+/** Texts whose answers are kept, oldest dropped first. */
+const MAX_KEPT = 2000;
 
-/** Edit distance with swapped neighbours counted once (Damerau-Levenshtein, optimal alignment). */
-export function editDistance(a: string, b: string): number {
-  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => [
-    i,
-    ...Array<number>(b.length).fill(0),
-  ]);
-  for (let j = 1; j <= b.length; j++) d[0][j] = j;
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
-        d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
-    }
+interface Pending {
+  resolve: (matches: SpellingMatch[]) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+let worker: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+const kept = new Map<string, SpellingMatch[]>();
+
+function failAll(error: Error): void {
+  for (const [id, job] of pending) {
+    clearTimeout(job.timer);
+    job.reject(error);
+    pending.delete(id);
   }
-  return d[a.length][b.length];
 }
 
-const sorted = (w: string): string => [...w.toLowerCase()].sort().join('');
-
-/**
- * Suggestions ranked for typing mistakes: fewest edits first; among equals, the same letters in
- * another order (swapped keys are the commonest slip), then the same capitalisation.
- */
-export function rankSuggestions(word: string, found: string[]): string[] {
-  const lower = word.toLowerCase();
-  const capital = word[0] !== undefined && word[0] === word[0].toUpperCase();
-  return found
-    .map((s, i) => ({
-      s,
-      i,
-      d: editDistance(lower, s.toLowerCase()),
-      anagram: sorted(s) === sorted(word) ? 0 : 1,
-      cased: (s[0] === s[0]?.toUpperCase()) === capital ? 0 : 1,
-    }))
-    .sort((x, y) => x.d - y.d || x.anagram - y.anagram || x.cased - y.cased || x.i - y.i)
-    .map((x) => x.s);
-}
-
-function suggest(s: Speller, word: string): string[] {
-  if (word.length > MAX_SUGGEST_LENGTH) return [];
-  const known = suggestions.get(word);
-  if (known) return known;
-  const ranked = rankSuggestions(word, s.suggest(word)).slice(0, 8);
-  if (suggestions.size > 5000) suggestions.clear();
-  suggestions.set(word, ranked);
-  return ranked;
-}
-
-/** One finding in LanguageTool's shape. */
-export interface SpellingMatch {
-  message: string;
-  shortMessage: string;
-  offset: number;
-  length: number;
-  replacements: { value: string }[];
-  context: { text: string; offset: number; length: number };
-  sentence: string;
-  rule: {
-    id: string;
-    description: string;
-    issueType: string;
-    category: { id: string; name: string };
+function checker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL('./threadEntry.mjs', import.meta.url), {
+    workerData: { module: new URL('./spellingThread.ts', import.meta.url).href },
+  });
+  // An idle checker must not keep the process (or a test run) alive.
+  started.unref();
+  started.on('message', (reply: { id: number; matches?: SpellingMatch[]; error?: string }) => {
+    const job = pending.get(reply.id);
+    if (!job) return;
+    pending.delete(reply.id);
+    clearTimeout(job.timer);
+    if (reply.matches) job.resolve(reply.matches);
+    else job.reject(new Error(reply.error ?? 'the spell checker failed'));
+  });
+  const lost = (error: Error) => {
+    if (worker === started) worker = undefined;
+    failAll(error);
   };
+  started.on('error', lost);
+  started.on('exit', (code) => lost(new Error(`the spell checker stopped (${code})`)));
+  worker = started;
+  return started;
 }
 
-function sentenceAround(text: string, offset: number): string {
-  const before = text.slice(0, offset).search(/[^.!?]*$/);
-  const afterMatch = /[.!?](\s|$)/.exec(text.slice(offset));
-  const end = afterMatch ? offset + afterMatch.index + 1 : text.length;
-  return text.slice(before, end).trim();
-}
-
-/** The findings for a text: words the dictionary does not know, with ranked suggestions. */
-export async function checkText(text: string): Promise<SpellingMatch[]> {
-  const s = await loadSpeller();
-  const matches: SpellingMatch[] = [];
-  const word = /[\p{L}][\p{L}'’]*/gu;
-  for (let m = word.exec(text); m; m = word.exec(text)) {
-    const token = m[0].replace(/['’]+$/, '');
-    const offset = m.index;
-    // Registration numbers, VINs and codes are not words.
-    if (/\d/.test(text[offset - 1] ?? '') || /\d/.test(text[offset + m[0].length] ?? '')) continue;
-    if (token.length < 2 || s.correct(token) || s.correct(token.toLowerCase())) continue;
-    const start = Math.max(0, offset - 40);
-    const context = text.slice(start, Math.min(text.length, offset + token.length + 40));
-    matches.push({
-      message: 'Possible spelling mistake found.',
-      shortMessage: 'Spelling mistake',
-      offset,
-      length: token.length,
-      replacements: suggest(s, token).map((value) => ({ value })),
-      context: { text: context, offset: offset - start, length: token.length },
-      sentence: sentenceAround(text, offset),
-      rule: {
-        id: 'HUNSPELL_RULE_EN_ZA',
-        description: 'Possible spelling mistake',
-        issueType: 'misspelling',
-        category: { id: 'TYPOS', name: 'Possible Typo' },
-      },
-    });
+/** The findings for a text, from the worker thread (or from the answers kept). */
+export function checkText(text: string): Promise<SpellingMatch[]> {
+  const known = kept.get(text);
+  if (known) {
+    // Most recently used last, so that the oldest goes first.
+    kept.delete(text);
+    kept.set(text, known);
+    return Promise.resolve(known);
   }
-  return matches;
+  const id = nextId++;
+  const thread = checker();
+  return new Promise<SpellingMatch[]>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      reject(new Error('the spell check took too long'));
+      if (worker === thread) worker = undefined;
+      void thread.terminate();
+    }, CHECK_TIMEOUT_MS);
+    pending.set(id, { resolve, reject, timer });
+    thread.postMessage({ id, text });
+  }).then((matches) => {
+    if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value as string);
+    kept.set(text, matches);
+    return matches;
+  });
 }
 
-/** GET <spellCheckUrl>/v2/check?text=...&language=en-ZA&enabledOnly=false */
+/** GET <spellCheckUrl>?text=...&language=en-ZA&enabledOnly=false */
 export async function spellingHandler(c: Context): Promise<Response> {
   const text = c.req.query('text');
   const language = c.req.query('language') ?? 'en-ZA';
@@ -133,6 +94,12 @@ export async function spellingHandler(c: Context): Promise<Response> {
     return c.text(`Error: '${language}' is not a language this server checks`, 400);
   if (text.length > MAX_TEXT)
     return c.text(`Error: Your text exceeds the limit of ${MAX_TEXT} characters`, 413);
+  let matches: SpellingMatch[];
+  try {
+    matches = await checkText(text);
+  } catch (error) {
+    return c.text(`Error: ${(error as Error).message}; try again`, 503);
+  }
   return c.json({
     software: { name: 'fieldforms-spelling', version: '1.0', apiVersion: 1, status: '' },
     language: {
@@ -140,6 +107,14 @@ export async function spellingHandler(c: Context): Promise<Response> {
       code: 'en-ZA',
       detectedLanguage: { name: 'English (South Africa)', code: 'en-ZA', confidence: 1 },
     },
-    matches: await checkText(text),
+    matches,
   });
+}
+
+/** Ends the checker's thread (a test's back end stopping); the next check starts another. */
+export async function stopSpellChecker(): Promise<void> {
+  const thread = worker;
+  worker = undefined;
+  failAll(new Error('the spell checker was stopped'));
+  await thread?.terminate();
 }

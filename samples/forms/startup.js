@@ -1378,10 +1378,11 @@ var FormsCollection = {
         cls: 'sample-card',
         title: 'Vehicle',
         items: [
-          { xtype: 'textfield', name: 'txtRegistration', label: 'Registration', required: true },
-          { xtype: 'textfield', name: 'txtMake', label: 'Make' },
-          { xtype: 'textfield', name: 'txtModel', label: 'Model' },
-          { xtype: 'numberfield', name: 'numOdometer', label: 'Odometer (km)', minValue: 0 },
+          // The longest plate (a personalised one with its province) and a real odometer's range.
+          { xtype: 'textfield', name: 'txtRegistration', label: 'Registration', required: true, maxLength: 12 },
+          { xtype: 'textfield', name: 'txtMake', label: 'Make', maxLength: 40 },
+          { xtype: 'textfield', name: 'txtModel', label: 'Model', maxLength: 60 },
+          { xtype: 'numberfield', name: 'numOdometer', label: 'Odometer (km)', minValue: 0, maxValue: 2000000 },
         ],
       },
       {

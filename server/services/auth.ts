@@ -54,17 +54,20 @@ export function registerAuthServices(
     if (open) backEnd.publicWebMethods.add(name);
   };
 
-  // Failures are counted per user name and per client address; while either is held back the
-  // password is not even checked.
+  // Failures are counted per user name and address pair, so that guesses from one place never
+  // refuse the right password from another, and per address across names with a higher ceiling;
+  // while either is held back the password is not even checked. A success clears its pair only:
+  // signing in to one's own account must not reset an address that is trying other names.
   const signIn = async (name: string, password: string, clientAddress: string) => {
-    const keys = ['user:' + name.toLowerCase(), 'address:' + clientAddress];
+    const pair = 'pair:' + JSON.stringify([name.toLowerCase(), clientAddress]);
+    const keys = [pair, 'address:' + clientAddress];
     if (!backEnd.signInLimits.allows(keys)) return { refused: fail(TOO_MANY_SIGN_IN_ATTEMPTS) };
     const user = await backEnd.users.verify(name, password);
     if (!user) {
       backEnd.signInLimits.fail(keys);
       return { refused: fail(WRONG_CREDENTIALS) };
     }
-    backEnd.signInLimits.succeed(keys);
+    backEnd.signInLimits.succeed([pair]);
     return { user };
   };
 

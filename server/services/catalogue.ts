@@ -3,6 +3,7 @@ import type { WebMethodCall, WebMethodHandler } from '../app';
 import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
 import { cutText } from '../redaction';
 import { fail, ok } from '../replies';
+import { TOO_MANY_REQUESTS } from '../requestLimits';
 import type { BackEnd, SampleData } from './index';
 import type { ServiceRegistry } from './registry';
 
@@ -142,14 +143,46 @@ export function registerCatalogueServices(
     backEnd.publicWebMethods.add(name);
   };
   const publicClient = (c: Row) => ({ ClientId: c.ClientId, FirstName: c.FirstName, Surname: c.Surname });
-  const pins = new Map<string, { number: string; issuedAt: number; wrongTries: number }>();
+  const clientDetails = (c: Row) => ({
+    ...publicClient(c),
+    PolicyNumber: c.PolicyNumber,
+    RegistrationNo: c.RegistrationNo,
+  });
+  const pins = new Map<string, { number: string; clientId: unknown; issuedAt: number; wrongTries: number }>();
+  const issuePin = (client: Row): string => {
+    const pinId = randomUUID();
+    for (const oldest of pins.keys()) {
+      if (pins.size < MAX_PINS) break;
+      pins.delete(oldest);
+    }
+    pins.set(pinId, {
+      number: text(client.CellphoneNo),
+      clientId: client.ClientId,
+      issuedAt: backEnd.now(),
+      wrongTries: 0,
+    });
+    return pinId;
+  };
 
-  web('VANTERA_ValidateClient', (body) => {
+  // These answer before sign-in, so each call counts against its address (a signed-in user's
+  // own name instead) and against every value it looks up: guessing is slow from anywhere.
+  const limited = (call: WebMethodCall, values: string[]): boolean => {
+    const who = call.session ? 'user:' + String(call.session.user.UserName) : 'address:' + call.clientAddress;
+    const keys = [who, ...values.filter(Boolean).map((v) => 'value:' + call.method + ':' + v)];
+    return !backEnd.lookupLimits.take(keys);
+  };
+
+  // Without a session the answer says only whether a client matches and that a one-time pin went
+  // to the cellphone on file; the details come from the pin's confirmation. A signed-in user
+  // (an inspector at a client's car) gets them at once.
+  web('VANTERA_ValidateClient', (body, call) => {
     const reg = plate(body.prmRegistrationNo);
     const policy = text(body.prmPolicyNumber).toUpperCase();
     const idNumber = text(body.prmIDNumber);
     if (!reg && !policy && !idNumber)
       return fail('Give a registration number, a policy number or an ID number.');
+    if (limited(call, [reg && 'reg:' + reg, policy && 'policy:' + policy, idNumber && 'id:' + idNumber]))
+      return fail(TOO_MANY_REQUESTS);
     const client = data.clients.find(
       (c) =>
         (reg && plate(c.RegistrationNo) === reg) ||
@@ -157,13 +190,21 @@ export function registerCatalogueServices(
         (idNumber && c.IDNumber === idNumber),
     );
     if (!client) return fail('No client matches the details given.');
+    if (call.session) return ok([{ Matched: true, NextStep: '', ...clientDetails(client) }]);
     return ok([
-      { ...publicClient(client), PolicyNumber: client.PolicyNumber, RegistrationNo: client.RegistrationNo },
+      {
+        Matched: true,
+        NextStep: 'OneTimePin',
+        OneTimePinId: issuePin(client),
+        Message: 'A one-time pin was sent to the cellphone number on file. Enter it to confirm.',
+      },
     ]);
   });
 
-  web('VANTERA_CallMeBack', (body) => {
-    if (!text(body.prmContactNo)) return fail('A contact number is required.');
+  web('VANTERA_CallMeBack', (body, call) => {
+    const number = text(body.prmContactNo).replace(/\s/g, '');
+    if (!number) return fail('A contact number is required.');
+    if (limited(call, [number])) return fail(TOO_MANY_REQUESTS);
     return ok([
       {
         CallMeBackId: randomUUID(),
@@ -172,25 +213,24 @@ export function registerCatalogueServices(
     ]);
   });
 
-  web('VANTERA_ValidateClientCellphone', (body) => {
+  web('VANTERA_ValidateClientCellphone', (body, call) => {
     const number = text(body.prmCellphoneNumber).replace(/\s/g, '');
+    if (!number) return fail('A cellphone number is required.');
+    if (limited(call, [number])) return fail(TOO_MANY_REQUESTS);
     const client = data.clients.find((c) => c.CellphoneNo === number);
     if (!client) return fail('This cellphone number is not registered.');
-    const pinId = randomUUID();
-    for (const oldest of pins.keys()) {
-      if (pins.size < MAX_PINS) break;
-      pins.delete(oldest);
-    }
-    pins.set(pinId, { number, issuedAt: backEnd.now(), wrongTries: 0 });
-    return ok([{ OneTimePinId: pinId, Message: `A one-time pin was sent to ${number}.` }]);
+    return ok([{ OneTimePinId: issuePin(client), Message: `A one-time pin was sent to ${number}.` }]);
   });
 
   // A pin lives 10 minutes and survives 5 wrong tries; wrong pins also count per number and per
-  // address, like sign-ins, so that asking for new pins does not buy more guesses.
+  // address, like sign-ins, so that asking for new pins does not buy more guesses. A pin sent
+  // after a look-up is confirmed without the number, which its asker need not know.
   web('VANTERA_ValidateClientOTP', (body, call) => {
     const pinId = text(body.prmOneTimePinId);
-    const number = text(body.prmCellphone).replace(/\s/g, '');
-    const keys = ['number:' + number, 'address:' + call.clientAddress];
+    const given = text(body.prmCellphone).replace(/\s/g, '');
+    const number = given || pins.get(pinId)?.number || '';
+    if (limited(call, [pinId])) return fail(TOO_MANY_REQUESTS);
+    const keys = [number ? 'number:' + number : 'pin:' + pinId, 'address:' + call.clientAddress];
     if (!backEnd.pinLimits.allows(keys)) return fail(TOO_MANY_SIGN_IN_ATTEMPTS);
     const pin = pins.get(pinId);
     if (pin && backEnd.now() - pin.issuedAt >= PIN_LIFE_MS) {
@@ -204,8 +244,8 @@ export function registerCatalogueServices(
     }
     pins.delete(pinId);
     backEnd.pinLimits.succeed(keys);
-    const client = data.clients.find((c) => c.CellphoneNo === number)!;
-    return ok([publicClient(client)]);
+    const client = data.clients.find((c) => c.ClientId === pin.clientId);
+    return client ? ok([clientDetails(client)]) : fail('The client of this pin is no longer on file.');
   });
 }
 

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebMethodHandler } from '../app';
-import { AttemptLimiter } from '../attemptLimits';
+import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from '../attemptLimits';
+import { lookupLimiter, type RequestLimiter } from '../requestLimits';
 import { SessionStore } from '../sessions';
 import { UserDirectory } from '../users';
 import { registerAuthServices } from './auth';
@@ -25,10 +26,12 @@ export interface BackEnd {
   users: UserDirectory;
   data: SampleData;
   publicWebMethods: Set<string>;
-  /** Failed sign-ins per user name and client address. */
+  /** Failed sign-ins per user name and client address pair, and per address. */
   signInLimits: AttemptLimiter;
   /** Failed one-time pins per cellphone number and client address. */
   pinLimits: AttemptLimiter;
+  /** Client look-ups per address (or signed-in user) and per looked-up value. */
+  lookupLimits: RequestLimiter;
   /** The clock, in ms since the epoch. */
   now: () => number;
   /** The release of the sample forms that the configuration points at. */
@@ -61,8 +64,9 @@ export function registerAllServices(
     users: new UserDirectory(),
     data: { serviceProviders: [], branches: [], queue: [], clients: [] },
     publicWebMethods: new Set(),
-    signInLimits: new AttemptLimiter(),
+    signInLimits: new AttemptLimiter(SIGN_IN_POLICY, Date.now, { address: ADDRESS_SIGN_IN_POLICY }),
     pinLimits: new AttemptLimiter(),
+    lookupLimits: lookupLimiter(),
     now: Date.now,
   },
 ): void {

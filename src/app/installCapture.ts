@@ -48,7 +48,15 @@ export function installCapture(context: AppContext): Pick<DeviceCapture, Capture
         camera: parts.createCamera(kind, win),
         recorder: parts.createRecorder(kind, win),
         files: parts.createFiles(kind, win),
-        transfer: parts.createTransfer(kind, win),
+        // The upload address takes only signed-in sessions: the token the service client holds.
+        transfer: parts.createTransfer(kind, win, (toUrl) =>
+          parts.uploadAuthorization(
+            toUrl,
+            context.settings.fileUploadUrl,
+            context.arbor.token,
+            win.location.href,
+          ),
+        ),
         hasDevice: kind !== 'sample',
         log: (message, level) => device.log(message, level),
         timers: {

@@ -28,6 +28,7 @@ import {
   toast,
   type Field,
 } from '../ui';
+import { setIcon } from '../ui/icons';
 import { addToScreen } from '../ui/screen';
 import * as widgets from '../widgets/fields';
 import type { AppContext } from './context';
@@ -209,10 +210,13 @@ export function installFields(context: AppContext): void {
       if (widget.xtype !== 'panel') field.labelEl?.classList.toggle('required-label', on);
     },
     later,
-    headerIcon: (header) => (header as Element | null)?.querySelector?.('.collapse-icon')?.textContent ?? '',
+    headerIcon: (header) =>
+      (header as Element | null)?.querySelector?.('.collapse-icon')?.getAttribute('data-icon') ?? '',
     setHeaderIcon: (header, icon) => {
       const el = (header as Element | null)?.querySelector?.('.collapse-icon');
-      if (el) el.textContent = icon;
+      if (!el) return;
+      setIcon(el, icon);
+      (header as Element).setAttribute('aria-expanded', String(icon === 'keyboard_arrow_down'));
     },
     refreshOpenForm: () => refreshForm(openForm()),
     formIterationCompleted: (_name, condition, iterationKey) => {

@@ -2,7 +2,10 @@ import { generateUUID } from '../shared/uuid';
 import type { RecordStore } from '../store/records';
 import { FileUploadHandler, type ChunkTable, type FileContent } from '../sync/chunks';
 import { DataTrickler, type EntityTable, type QueueTable } from '../sync/queue';
+import { parseAddress, type FilesPlugin } from '../platform/device/files/definitions';
+import type { TransferPlugin } from '../platform/device/transfer/definitions';
 import type { AppContext } from './context';
+import { captureParts } from './installCapture';
 import { screenFeedback } from './installStore';
 import { deviceAlert } from './installForms';
 
@@ -25,6 +28,22 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
     log: context.log,
     ...timers,
   };
+
+  // The device's file storage and transfer, fetched with the capture code on first use.
+  let made: Promise<{ files: FilesPlugin; transfer: TransferPlugin }> | undefined;
+  const deviceFiles = () =>
+    (made ??= captureParts.load().then((parts) => ({
+      files: parts.createFiles(context.settings.device, win),
+      // The upload address takes only signed-in sessions: the token the service client holds.
+      transfer: parts.createTransfer(context.settings.device, win, (toUrl) =>
+        parts.uploadAuthorization(
+          toUrl,
+          context.settings.fileUploadUrl,
+          context.arbor.token,
+          win.location.href,
+        ),
+      ),
+    })));
 
   const queue = new DataTrickler({
     ...common,
@@ -64,14 +83,39 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
       return registry.createTableStore(definition).store as unknown as ChunkTable;
     },
     callService: (call) => void context.arbor.callService(call),
+    routingUrl: () => App.app.defUrlConfig.marloweServiceURL,
     hasDevice: () => Boolean(App.ux.Device?.bridge?.app?.info?.()?.bridgeName),
-    // The device's file storage arrives with the camera and file capabilities.
-    readLocalFile: () =>
-      Promise.reject(
-        new Error(
-          "reading a file by its path needs the device's file storage, which this build does not have yet",
-        ),
-      ),
+    readLocalFile: (path) =>
+      deviceFiles().then(async ({ files, transfer }) => {
+        // A stored file's address, else a page address (object URL, data URL).
+        const content = parseAddress(path) ? await files.read(path) : await transfer.load(path);
+        if (!content) throw new Error(`there is no file at ${path}`);
+        return content as unknown as FileContent;
+      }),
+    transfer: (path, address, options, done) => {
+      void deviceFiles()
+        .then(async ({ files, transfer }) => {
+          const file = parseAddress(path) ? await files.read(path) : await transfer.load(path);
+          if (!file) {
+            done({ ok: false, code: 1, message: `there is no file at ${path}` });
+            return;
+          }
+          // The browser sets Connection and the transfer encoding itself; they are not ours to send.
+          await transfer.upload({
+            file,
+            toUrl: address,
+            fileName: options.fileName,
+            mimeType: file.type || 'application/octet-stream',
+            params: {},
+            timeoutMs: context.settings.serviceTimeoutMs,
+          });
+          done({ ok: true });
+        })
+        .catch((error: unknown) => {
+          const code = (error as { code?: unknown } | null)?.code ?? 3;
+          done({ ok: false, code, message: error instanceof Error ? error.message : String(code) });
+        });
+    },
     readAsDataURL: (content: FileContent) =>
       new Promise<string>((resolve, reject) => {
         const reader = new FileReader();

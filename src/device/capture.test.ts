@@ -63,9 +63,29 @@ describe('CapturePhoto', () => {
     expect(camera.requests).toEqual([{ source, targetWidth: w, targetHeight: h }]);
     if (kind === 'data') expect(results).toEqual([SAMPLE_PICTURE]);
     else {
-      expect(results).toEqual(['blob:stored-photo']);
+      expect(results).toEqual([expect.stringMatching(/^fs:\/temporary\/Pictures\/\d+_photo\.jpg$/)]);
       expect(files.files.size).toBe(1);
     }
+  });
+
+  it('a file_uri photo came back as an object URL that dies with the page', async () => {
+    const { capture, files, transfer } = setup();
+    const results: string[] = [];
+    capture.CapturePhoto({ destinationType: 'file_uri', success: (r) => results.push(r) });
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = await files.read(results[0]);
+    expect(stored?.size).toBeGreaterThan(0);
+    // Sent later from the kept address, as a page script does after a restart.
+    const sent: unknown[] = [];
+    capture.UploadFile({
+      fileUrl: results[0],
+      toUrl: 'http://h/upload',
+      scope: {},
+      success: (r) => sent.push(r),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    expect(transfer.uploads.map((u) => u.file.size)).toEqual([stored?.size]);
   });
 
   it('keeps resume handling off until 1000 ms after the camera answers, failures included', async () => {

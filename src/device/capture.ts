@@ -142,7 +142,7 @@ export class DeviceCapture {
 
   constructor(private readonly host: CaptureHost) {}
 
-  /** Takes a photo from the camera or the library; `success` gets Base64 without prefix, or an object URL of the stored file. */
+  /** Takes a photo from the camera or the library; `success` gets Base64 without prefix, or the stored file's address. */
   CapturePhoto(options: PhotoOptions = {}): void {
     const { host } = this;
     const { scope } = options;
@@ -168,8 +168,9 @@ export class DeviceCapture {
     taking
       .then(async (blob) => {
         if (request.destination === 'data') return base64Of(blob);
-        await host.files.write('temporary', `Pictures/${host.now()}_photo.jpg`, blob);
-        return host.objectUrl(blob);
+        // The stored file's own address: unlike an object URL it outlives the page, so a script
+        // that keeps it to send the photo later still has it after a restart.
+        return host.files.write('temporary', `Pictures/${host.now()}_photo.jpg`, blob);
       })
       .then(
         (result) => {

@@ -1,8 +1,10 @@
 // Metadata rows become field configurations: identity, script object, type table, label, handlers.
 import { evaluate } from '../script/engine';
+import { iconHtml } from '../ui/icons';
 import { template } from '../ui/template';
 import { driverValue } from '../vehicle/driverLicence';
 import { discValue } from '../vehicle/licenceDisc';
+import { answerRule } from './checks';
 import { escapeText, fieldIdentity, legacyEscape, replaceSpecialChars } from './keys';
 import { dropdownWithValues } from './options';
 import { RepeatGuard } from './repeat';
@@ -178,8 +180,9 @@ function damageButton(margin: boolean): TypeBuilder {
         DamageItemSave: s.row.DamageItemSave,
         form: s.owner,
         fullScreen: s.host.isPhone(),
-        width: s.host.isPhone() ? undefined : 500,
-        height: s.host.isPhone() ? undefined : 500,
+        // Large enough on a tablet for the diagram, type, comments and photo without scrolling.
+        width: s.host.isPhone() ? undefined : '90%',
+        height: s.host.isPhone() ? undefined : '90%',
       };
       if (s.host.openDamageItem) s.host.openDamageItem(options);
       else s.host.toast(NOT_IN_BUILD, 5000);
@@ -315,10 +318,10 @@ function collapseHeader(c: FieldConfig, s: Step): void {
   const icon = text(s.row.FieldType).startsWith('*') ? 'keyboard_arrow_right' : 'keyboard_arrow_down';
   const rowId = `_dvCollapse_${s.rawKey.split('_').join('')}`;
   c.cls = 'collapse-header';
+  // A real button, so that the fold opens by keyboard too; the icon keeps its name in data-icon.
   c.html =
-    `<div id="${escapeText(rowId)}" class="collapse-row">` +
-    `<span class="collapse-text">${label}</span>` +
-    `<i class="material-icons collapse-icon">${icon}</i></div>`;
+    `<button type="button" id="${escapeText(rowId)}" class="collapse-row" aria-expanded="${icon === 'keyboard_arrow_down'}">` +
+    `<span class="collapse-text">${label}</span>${iconHtml(icon, 'collapse-icon')}</button>`;
   c.collapseRowId = rowId;
   c.listeners = {
     tap: (_cmp: unknown, event: { target?: unknown } | undefined) => {
@@ -664,6 +667,24 @@ function safeJson(value: unknown): string {
   }
 }
 
+/**
+ * The row's answer rule goes on the configuration (`answerRule`), and its limits on the input that
+ * takes the answer, so that nothing longer can be typed and the keypad steps within the range.
+ */
+function applyRule(c: FieldConfig, s: Step): void {
+  const lookup = c.FieldType === 'vinlookup' || c.FieldType === 'licencelookup';
+  const input = lookup && Array.isArray(c.items) ? c.items[0] : c;
+  const key = text(input.name ?? '') || s.rawKey;
+  const rule = answerRule(s.row, s.script, key);
+  if (!rule) return;
+  c.answerRule = rule;
+  if (rule.maxLength !== undefined) input.maxLength = rule.maxLength;
+  if (input.xtype === 'numberfield') {
+    if (rule.minValue !== undefined) input.minValue = rule.minValue;
+    if (rule.maxValue !== undefined) input.maxValue = rule.maxValue;
+  }
+}
+
 /** `getFieldConfig`: the field configuration of one metadata row for the owning view. */
 export function getFieldConfig(
   row: FieldRow,
@@ -723,6 +744,7 @@ export function getFieldConfig(
       host.alert(`FieldSettings #1096 - ${errorText(error)}/n${safeJson(c)}`);
     }
     placeLabel(c, s);
+    applyRule(c, s);
     attachHandlers(c, s, guard);
   } catch (error) {
     host.alert(`FieldSettings #1132 - ${errorText(error)}/n${safeJson(row)}`);

@@ -35,6 +35,11 @@ export interface FieldScript {
   DropDownData?: Record<string, unknown>;
   AllowBlanks?: unknown;
   completedConfig?: { condition?: unknown; iterationKey?: unknown };
+  /** Answer checks: the least and most number, the most characters, `'vin'` for a VIN's rules. */
+  minValue?: unknown;
+  maxValue?: unknown;
+  maxLength?: unknown;
+  check?: unknown;
   [member: string]: unknown;
 }
 

@@ -39,6 +39,8 @@ export class StoreRecord {
   dirty = false;
   /** Back-end detail kept beside the fields (the object store's key). */
   key: unknown;
+  /** The store it was erased from, once erased. */
+  erasedFrom: RecordStore | null = null;
 
   constructor(
     /** The record's fields. */
@@ -84,8 +86,11 @@ export class StoreRecord {
 
   /** Deletes the stored row by its id and takes the record out of its store, then runs the callbacks. */
   erase(options: RecordCallbacks = {}): Promise<void> {
-    if (!this.store) return Promise.resolve();
-    return this.store.eraseRecords([this], options);
+    // Erased already: the delete by id runs again (the row is gone either way) so that the callbacks
+    // still run; a caller that goes on from them (a queue pass, a chain of erases) never waits for ever.
+    const store = this.store ?? this.erasedFrom;
+    if (!store) throw new Error('The record belongs to no store.');
+    return store.eraseRecords([this], options);
   }
 }
 
@@ -116,6 +121,7 @@ export abstract class RecordStore {
   private loads = 0;
   /** The end of the first load, once it has begun. */
   private firstLoad: Promise<void> | undefined;
+  private firstLoadDone = false;
   /** A first load put off until the screen needs no more (see `deferFirstLoad`). */
   private deferredLoad: (() => void) | undefined;
 
@@ -250,6 +256,11 @@ export abstract class RecordStore {
     this.deferredLoad = () => void this.load();
   }
 
+  /** Whether the records held are all there are: the first load has finished or none is to come. */
+  isLoaded(): boolean {
+    return this.firstLoadDone || (this.firstLoad === undefined && this.deferredLoad === undefined);
+  }
+
   /** Resolves once the first load has finished, starting it now when it was put off. */
   whenLoaded(): Promise<void> {
     this.deferredLoad?.();
@@ -260,7 +271,11 @@ export abstract class RecordStore {
   load(options: RecordCallbacks = {}): Promise<void> {
     this.deferredLoad = undefined;
     const run = this.loadRows(options);
-    this.firstLoad ??= run.catch(() => undefined);
+    this.firstLoad ??= run
+      .catch(() => undefined)
+      .then(() => {
+        this.firstLoadDone = true;
+      });
     return run;
   }
 
@@ -347,7 +362,10 @@ export abstract class RecordStore {
       options,
       'destroy',
     );
-    for (const record of list) record.store = null;
+    for (const record of list) {
+      record.erasedFrom = this;
+      record.store = null;
+    }
   }
 
   private async write(

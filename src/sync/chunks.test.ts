@@ -56,7 +56,11 @@ function memoryTable(options: { failWriteAt?: number; failQueries?: number } = {
 }
 
 function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}) {
-  const calls: { params: Record<string, unknown>; answer: (r: Partial<ServiceResult>) => void }[] = [];
+  const calls: {
+    params: Record<string, unknown>;
+    endpoint: string;
+    answer: (r: Partial<ServiceResult>) => void;
+  }[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const alerts: string[] = [];
   const progress = { textContent: null as string | null };
@@ -67,9 +71,11 @@ function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}) {
     callService: (call) =>
       calls.push({
         params: call.InputParams,
+        endpoint: call.webserviceURL,
         answer: (r) => call.callback({ Success: false, ...r } as ServiceResult),
       }),
     appKey: () => 'APP',
+    routingUrl: () => 'http://gateway.test/routing',
     session: () => ({ UserID: 'u1' }),
     hasDevice: () => false,
     readLocalFile: () => Promise.reject(new Error('no files')),
@@ -161,6 +167,43 @@ describe('chunked file upload', () => {
     expect(await t.fire()).toBe(5000);
     expect(t.calls).toHaveLength(0);
     expect(t.timers.map((x) => x.ms)).toEqual([100000]);
+  });
+
+  it('chunks went to the current endpoint instead of the routing endpoint', async () => {
+    const t = harness();
+    await t.handler.save(Object.assign(new Bytes(2 * CHUNK_BYTES), { name: 'a.jpg' }), 'photo');
+    await t.fire();
+    t.calls[0].answer({ Success: true });
+    await t.settle();
+    await t.fire();
+    expect(t.calls.map((call) => call.endpoint)).toEqual([
+      'http://gateway.test/routing',
+      'http://gateway.test/routing',
+    ]);
+  });
+
+  it('a file given by its path in the browser build was taken for its own content', async () => {
+    const read: string[] = [];
+    const t = harness(memoryTable(), {
+      hasDevice: () => false,
+      readLocalFile: async (path) => {
+        read.push(path);
+        return new Bytes(CHUNK_BYTES + 1) as never;
+      },
+    });
+    let done = 0;
+    await t.handler.save(
+      { fullPath: 'fs:/temporary/Pictures/1_photo.jpg', name: '1_photo.jpg', type: 'image/jpeg' },
+      'photo',
+      () => done++,
+    );
+    expect(read).toEqual(['fs:/temporary/Pictures/1_photo.jpg']);
+    expect(t.alerts).toEqual([]);
+    expect(done).toBe(1);
+    expect(t.table.rows.map((r) => [r.SequenceNo, r.TotalChunkCount, r.Extension])).toEqual([
+      [1, 2, 'jpg'],
+      [2, 2, 'jpg'],
+    ]);
   });
 
   it('progress shows the share of chunks accepted: "50" after two of four', async () => {

@@ -35,12 +35,16 @@ export interface ChunkHost {
   databaseName: string;
   callService(call: {
     ServiceCall: string;
+    /** The endpoint the call goes to. */
+    webserviceURL: string;
     InputParams: Record<string, unknown>;
     async: true;
     timeoutMs: number;
     callback: (result: ServiceResult) => void;
   }): void;
   appKey(): string;
+  /** The routing endpoint (`marloweServiceURL`): chunks go to the gateway, not the current endpoint. */
+  routingUrl(): string;
   session(): Record<string, unknown>;
   /** Whether a device is present (false in the desktop build). */
   hasDevice(): boolean;
@@ -48,7 +52,7 @@ export interface ChunkHost {
   readLocalFile(path: string): Promise<FileContent>;
   /** Reads content as a data URL (media type, then Base64). */
   readAsDataURL(content: FileContent): Promise<string>;
-  /** Sends a whole file with the device's file transfer; undefined while the build has none. */
+  /** Sends a whole file with the device's file transfer; undefined where there is none. */
   transfer?: (
     path: string,
     address: string,
@@ -153,8 +157,9 @@ export class FileUploadHandler {
     // A file picked in the browser is its content already; only a device path has to be read.
     const inHand =
       typeof (file as FileContent).slice === 'function' && typeof (file as FileContent).size === 'number';
+    // A file given by its path is read from there, in the desktop build as well.
     const content: Promise<FileContent> =
-      inHand || !this.host.hasDevice()
+      inHand || (!this.host.hasDevice() && !given.fullPath)
         ? Promise.resolve(file as FileContent)
         : this.host.readLocalFile(String(given.fullPath));
     return content.then(
@@ -298,6 +303,7 @@ export class FileUploadHandler {
   private send(row: Record<string, unknown>, store: ChunkTable, next: (ms: number) => void): void {
     this.host.callService({
       ServiceCall: 'FileChunk_save',
+      webserviceURL: this.host.routingUrl(),
       InputParams: {
         prmFileKey: row.FileKey,
         prmChunk: row.Chunk,
@@ -372,7 +378,7 @@ export class FileUploadHandler {
       if (!transfer) {
         callback(
           false,
-          "Uploading a whole file needs the device's file transfer, which this build does not have yet.",
+          "Uploading a whole file needs the device's file transfer, which this device does not have.",
         );
         return;
       }

@@ -7,6 +7,16 @@ import { DataTrickler, MAX_BACKOFF_MS, type QueueCall, type QueueHost } from './
 
 const log = () => new DiagnosticLog(new MemoryLogSink());
 
+/** Queue items stored in an earlier run, read only when the first load runs. */
+class StoredQueue extends MemoryRecordStore {
+  constructor(private stored: Record<string, unknown>[]) {
+    super({ storeId: 'QueueItem', definition: queueItemDefinition('db') }, log());
+  }
+  protected override async readRows() {
+    return { ok: true as const, value: this.stored.map((row) => ({ ...row })) };
+  }
+}
+
 /** A queue on memory stores, a hand-driven clock and a back end that answers when told. */
 function harness(
   options: {
@@ -14,12 +24,14 @@ function harness(
     position?: unknown;
     lockFree?: boolean;
     session?: Record<string, unknown>;
+    /** Items of an earlier run, whose load is put off as at start-up. */
+    stored?: Record<string, unknown>[];
   } = {},
 ) {
-  const queueStore = new MemoryRecordStore(
-    { storeId: 'QueueItem', definition: queueItemDefinition('db') },
-    log(),
-  );
+  const queueStore = options.stored
+    ? new StoredQueue(options.stored)
+    : new MemoryRecordStore({ storeId: 'QueueItem', definition: queueItemDefinition('db') }, log());
+  if (options.stored) queueStore.deferFirstLoad();
   const inspections = new MemoryRecordStore(
     {
       storeId: 'Inspection',
@@ -395,5 +407,71 @@ describe('sync queue', () => {
     expect(erased).toEqual(['a', 'c1', 'c2']);
     expect(calledBack).toBe(2);
     expect(t.queueStore.getRange().map((i) => i.get('EntityID'))).toEqual(['x']);
+  });
+
+  it('a pass hung for good when its item was erased while being sent', async () => {
+    const t = harness();
+    await t.addInspection('a');
+    await t.addInspection('b');
+    t.queue.startProcessQueue();
+    await t.settle();
+    let removed = 0;
+    // Removed twice while its send is out: each removal calls back, and the pass goes on.
+    t.queue.removeEntity({ EntityID: 'a', callback: () => removed++ });
+    t.queue.removeEntity({ EntityID: 'a', callback: () => removed++ });
+    for (let i = 0; i < 5; i++) await t.settle();
+    expect((await t.answer()).InputParams.prmEntityID).toBe('a');
+    expect(removed).toBe(2);
+    expect(t.calls.map((c) => c.InputParams.prmEntityID)).toEqual(['b']);
+    await t.answer();
+    expect(t.queue.getStatus()).toMatchObject({ waiting: 0, sending: false });
+    await t.addInspection('c');
+    t.queue.startProcessQueue(true);
+    await t.settle();
+    expect(t.calls.map((c) => c.InputParams.prmEntityID)).toEqual(['c']);
+  });
+
+  describe('readers before the stored items were read', () => {
+    const stored = (id: string, extra: Record<string, unknown> = {}) => ({
+      recordId: 'q-' + id,
+      Entity: 'Inspection',
+      EntityIDField: 'recordId',
+      EntityID: id,
+      SyncTimestamp: null,
+      RequestData: JSON.stringify({ recordId: id, Odometer: 1 }),
+      ...extra,
+    });
+
+    it('removeEntity erased nothing, so the removed item was sent', async () => {
+      const t = harness({ stored: [stored('a'), stored('b')] });
+      let calledBack = 0;
+      t.queue.removeEntity({ EntityID: 'a', callback: () => calledBack++ });
+      for (let i = 0; i < 5; i++) await t.settle();
+      expect(calledBack).toBe(1);
+      t.queue.startProcessQueue();
+      await t.settle();
+      expect(t.calls.map((c) => c.InputParams.prmEntityID)).toEqual(['b']);
+    });
+
+    it('getEntitySyncStatus said 0 for a stamped stored item', async () => {
+      const t = harness({ stored: [stored('a', { SyncTimestamp: '05-Mar-2026 14:07:09' })] });
+      const answers: number[] = [];
+      t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: 'a', callback: (s) => answers.push(s) });
+      await t.settle();
+      expect(answers).toEqual([1]);
+      expect(t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: 'a' })).toBe(1);
+    });
+
+    it('saveQueueRecord1 made a second item for a stored entity', async () => {
+      const t = harness({ stored: [stored('a')] });
+      const table = {
+        definition: { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } },
+      };
+      await t.queue.saveQueueRecord1({ store: table, record: { recordId: 'a', Odometer: 2 } });
+      await t.queueStore.whenLoaded();
+      expect(t.queueStore.getRange().map((item) => [item.get('EntityID'), item.get('RequestData')])).toEqual([
+        ['a', JSON.stringify({ recordId: 'a', Odometer: 2 })],
+      ]);
+    });
   });
 });

@@ -12,6 +12,8 @@ export interface QueueTable {
   getAt(index: number): StoreRecord | undefined;
   add(data: Record<string, unknown>): StoreRecord[];
   whenLoaded(): Promise<void>;
+  /** Whether the stored items are all in memory. */
+  isLoaded(): boolean;
 }
 
 /** An entity table's store: only its records in memory are read. */
@@ -495,47 +497,91 @@ export class DataTrickler {
     });
   }
 
-  saveQueueRecord1(request: { store?: unknown; record: StoreRecord | Record<string, unknown> }): void {
+  /**
+   * Queues a record by its table's queue configuration. Before the stored items are in memory the
+   * item is made once they are (else an entity stored earlier would get a second item); the
+   * promise then tells when.
+   */
+  saveQueueRecord1(request: {
+    store?: unknown;
+    record: StoreRecord | Record<string, unknown>;
+  }): Promise<void> | void {
     const config = (request.store as { definition?: { table?: { queueConfig?: QueueConfig } } } | undefined)
       ?.definition?.table?.queueConfig;
     if (!config) return;
     const fields = fieldsOf(request.record);
-    this.queueItem(
-      {
-        Entity: config.entity,
-        EntityID: fields[config.entityIDField],
-        EntityIDField: config.entityIDField,
-        ParentEntity: config.parentEntity,
-        ParentEntityIDField: config.parentEntityIDField,
-        ParentEntityID: config.parentEntityIDField ? fields[config.parentEntityIDField] : undefined,
-      },
-      JSON.stringify(fields),
-    );
+    const requestData = JSON.stringify(fields);
+    return this.afterLoad(() => {
+      this.queueItem(
+        {
+          Entity: config.entity,
+          EntityID: fields[config.entityIDField],
+          EntityIDField: config.entityIDField,
+          ParentEntity: config.parentEntity,
+          ParentEntityIDField: config.parentEntityIDField,
+          ParentEntityID: config.parentEntityIDField ? fields[config.parentEntityIDField] : undefined,
+        },
+        requestData,
+      );
+    });
   }
 
-  getEntitySyncStatus(request: { entity: unknown; entityID: unknown }): 0 | 1 {
-    const item = this.findItem(request?.entity, request?.entityID);
-    const stamp = item?.get('SyncTimestamp');
-    return item && stamp !== null && stamp !== undefined && stamp !== '' ? 1 : 0;
+  /**
+   * 1 when the entity's item has been stamped, else 0. The answer comes from the items in memory;
+   * before the stored ones are there it may be wrong, so `callback` (when given) gets the answer
+   * once they are.
+   */
+  getEntitySyncStatus(request: {
+    entity: unknown;
+    entityID: unknown;
+    callback?: (status: 0 | 1) => void;
+    scope?: unknown;
+  }): 0 | 1 {
+    const answer = (): 0 | 1 => {
+      const item = this.findItem(request?.entity, request?.entityID);
+      const stamp = item?.get('SyncTimestamp');
+      return item && stamp !== null && stamp !== undefined && stamp !== '' ? 1 : 0;
+    };
+    const callback = request?.callback;
+    const tell = () => {
+      const status = answer();
+      if (typeof callback === 'function') callback.call(request.scope, status);
+      return status;
+    };
+    const store = (this.store ??= this.host.queueStore());
+    if (!store || store.isLoaded()) return tell();
+    this.host.log.warn('DataTrickler: getEntitySyncStatus before the stored queue items are read.');
+    void store.whenLoaded().then(tell, tell);
+    return answer();
   }
 
+  /** Erases the items of an entity and of its children, in store order, then calls back once. */
   removeEntity(request: { EntityID: unknown; callback?: () => void }): void {
     const done = () => request?.callback?.();
-    const items = (this.store?.getRange() ?? []).filter(
-      (item) =>
-        looseEqual(item.get('EntityID'), request?.EntityID) ||
-        looseEqual(item.get('ParentEntityID'), request?.EntityID),
-    );
-    const next = (index: number) => {
-      if (index >= items.length) {
-        this.fireEvent('statuschange', this);
-        done();
-        return;
-      }
-      void items[index].erase({ callback: () => next(index + 1) });
-    };
-    if (!items.length) done();
-    else next(0);
+    void this.afterLoad(() => {
+      const items = (this.store?.getRange() ?? []).filter(
+        (item) =>
+          looseEqual(item.get('EntityID'), request?.EntityID) ||
+          looseEqual(item.get('ParentEntityID'), request?.EntityID),
+      );
+      const next = (index: number) => {
+        if (index >= items.length) {
+          this.fireEvent('statuschange', this);
+          done();
+          return;
+        }
+        void items[index].erase({ callback: () => next(index + 1) });
+      };
+      if (!items.length) done();
+      else next(0);
+    });
+  }
+
+  /** Runs `fn` now when the stored items are in memory, else once they are. */
+  private afterLoad(fn: () => void): Promise<void> | void {
+    const store = (this.store ??= this.host.queueStore());
+    if (!store || store.isLoaded()) return fn();
+    return store.whenLoaded().then(fn, fn);
   }
 
   /** What a person sees of the queue: the signed-in user's items. */

@@ -1,8 +1,12 @@
 import type { ScriptFunction } from '../shared/scriptFunction';
 import { Component, type ComponentConfig } from './component';
+import { iconSvg } from './icons';
 import { registerKind } from './registry';
 
 let buttonProto: HTMLButtonElement | undefined;
+
+// Drawn by the style sheet instead.
+const CSS_DRAWN = new Set(['search', 'icon-chevron-thin-left2', 'icon-chevron-thin-right22']);
 
 /** A push button (a real `<button>`), with text, icon, style (`ui`) and a tap `handler`. */
 export class Button extends Component {
@@ -62,6 +66,9 @@ export class Button extends Component {
   setIconCls(cls: string | null | undefined): this {
     this.iconEl.className = 'x-button-icon' + (cls ? ` ${cls}` : '');
     this.iconEl.hidden = !cls;
+    // Named icons are drawn; the chevrons and the magnifier are drawn by the style sheet.
+    const drawn = cls && !CSS_DRAWN.has(cls) ? iconSvg(cls) : undefined;
+    this.iconEl.innerHTML = drawn ?? '';
     return this;
   }
 

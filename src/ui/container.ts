@@ -497,6 +497,8 @@ export class Panel extends Container {
       const mask = this.el.ownerDocument.createElement('div');
       mask.className = 'x-modal-mask';
       mask.addEventListener('click', () => {
+        // A panel that must ask before it goes listens for this instead of hiding on the tap.
+        this.fireEvent('masktap', this);
         if (this.config.hideOnMaskTap) {
           if (this.config.destroyOnMaskTap) this.destroy();
           else this.hide();

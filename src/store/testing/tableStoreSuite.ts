@@ -217,6 +217,16 @@ export function tableStoreSuite(backend: string, makeHarness: () => Promise<Back
         expect(store.getAt(0)!.get('QuestionID')).toBe('R2');
         expect(Number(store.getAt(0)!.get('SyncStatus'))).toBe(3);
       });
+
+      it('erasing a record erased already never called back', async () => {
+        const [record] = store.add([{ QuestionID: 'R1', DocTypeKey: 'K' }]);
+        await store.sync();
+        await record.erase();
+        const calls: string[] = [];
+        await record.erase({ success: () => calls.push('success'), callback: () => calls.push('callback') });
+        expect(calls).toEqual(['success', 'callback']);
+        expect(store.getCount()).toBe(0);
+      });
     });
 
     it('createTable answers through its callback', async () => {

@@ -37,6 +37,7 @@ export class ImageSourcePanel extends Panel {
   declare ownerView: unknown;
   declare private caption: string;
   declare private busy: boolean;
+  declare private problem: string | undefined;
 
   protected override setup(config: ComponentConfig): void {
     this.caption = String(config.fieldLabel ?? '');
@@ -44,6 +45,20 @@ export class ImageSourcePanel extends Panel {
     super.setup(config);
     this.el.classList.add('image-source-panel');
     this.setData((config.data as TemplateData) ?? {});
+  }
+
+  /** Marks the picture as required: an asterisk after its caption (not part of its name). */
+  setRequired(required: boolean): this {
+    this.el.classList.toggle('image-source-required', Boolean(required));
+    return this;
+  }
+
+  /** Shows why the picture is wanted under it, or with no text clears that. */
+  setError(text?: string | null): this {
+    this.problem = text || undefined;
+    this.el.classList.toggle('field-invalid', Boolean(text));
+    this.draw();
+    return this;
   }
 
   /** The field's value: the data's `src`, or empty text. */
@@ -77,10 +92,13 @@ export class ImageSourcePanel extends Panel {
         : '';
     const wrap = this.drawing() ? 'dvDrawing' : 'dvPhoto';
     const size = this.drawing() ? 'max-width:200px' : 'max-width:200px;max-height:150px';
+    const problem = this.problem
+      ? `<div class="x-field-error" role="alert">${escapeHtml(this.problem)}</div>`
+      : '';
     this.setHtml(
       `<div class="image-source-label">${escapeHtml(this.caption)}</div>${close}` +
         `<div class="${wrap}" fieldKey="${key}"><img alt="${escapeHtml(this.caption || 'Picture')}" ` +
-        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>`,
+        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>${problem}`,
     );
   }
 
@@ -103,6 +121,9 @@ export class ImageSourcePanel extends Panel {
 
   private put(data: string, raise: boolean): void {
     if (this.isDestroyed()) return;
+    // A picture given answers the "required" it was marked with.
+    if (data) this.problem = undefined;
+    this.el.classList.toggle('field-invalid', Boolean(this.problem));
     this.setData({ src: data ? IMAGE_PREFIX + data : '' });
     if (raise) this.fireEvent('change', this, this.getSrc());
   }

@@ -1,5 +1,6 @@
 // The question form: one section of a questionnaire as a form built from its question rows.
 import type { RequiredEntry } from '../../fields/api';
+import { answerProblem, type AnswerRule } from '../../fields/checks';
 import type { FieldRow, OwnerView } from '../../fields/types';
 import {
   dataSetValues,
@@ -73,6 +74,8 @@ export class QuestionForm extends Container {
   declare formPanel: FormPanel;
   declare completionDecided: boolean;
   declare hasLeft: boolean;
+  /** The checks of the section's answers, from their rows. */
+  declare answerRules: AnswerRule[];
 
   protected override defaultLayout(): LayoutConfig {
     return { type: 'vbox', align: 'stretch' };
@@ -87,6 +90,7 @@ export class QuestionForm extends Container {
     this.errors = [];
     this.completionDecided = false;
     this.hasLeft = false;
+    this.answerRules = [];
     this.EntityID = this.host.newId();
     const bar = titleBarConfig(this.QuestionFormTitleBar, this.sectionTitle());
     if (this.host.isPhone()) {
@@ -152,6 +156,7 @@ export class QuestionForm extends Container {
         return;
       }
       const required: RequiredEntry[] = [];
+      const rules: AnswerRule[] = [];
       const fields: Component[] = [];
       const phone = host.isPhone();
       try {
@@ -169,6 +174,7 @@ export class QuestionForm extends Container {
             if (!String(row.FieldLabel ?? '').startsWith('_modal_'))
               fields.push(create(config as ComponentConfig, 'textfield'));
             required.push(...requiredEntries(row, config));
+            if (config.answerRule) rules.push(config.answerRule as AnswerRule);
           } catch (error) {
             host.unmask();
             host.messageBox('QuestionForm #154 - ' + errorText(error) + '/n' + json(row));
@@ -179,9 +185,13 @@ export class QuestionForm extends Container {
           (field as Component & { refreshTextAreaHeight?: () => void }).refreshTextAreaHeight?.();
         this.RequiredFields = required;
         this.BaseRequiredFields = [...required];
+        this.answerRules = rules;
         host.setRequired(this, required);
         host.unmask();
         if (this.DataSet) this.loadValuesFromDataSet();
+        this.watchAnswers();
+        // Left incomplete before: what is missing or wrong shows at once.
+        if (this.QuestionGroupRecord?.get('Completed') === false && this.wasVisited()) this.markProblems();
         if (typeof this.onQuestionFormLoaded === 'function')
           this.onQuestionFormLoaded(this.QuestionGroupRecord, this);
       } catch (error) {
@@ -189,6 +199,82 @@ export class QuestionForm extends Container {
         host.messageBox('QuestionForm #170 - ' + errorText(error) + '/n' + json(outcome.rows));
       }
     });
+  }
+
+  /** Whether the header's completion map holds this section, i.e. it was left once. */
+  private wasVisited(): boolean {
+    const header = this.HeaderRecord;
+    const status =
+      typeof header?.get === 'function' ? header.get('CompletedStatus') : header?.CompletedStatus;
+    try {
+      const map = JSON.parse(String(status ?? '{}')) as Record<string, unknown>;
+      return Boolean(map) && Object.prototype.hasOwnProperty.call(map, this.sectionKey());
+    } catch {
+      return false;
+    }
+  }
+
+  /** The widget that takes the answer under this key. */
+  private answerWidget(key: string): Component | undefined {
+    return this.formPanel.getDescendants().find((c) => c.getName?.() === key && c.xtype !== 'panel');
+  }
+
+  /**
+   * The answers that do not meet their checks, each with why. Required is what the form's
+   * `RequiredFields` say now (scripts add and remove entries), not what the rows said at first.
+   */
+  answerProblems(
+    values: Record<string, unknown> = this.getSectionValues(),
+  ): { key: string; problem: string }[] {
+    const required = new Set(
+      this.RequiredFields.filter((e) => e?.type !== 'radio' && e?.name).map((e) => String(e.name)),
+    );
+    const out: { key: string; problem: string }[] = [];
+    const checked = new Set<string>();
+    for (const rule of this.answerRules) {
+      checked.add(rule.key);
+      const problem = answerProblem({ ...rule, required: required.has(rule.key) }, values[rule.key]);
+      if (problem) out.push({ key: rule.key, problem });
+    }
+    for (const name of required) {
+      if (checked.has(name) || !Object.prototype.hasOwnProperty.call(values, name)) continue;
+      const widget = this.answerWidget(name) as (Component & { getLabel?(): unknown }) | undefined;
+      const label = String(widget?.getLabel?.() || name);
+      const problem = answerProblem({ key: name, label, required: true }, values[name]);
+      if (problem) out.push({ key: name, problem });
+    }
+    return out;
+  }
+
+  /** Shows each answer's problem at its field, and clears the others. */
+  markProblems(values?: Record<string, unknown>): void {
+    const problems = new Map(this.answerProblems(values).map((p) => [p.key, p.problem]));
+    const keys = new Set([...this.answerRules.map((r) => r.key), ...problems.keys()]);
+    for (const key of keys) this.showProblem(key, problems.get(key));
+  }
+
+  private showProblem(key: string, problem: string | undefined): void {
+    const widget = this.answerWidget(key) as
+      (Component & { setError?(text?: string | null): unknown }) | undefined;
+    widget?.setError?.(problem ?? null);
+  }
+
+  /** A field's problem shows once it is left, and goes as soon as the answer is put right. */
+  private watchAnswers(): void {
+    for (const rule of this.answerRules) {
+      const widget = this.answerWidget(rule.key) as
+        (Component & { getValue?(): unknown; getSrc?(): unknown; el: HTMLElement }) | undefined;
+      if (!widget) continue;
+      const value = () => (widget.getSrc ? widget.getSrc() : widget.getValue?.());
+      const check = (always: boolean) => {
+        const shown = widget.el.classList.contains('field-invalid');
+        if (!always && !shown) return;
+        this.showProblem(rule.key, answerProblem(rule, value()));
+      };
+      widget.on('blur', () => check(true));
+      widget.on('change', () => check(false));
+      widget.el.addEventListener('input', () => check(false));
+    }
   }
 
   /** The image source panels of the form (outer panels). */
@@ -237,7 +323,9 @@ export class QuestionForm extends Container {
   ValidateCompletedState(values: Record<string, unknown>): void {
     if (this.completionDecided) return;
     this.completionDecided = true;
-    const complete = this.host.checkRequired(this.RequiredFields, values ?? {});
+    const complete =
+      this.host.checkRequired(this.RequiredFields, values ?? {}) &&
+      this.answerProblems(values ?? {}).length === 0;
     this.QuestionGroupRecord?.set('Completed', complete);
     const header = this.HeaderRecord;
     if (!header) return;
@@ -263,6 +351,18 @@ export class QuestionForm extends Container {
     }
   }
 
+  /** Says, once the section is left, what keeps it from its tick. */
+  private tellProblems(values: Record<string, unknown>): void {
+    const problems = this.answerProblems(values);
+    if (problems.length === 0) return;
+    this.host.bubble({
+      title: `${this.sectionTitle()} is not complete`,
+      message: problems.map((p) => p.problem).join(' '),
+      cls: 'failure',
+      delay: 6000,
+    });
+  }
+
   /** Runs when the form stops being the shown card: completion, the exit callback, then it goes. */
   leave(): void {
     if (this.hasLeft || this.destroyed) return;
@@ -270,6 +370,7 @@ export class QuestionForm extends Container {
     if (this.sectionKey() !== ATTACHMENTS_KEY) {
       const values = this.getSectionValues();
       this.ValidateCompletedState(values);
+      this.tellProblems(values);
       const exit = this.sectionsView?.onQuestionFormExit;
       if (typeof exit === 'function' && this.QuestionGroupRecord) exit(this.QuestionGroupRecord, values);
     }

@@ -156,6 +156,10 @@ export class QuestionGroups extends Container {
       view.leave();
       return;
     }
+    // A section opens as a new view each time: the one left goes once the card change is over.
+    this.host.later(0, () => {
+      if (!view.isDestroyed() && this.cards.getActiveItem() !== view) view.destroy();
+    });
     if (!this.repeating.has(view) || typeof this.onQuestionFormExit !== 'function') return;
     this.repeating.delete(view);
     const form = (view as unknown as Partial<Container>).down?.('formpanel') as

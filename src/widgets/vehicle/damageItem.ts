@@ -79,6 +79,8 @@ export class DamageItemView extends FloatingPanel {
   declare closing: boolean;
   declare diagramPainted: boolean;
   declare viewPainted: boolean;
+  /** What the view held once shown: leaving with anything else asks first. */
+  declare baseline: string | undefined;
 
   /** Builds the view; `env` is given by the installer. */
   static create(options: DamageItemOptions, env: DamageItemEnvironment): DamageItemView {
@@ -97,7 +99,8 @@ export class DamageItemView extends FloatingPanel {
     this.diagramPainted = false;
     this.viewPainted = false;
     this.on('painted', () => this.onPainted());
-    this.part('btnCancel').on('tap', () => this.btnBackItem_onTap());
+    this.part('btnCancel').on('tap', () => this.askLeave());
+    this.on('masktap', () => this.askLeave());
     this.part('btnOk').on('tap', () => this.btnSave_onTap());
     this.part('btnBodyCategory').on('tap', () => this.btnBodyCategory_onTap());
     this.part('btnGlassCategory').on('tap', () => this.btnGlassCategory_onTap());
@@ -129,6 +132,21 @@ export class DamageItemView extends FloatingPanel {
   setDamgeLocationImage(location: unknown): void {
     if (location === undefined || location === null || location === '') return;
     this.locationField().setValue(location);
+  }
+
+  /** What the inspector has entered, to tell a half-typed damage from an untouched one. */
+  private entered(): string {
+    return JSON.stringify([this.category, this.getValues(), this.getPhoto()]);
+  }
+
+  /** Back, Cancel or a tap beside the view: a damage with anything entered is only dropped when the inspector says so. */
+  askLeave(): void {
+    if (this.closing || this.isDestroyed()) return;
+    if (this.baseline === undefined || this.entered() === this.baseline) {
+      this.btnBackItem_onTap();
+      return;
+    }
+    this.env.confirm('Discard this damage? What you entered is lost.', () => this.btnBackItem_onTap());
   }
 
   /** Closes (destroys) the view a moment later. */
@@ -224,16 +242,20 @@ export class DamageItemView extends FloatingPanel {
       'info',
       3000,
     );
-    this.env.setOnBackButton(() => this.btnBackItem_onTap(), this);
+    this.env.setOnBackButton(() => this.askLeave(), this);
     if (this.viewPainted) return;
     this.viewPainted = true;
     const record = this.damageOptions.record;
-    if (!record || typeof record !== 'object') return;
+    if (!record || typeof record !== 'object') {
+      this.baseline = this.entered();
+      return;
+    }
     const type = String(record.Type ?? '');
     if (type === 'Body' || type === 'Glass' || type === 'Interior') this.switchCategory(type);
     this.form().setValues(record);
     const photo = record.Photo;
     this.setPhoto(typeof photo === 'string' ? photo : '');
+    this.baseline = this.entered();
   }
 
   private onDiagramPainted(): void {
@@ -382,7 +404,8 @@ function viewDefinition(options: DamageItemOptions): ComponentConfig {
     cls: options.width === '100%' ? ['damage-item', 'vehicle-fullscreen'] : 'damage-item',
     modal: true,
     centered: true,
-    hideOnMaskTap: true,
+    // A tap beside it asks first (masktap), as Cancel does.
+    hideOnMaskTap: false,
     width: options.width ?? 500,
     height: options.height ?? 500,
     layout: { type: 'vbox', align: 'stretch' },

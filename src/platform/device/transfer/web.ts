@@ -1,8 +1,30 @@
 import type { TransferPlugin, UploadError, UploadRequest, UploadResult } from './definitions';
 
+/**
+ * The Authorization header of an upload to `toUrl`: the session's token, only for the settings'
+ * upload address's origin, so that the token never goes to another site a script names.
+ */
+export function uploadAuthorization(
+  toUrl: string,
+  uploadUrl: string,
+  token: string,
+  base: string,
+): string | undefined {
+  if (!token || !uploadUrl) return undefined;
+  try {
+    return new URL(toUrl, base).origin === new URL(uploadUrl, base).origin ? 'Basic ' + token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** File transfer over XMLHttpRequest, the one browser call that reports upload progress. */
 export class WebTransfer implements TransferPlugin {
-  constructor(private readonly win: Window = window) {}
+  /** `authorization` names the Authorization header of an upload to an address, if any. */
+  constructor(
+    private readonly win: Window = window,
+    private readonly authorization?: (toUrl: string) => string | undefined,
+  ) {}
 
   upload(request: UploadRequest): Promise<UploadResult> {
     return new Promise((resolve, reject) => {
@@ -19,6 +41,8 @@ export class WebTransfer implements TransferPlugin {
       const xhr = new XMLHttpRequest();
       try {
         xhr.open('POST', request.toUrl);
+        const authorization = this.authorization?.(request.toUrl);
+        if (authorization) xhr.setRequestHeader('Authorization', authorization);
       } catch {
         return fail(2);
       }
