@@ -288,7 +288,10 @@ describe('attachments in Chromium', () => {
       await page.evaluate(() => (window as any)._App.ux.DataTrickler.startProcessQueue(true));
       await expect.poll(listed, { timeout: 30000 }).toBe(4);
       const admin = await session.context.newPage();
+      // From the list, the inspection's own report.
       await admin.goto(backEnd.url + '/admin/inspections');
+      await admin.locator(`a[href="/admin/inspections/${inspection}"]`).click();
+      await admin.waitForURL(`**/admin/inspections/${inspection}`);
       await expect.poll(() => admin.locator('td.ok').count()).toBe(4);
       await admin.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
       expect(await admin.locator('audio').count()).toBe(1);

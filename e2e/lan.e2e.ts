@@ -6,11 +6,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeTerminalQr } from '../test/terminalQr';
 import { launchBrowser, PHONE, settled } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 
 interface Started {
@@ -160,7 +162,8 @@ describe('LAN mode', () => {
   });
 
   it('the trust page offers the authority whose SHA-256 is the printed fingerprint', async () => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    // axe goes in as a script, which the page's policy would refuse.
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(origin + '/trust');
     expect(await page.locator('#fingerprint').textContent()).toBe(lan.fingerprint);
@@ -182,6 +185,14 @@ describe('LAN mode', () => {
       };
     }, href);
     expect(downloaded).toEqual({ type: 'application/x-x509-ca-cert', sha256: lan.fingerprint });
+    await page.addScriptTag({ content: axeSource });
+    const findings = await page.evaluate(async () => {
+      const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v: any) => v.id);
+    });
+    expect(findings).toEqual([]);
     await settled(page);
     await page.screenshot({ path: join(ARTIFACTS, 'lan-trust.png') });
     await context.close();

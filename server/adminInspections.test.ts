@@ -57,8 +57,8 @@ const source: InspectionsSource = {
 };
 
 describe('admin inspections', () => {
-  it('gathers each inspection with its child records, damages and own files, rehashing every file', () => {
-    const [first, second] = inspectionViews(source);
+  it('gathers each inspection with its child records, damages and own files, rehashing every file', async () => {
+    const [first, second] = await inspectionViews(source);
     expect(first.records.map((r) => r.entityId)).toEqual(['N1']);
     expect(first.damages).toEqual([
       { section: 'Damages', id: 'd1', Location: 'Door', Comments: 'Dent', Type: '' },
@@ -74,7 +74,7 @@ describe('admin inspections', () => {
   it('shows photos and recordings inline, escapes values, and serves other types only as downloads', async () => {
     const app = new Hono();
     registerAdminInspections(app, () => source);
-    const page = await (await app.request('/admin/inspections')).text();
+    const page = await (await app.request('/admin/inspections/I1')).text();
     expect(page).toContain('<img src="/admin/inspections/file?key=I1_a1"');
     expect(page).toContain('<audio controls preload="none" src="/admin/inspections/file?key=I1_a2">');
     expect(page).toContain('CA &lt;123&gt;');

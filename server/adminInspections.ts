@@ -1,16 +1,36 @@
-// The admin page of received inspections: each with its records, its damages and its files, where a
-// photo opens, a recording plays and each file's SHA-256 is checked again against its bytes.
+// The admin's inspections: a searchable list and one report per inspection, gathered from the kept
+// records and files, where a photo opens, a recording plays and each file's SHA-256 is checked again
+// against its bytes.
 import { createHash } from 'node:crypto';
-import type { Hono } from 'hono';
-import { escapeHtml } from './admin';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Context, Hono } from 'hono';
+import {
+  buildReport,
+  matches,
+  renderInspectionList,
+  renderInspectionReport,
+  type InspectionReport,
+} from './inspectionReport';
 import type { KeptFile, ReceivedRecord } from './store/received';
+
+// Values or their promises: the store may answer either way.
+type Maybe<T> = T | Promise<T>;
 
 /** What the page reads from the kept records and files. */
 export interface InspectionsSource {
-  records(): ReceivedRecord[];
-  files(): KeptFile[];
-  fileBytes(key: string): Buffer | undefined;
+  records(): Maybe<ReceivedRecord[]>;
+  files(): Maybe<KeptFile[]>;
+  fileBytes(key: string): Maybe<Buffer | undefined>;
+  /** Every saved state of a record with who and when, the latest first; where the store keeps them. */
+  recordVersions?(
+    entity: string,
+    entityId: string,
+  ): Maybe<{ version: number; state: string; user: string; savedAt: string }[]>;
 }
+
+/** The questions of a doc type, for the report's labels. */
+export type QuestionsOf = (docTypeKey: string) => Record<string, unknown>[];
 
 /** One damage item found in a record's `JSONData`. */
 export interface DamageView {
@@ -29,18 +49,24 @@ export interface FileView {
   sha256: string;
   /** The bytes kept now hash to the SHA-256 recorded when the file was joined. */
   verified: boolean;
+  receivedAt: string;
 }
 
 /** One inspection and what belongs to it. */
 export interface InspectionView {
   id: string;
   state: Record<string, unknown>;
+  /** The inspection record as kept: receipts and version count. */
+  record: ReceivedRecord;
   records: ReceivedRecord[];
   damages: DamageView[];
   files: FileView[];
 }
 
 const INSPECTION = 'Inspection';
+const VEHICLE_PICTURE = resolve(import.meta.dirname, '..', 'public', 'resources', 'images', 'result.png');
+let picture: Promise<Buffer | undefined> | undefined;
+const vehiclePicture = () => (picture ??= readFile(VEHICLE_PICTURE).catch(() => undefined));
 // Media shown inline on the page; anything else is served as a download.
 const INLINE = new Set(['image/jpeg', 'image/png', 'audio/wav', 'audio/x-wav', 'audio/webm', 'audio/mpeg']);
 
@@ -74,9 +100,14 @@ function damagesOf(state: Record<string, unknown>): DamageView[] {
 }
 
 /** Every received inspection with its child records, damages and files (keys beginning with its id). */
-export function inspectionViews(source: InspectionsSource): InspectionView[] {
-  const records = source.records();
-  const files = source.files();
+export async function inspectionViews(source: InspectionsSource): Promise<InspectionView[]> {
+  const records = await source.records();
+  const files = await source.files();
+  const hashes = new Map<string, string>();
+  for (const f of files) {
+    const bytes = await source.fileBytes(f.key);
+    hashes.set(f.key, bytes ? createHash('sha256').update(bytes).digest('hex') : '');
+  }
   return records
     .filter((r) => r.entity === INSPECTION)
     .map((inspection) => {
@@ -91,94 +122,92 @@ export function inspectionViews(source: InspectionsSource): InspectionView[] {
       return {
         id: inspection.entityId,
         state,
+        record: inspection,
         records: children,
         damages,
-        files: own.map((f) => {
-          const bytes = source.fileBytes(f.key);
-          const hash = bytes ? createHash('sha256').update(bytes).digest('hex') : '';
-          return {
-            key: f.key,
-            size: f.size,
-            mimeType: f.mimeType,
-            sha256: f.sha256,
-            verified: hash === f.sha256,
-          };
-        }),
+        files: own.map((f) => ({
+          key: f.key,
+          size: f.size,
+          mimeType: f.mimeType,
+          sha256: f.sha256,
+          verified: hashes.get(f.key) === f.sha256,
+          receivedAt: f.receivedAt,
+        })),
       };
     });
 }
 
-function fileCell(f: FileView): string {
-  const url = `/admin/inspections/file?key=${encodeURIComponent(f.key)}`;
-  const media = f.mimeType.startsWith('image/')
-    ? `<a href="${url}"><img src="${url}" alt="${escapeHtml(f.key)}" style="max-width:160px;max-height:160px"></a>`
-    : f.mimeType.startsWith('audio/')
-      ? `<audio controls preload="none" src="${url}"></audio>`
-      : `<a href="${url}">download</a>`;
-  return (
-    `<tr><td>${media}</td><td>${escapeHtml(f.key)}</td><td>${escapeHtml(f.mimeType)}</td><td>${f.size}</td>` +
-    `<td><code>${escapeHtml(f.sha256)}</code></td>` +
-    `<td class="${f.verified ? 'ok' : 'bad'}">${f.verified ? 'verified' : 'DIFFERS'}</td></tr>`
-  );
+async function reportOf(
+  view: InspectionView,
+  source: InspectionsSource,
+  questionsOf: QuestionsOf,
+  version?: number,
+): Promise<InspectionReport | undefined> {
+  const kept = source.recordVersions ? await source.recordVersions(INSPECTION, view.id) : undefined;
+  let shown = view;
+  if (kept && version !== undefined) {
+    const chosen = kept.find((k) => k.version === version);
+    if (!chosen) return undefined;
+    const state = parse(chosen.state);
+    shown = { ...view, state, damages: damagesOf(state) };
+  }
+  return buildReport(shown, questionsOf(String(shown.state.InspectionType || 'VehicleInspection')), {
+    kept: kept?.map((k) => ({ version: k.version, user: k.user, savedAt: k.savedAt })),
+    shown: version,
+    count: view.record.versions,
+    firstReceived: view.record.firstReceived,
+    lastReceived: view.record.lastReceived,
+  });
 }
 
-/** The page, every value escaped. */
-export function renderInspectionsPage(views: InspectionView[]): string {
-  const sections = views
-    .map((v) => {
-      const fields = Object.entries(v.state)
-        .filter(([name]) => name !== 'JSONData')
-        .map(
-          ([name, value]) =>
-            `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(String(value ?? ''))}</td></tr>`,
-        )
-        .join('');
-      const records = v.records
-        .map(
-          (r) =>
-            `<li>${escapeHtml(r.entity)} ${escapeHtml(r.entityId)}: <code>${escapeHtml(r.state.slice(0, 200))}</code></li>`,
-        )
-        .join('');
-      const damages = v.damages
-        .map(
-          (d) =>
-            `<tr><td>${escapeHtml(d.section)}</td><td>${escapeHtml(d.Type)}</td><td>${escapeHtml(d.Location)}</td><td>${escapeHtml(d.Comments)}</td></tr>`,
-        )
-        .join('');
-      return (
-        `<section class="inspection"><h2>Inspection ${escapeHtml(v.id)}</h2><table>${fields}</table>` +
-        `<h3>Records (${v.records.length})</h3><ul>${records}</ul>` +
-        `<h3>Damages (${v.damages.length})</h3><table><tr><th>Section</th><th>Type</th><th>Location</th><th>Comments</th></tr>${damages}</table>` +
-        `<h3>Files (${v.files.length})</h3><table><tr><th></th><th>Key</th><th>Type</th><th>Size</th><th>SHA-256</th><th>Check</th></tr>` +
-        `${v.files.map(fileCell).join('')}</table></section>`
-      );
-    })
-    .join('');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Inspections</title>
-<style>body{font:14px system-ui,sans-serif;margin:1rem}table{border-collapse:collapse;margin-bottom:.5rem}td,th{border:1px solid #ccc;padding:2px 6px;text-align:left;vertical-align:top}code{font-size:12px}.ok{color:#1b6e20}.bad{color:#b00020;font-weight:700}section{border-top:2px solid #0b5cab;margin-top:1rem}</style></head>
-<body><h1>Inspections (${views.length})</h1><p><a href="/admin">Recent calls</a> · <a href="/admin/received">Received</a></p>${sections || '<p>No inspection received yet.</p>'}</body></html>`;
-}
+const newestFirst = (a: InspectionReport, b: InspectionReport) =>
+  b.date.localeCompare(a.date) || a.registration.localeCompare(b.registration);
 
 /** Adds the read-only inspection pages under /admin (guarded there like every admin page). */
-export function registerAdminInspections(app: Hono, source: () => InspectionsSource): void {
-  app.get('/admin/inspections', (c) => {
+export function registerAdminInspections(
+  app: Hono,
+  source: () => InspectionsSource,
+  questionsOf: QuestionsOf = () => [],
+): void {
+  const headers = (c: Context) => {
     c.header('Cache-Control', 'no-store');
     c.header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'; frame-ancestors 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'",
     );
-    return c.html(renderInspectionsPage(inspectionViews(source())));
+  };
+  app.get('/admin/inspections', async (c) => {
+    headers(c);
+    const query = {
+      text: c.req.query('q') ?? '',
+      from: c.req.query('from') ?? '',
+      to: c.req.query('to') ?? '',
+    };
+    const views = await inspectionViews(source());
+    const reports: InspectionReport[] = [];
+    for (const view of views) {
+      const report = await reportOf(view, source(), questionsOf);
+      if (report) reports.push(report);
+    }
+    const found = reports.filter((r) => matches(r, query)).sort(newestFirst);
+    return c.html(renderInspectionList(found, query, reports.length));
   });
-  app.get('/admin/inspections.json', (c) => {
+  app.get('/admin/inspections.json', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(inspectionViews(source()));
+    return c.json(await inspectionViews(source()));
   });
-  app.get('/admin/inspections/file', (c) => {
+  app.get('/admin/inspections/vehicle.png', async (c) => {
+    const picture = await vehiclePicture();
+    if (!picture) return c.text('No vehicle picture.', 404);
+    return c.body(new Uint8Array(picture), 200, {
+      'Content-Type': 'image/png',
+      'Cache-Control': 'max-age=3600',
+    });
+  });
+  app.get('/admin/inspections/file', async (c) => {
     const key = c.req.query('key') ?? '';
-    const file = source()
-      .files()
-      .find((f) => f.key === key);
-    const bytes = file && source().fileBytes(key);
+    const file = (await source().files()).find((f) => f.key === key);
+    const bytes = file && (await source().fileBytes(key));
     if (!file || !bytes) return c.text('No such file.', 404);
     const type = INLINE.has(file.mimeType) ? file.mimeType : 'application/octet-stream';
     return c.body(new Uint8Array(bytes), 200, {
@@ -187,5 +216,17 @@ export function registerAdminInspections(app: Hono, source: () => InspectionsSou
       'Content-Disposition': type === 'application/octet-stream' ? 'attachment' : 'inline',
       'Cache-Control': 'no-store',
     });
+  });
+  app.get('/admin/inspections/:id', async (c) => {
+    headers(c);
+    const id = c.req.param('id');
+    const versionText = c.req.query('version');
+    const version = versionText === undefined ? undefined : Number(versionText);
+    if (version !== undefined && !Number.isSafeInteger(version)) return c.text('No such version.', 404);
+    const view = (await inspectionViews(source())).find((v) => v.id === id);
+    if (!view) return c.text('No such inspection.', 404);
+    const report = await reportOf(view, source(), questionsOf, version);
+    if (!report) return c.text('No such version.', 404);
+    return c.html(renderInspectionReport(report, '/admin/inspections/vehicle.png'));
   });
 }

@@ -212,7 +212,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   // even when HOST opens the server to a network.
   app.use('/admin/*', adminGuard(adminToken));
   app.use('/admin', adminGuard(adminToken));
-  registerAdminInspections(app, () => received);
+  registerAdminInspections(
+    app,
+    () => received,
+    (key) => docTypes.get(key)?.questions ?? [],
+  );
 
   // An admin change as JSON, read within the body limit; or the reply to send when it cannot be read.
   const adminChange = async (c: Context): Promise<{ value: unknown } | Response> => {

@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
+import type { Server as TlsServer } from 'node:https';
 import { resolve } from 'node:path';
 import { createServer } from './app';
 import { answerClientErrors } from './clientErrors';
@@ -50,8 +51,16 @@ const server = createServer({
 });
 const fetch = lan ? lan.fetch(server.app.fetch) : server.app.fetch;
 const listening = serve({ fetch, port, hostname: host, ...lan?.serveOptions }, (info) => {
-  if (lan) console.log(lan.announce(info.port));
-  else console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
+  if (lan) {
+    console.log(lan.announce(info.port));
+    // A laptop moves between networks: its certificate follows, without a restart.
+    setInterval(() => {
+      lan.refresh(listening as unknown as TlsServer, info.port).then(
+        (text) => text && console.log(text),
+        (error: Error) => console.error(error.message),
+      );
+    }, 30_000).unref();
+  } else console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
   const local = lan ? `https://127.0.0.1:${info.port}` : `http://${host}:${info.port}`;
   console.log(`Recent calls: ${local}/admin (JSON: /admin/calls)`);
   console.log(`Received records and files: ${local}/admin/received`);

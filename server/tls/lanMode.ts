@@ -1,6 +1,6 @@
 // `npm run start:lan`: the back end over HTTPS on this machine's network addresses, for a phone on the
 // same network. Its certificate authority lives in the data folder.
-import { createServer } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import { join } from 'node:path';
 import { lanHosts, type LanHosts } from './addresses';
 import { prepareTls, type TlsMaterial } from './authority';
@@ -24,18 +24,33 @@ export interface LanMode {
   fetch: (inner: Fetch) => Fetch;
   /** The lines to print once listening: addresses, the QR code, the trust page and fingerprint. */
   announce: (port: number) => string;
+  /**
+   * Looks at the machine's addresses again; when they changed, a new server certificate (same
+   * authority) goes into the running listener. Answers the lines to print, or undefined.
+   */
+  refresh: (
+    listener: Pick<Server, 'setSecureContext'>,
+    port: number,
+    now?: LanHosts,
+  ) => Promise<string | undefined>;
 }
+
+const sameHosts = (a: LanHosts, b: LanHosts) =>
+  [...a.ips].sort().join() === [...b.ips].sort().join() &&
+  a.names.join() === b.names.join() &&
+  a.preferred === b.preferred;
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
 export async function prepareLan(dataDir: string, hosts: LanHosts = lanHosts()): Promise<LanMode> {
   const material = await prepareTls(join(dataDir, 'tls'), hosts);
-  return {
+  const mode: LanMode = {
     material,
     hosts,
     serveOptions: { createServer, serverOptions: { key: material.key, cert: material.cert } },
-    fetch: (inner) => withTrustPage(material, inner),
+    fetch: (inner) => withTrustPage(() => mode.material, inner),
     announce: (port) => {
+      const { hosts, material } = mode;
       const address = `https://${urlHost(hosts.preferred)}:${port}/`;
       const others = [...hosts.names.slice(1).reverse(), 'localhost']
         .filter((h) => h !== hosts.preferred)
@@ -57,5 +72,14 @@ export async function prepareLan(dataDir: string, hosts: LanHosts = lanHosts()):
         `${made} (kept in ${join(dataDir, 'tls')}).`,
       ].join('\n');
     },
+    refresh: async (listener, port, now = lanHosts()) => {
+      if (sameHosts(now, mode.hosts)) return undefined;
+      const renewed = await prepareTls(join(dataDir, 'tls'), now);
+      listener.setSecureContext({ key: renewed.key, cert: renewed.cert });
+      mode.hosts = now;
+      mode.material = renewed;
+      return `This machine's addresses changed.\n${mode.announce(port)}`;
+    },
   };
+  return mode;
 }

@@ -50,8 +50,8 @@ makers: search Settings for "CA certificate").</li>
 </main></body></html>`;
 }
 
-/** `/trust` and the certificate it offers. */
-export function trustRoutes(material: TlsMaterial): Hono {
+/** `/trust` and the certificate it offers, of the material in use at each request. */
+export function trustRoutes(current: () => TlsMaterial): Hono {
   const app = new Hono();
   app.get(TRUST_PATH, (c) => {
     c.header('Cache-Control', 'no-cache');
@@ -61,7 +61,7 @@ export function trustRoutes(material: TlsMaterial): Hono {
     );
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
-    return c.html(renderTrustPage(material));
+    return c.html(renderTrustPage(current()));
   });
   app.get(CERTIFICATE_PATH, (c) => {
     c.header('Cache-Control', 'no-cache');
@@ -69,7 +69,7 @@ export function trustRoutes(material: TlsMaterial): Hono {
     // The type phones open as a certificate to install; DER, which both take.
     c.header('Content-Type', 'application/x-x509-ca-cert');
     c.header('Content-Disposition', 'attachment; filename="fieldforms-local-authority.crt"');
-    return c.body(new Uint8Array(material.authorityDer));
+    return c.body(new Uint8Array(current().authorityDer));
   });
   return app;
 }
@@ -77,8 +77,8 @@ export function trustRoutes(material: TlsMaterial): Hono {
 type Fetch = (request: Request, env?: unknown) => Response | Promise<Response>;
 
 /** The app's own handler, with the trust page in front of it. */
-export function withTrustPage(material: TlsMaterial, fetch: Fetch): Fetch {
-  const trust = trustRoutes(material);
+export function withTrustPage(current: () => TlsMaterial, fetch: Fetch): Fetch {
+  const trust = trustRoutes(current);
   return (request, env) => {
     const path = new URL(request.url).pathname;
     return path === TRUST_PATH || path.startsWith(TRUST_PATH + '/')
