@@ -222,6 +222,7 @@ describe("the office's report of an inspection", () => {
     await page.getByRole('button', { name: 'Search' }).click();
     await page.waitForURL(/q=ca123456/);
     expect(await page.getByRole('status').textContent()).toBe('1 of 2 inspections match.');
+    await page.screenshot({ path: join(ARTIFACTS, 'inspection-list.png') });
     await page.getByRole('link', { name: 'CA 123-456' }).click();
     await page.waitForURL(/\/admin\/inspections\/f3b1c2d4/);
 

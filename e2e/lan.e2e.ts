@@ -26,11 +26,18 @@ interface Started {
   stop: () => Promise<void>;
 }
 
+function withoutHost(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.HOST;
+  return env;
+}
+
 /** Starts the real entry point in LAN mode on a free port and reads what it prints. */
 async function startLan(dataDir: string): Promise<Started> {
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts', '--lan'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '' },
+    // Every address, as a user's start has it (no HOST).
+    env: { ...withoutHost(), DATA_DIR: dataDir, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

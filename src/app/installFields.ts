@@ -340,6 +340,9 @@ export function installFields(context: AppContext): void {
     now,
   });
 
+  // `ux-typeaheadsearch` names its store by the id page scripts gave it.
+  widgets.setSharedStoreLookup((id) => App.getStore?.(id));
+
   widgets.setPlaceEnvironment({
     textSearch: (query, location) =>
       new Promise((resolve, reject) => {

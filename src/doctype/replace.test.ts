@@ -52,4 +52,14 @@ describe.each([
     expect(outcome).toEqual({ ok: false, error: [{ error: 'disk full' }] });
     expect(keysOf(await rows(store))).toEqual(['INSP/a', 'INSP/gone', 'OTHER/a']);
   });
+
+  it('replaces in one transaction: a batch refused part way leaves the previous questions', async () => {
+    const { store, table } = await seeded();
+    expect(typeof table.replaceBatch).toBe('function');
+    // A column the table lacks stops the SQL batch; a value that cannot be stored stops the object store's.
+    const refused = { ...question('INSP', 'bad'), NoSuchColumn: 1, Unstorable: () => 1 };
+    const outcome = await replaceQuestions(table, 'INSP', [question('INSP', 'x'), refused]);
+    expect(outcome.ok).toBe(false);
+    expect(keysOf(await rows(store))).toEqual(['INSP/a', 'INSP/gone', 'OTHER/a']);
+  });
 });

@@ -13,6 +13,14 @@ export interface QuestionTable {
     success: Callback;
     failure: Callback;
   }): unknown;
+  /** Delete and save in one transaction, where the store has it. */
+  replaceBatch?(request: {
+    where: unknown[];
+    records: QuestionRow[];
+    primaryKeys: string[];
+    success: Callback;
+    failure: Callback;
+  }): unknown;
 }
 
 export const QUESTION_KEYS = ['DocTypeKey', 'FieldKey', 'GroupKey'];
@@ -36,7 +44,8 @@ function step(run: (success: Callback, failure: Callback) => unknown): Promise<S
 }
 
 /**
- * Deletes the doc type's rows and writes the new ones with `saveBatch`. Each request is one
+ * Replaces the doc type's rows in one transaction where the store can (no read of the old rows, one
+ * commit); otherwise deletes them and writes the new ones with `saveBatch`. Each request is one
  * transaction on both back-ends; when the batch fails after the deletion, the previous rows are
  * written back, so a failure leaves the previous questions in place.
  */
@@ -46,6 +55,12 @@ export async function replaceQuestions(
   rows: QuestionRow[],
 ): Promise<ReplaceOutcome> {
   const where = [{ property: 'DocTypeKey', value: docTypeKey }];
+  if (typeof table.replaceBatch === 'function') {
+    const replaced = await step((success, failure) =>
+      table.replaceBatch!({ where, records: rows, primaryKeys: QUESTION_KEYS, success, failure }),
+    );
+    return replaced.ok ? { ok: true } : { ok: false, error: replaced.error };
+  }
   const previous = await step((success, failure) => table.select2({ where, success, failure }));
   if (!previous.ok) return { ok: false, error: previous.error };
   const deleted = await step((success, failure) => table.delete2({ where, success, failure }));

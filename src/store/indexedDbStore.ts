@@ -13,6 +13,7 @@ import {
 import type {
   DeleteRequest,
   RecordDefinition,
+  ReplaceBatchRequest,
   SaveBatchRequest,
   SelectRequest,
   StoreCallback,
@@ -282,20 +283,7 @@ export class IndexedDBStore extends RecordStore {
       const transaction = db.transaction(this.table.tableName, 'readwrite');
       const done = transactionDone(transaction);
       const store = transaction.objectStore(this.table.tableName);
-      // Read a chunk at a time and delete by key: a cursor step per row costs a task each, which
-      // made replacing a questionnaire's stored questions slower than writing them.
-      const next = (after?: IDBValidKey) => {
-        const chunk = store.getAll(
-          after === undefined ? undefined : IDBKeyRange.lowerBound(after, true),
-          READ_CHUNK,
-        );
-        chunk.onsuccess = () => {
-          const found = chunk.result as Record<string, unknown>[];
-          for (const row of found) if (matcher.matches(row)) store.delete(row[KEY] as IDBValidKey);
-          if (found.length === READ_CHUNK) next(found[found.length - 1][KEY] as IDBValidKey);
-        };
-      };
-      next();
+      deleteMatching(store, matcher);
       await done;
     } catch (error) {
       deliver(this.log, request.failure, request.scope, this.transactionFailed(error));
@@ -309,6 +297,25 @@ export class IndexedDBStore extends RecordStore {
    * The whole batch is one transaction, so it is stored entirely or not at all.
    */
   async saveBatch(request: SaveBatchRequest = {}): Promise<void> {
+    await this.saveByKeys(request);
+  }
+
+  /**
+   * Deletes the records of `where` and saves `records` as `saveBatch` does, in one transaction:
+   * either the new records stand or the old ones are untouched.
+   */
+  async replaceBatch(request: ReplaceBatchRequest = {}): Promise<void> {
+    let matcher: RecordMatcher;
+    try {
+      matcher = new RecordMatcher(request.where, 'delete');
+    } catch (error) {
+      deliver(this.log, request.failure, request.scope, error);
+      return;
+    }
+    await this.saveByKeys(request, matcher);
+  }
+
+  private async saveByKeys(request: SaveBatchRequest, replacing?: RecordMatcher): Promise<void> {
     const records = request.records ?? [];
     const keys = request.primaryKeys ?? [];
     const idProperty = this.definition.idProperty;
@@ -335,21 +342,27 @@ export class IndexedDBStore extends RecordStore {
       const store = transaction.objectStore(this.table.tableName);
       const index = store.index(PKS);
       const now = new Date().toISOString();
-      const pending = [...slots.entries()].map(([pks, record]) =>
-        requestDone(index.get(pks)).then((found: Record<string, unknown> | undefined) => {
-          if (found) {
-            record[KEY] = found[KEY];
-            if ('Id' in found) record.Id = found.Id;
-          } else {
-            delete record[KEY];
-          }
-          record[UPDATED] = now;
-          this.deps.beforeObjectWrite?.(record);
-          return requestDone(store.put(record));
-        }),
-      );
+      const write = () =>
+        Promise.all(
+          [...slots.entries()].map(([pks, record]) =>
+            requestDone(index.get(pks)).then((found: Record<string, unknown> | undefined) => {
+              if (found) {
+                record[KEY] = found[KEY];
+                if ('Id' in found) record.Id = found.Id;
+              } else {
+                delete record[KEY];
+              }
+              record[UPDATED] = now;
+              this.deps.beforeObjectWrite?.(record);
+              return requestDone(store.put(record));
+            }),
+          ),
+        );
+      const pending = replacing
+        ? new Promise<void>((deleted) => deleteMatching(store, replacing, deleted)).then(write)
+        : write();
       // A put that fails aborts the transaction; a failure here stands for the page dying.
-      await Promise.all(pending).catch((error) => {
+      await pending.catch((error) => {
         try {
           transaction.abort();
         } catch {
@@ -440,4 +453,25 @@ export class IndexedDBStore extends RecordStore {
 function withoutKeys(row: Record<string, unknown>): Record<string, unknown> {
   const { [KEY]: _key, [UPDATED]: _updated, ...rest } = row;
   return rest;
+}
+
+/**
+ * Deletes, in `store`'s transaction, every record the matcher selects, then calls `deleted`. It reads
+ * a chunk at a time and deletes by key: a cursor step per row costs a task each, which made replacing
+ * a questionnaire's stored questions slower than writing them.
+ */
+function deleteMatching(store: IDBObjectStore, matcher: RecordMatcher, deleted?: () => void): void {
+  const next = (after?: IDBValidKey) => {
+    const chunk = store.getAll(
+      after === undefined ? undefined : IDBKeyRange.lowerBound(after, true),
+      READ_CHUNK,
+    );
+    chunk.onsuccess = () => {
+      const found = chunk.result as Record<string, unknown>[];
+      for (const row of found) if (matcher.matches(row)) store.delete(row[KEY] as IDBValidKey);
+      if (found.length === READ_CHUNK) next(found[found.length - 1][KEY] as IDBValidKey);
+      else deleted?.();
+    };
+  };
+  next();
 }

@@ -25,6 +25,7 @@ import type {
   InsertRecordRequest,
   MapConditionRequest,
   RecordDefinition,
+  ReplaceBatchRequest,
   SaveBatchRequest,
   SaveRecordRequest,
   SaveRecordsRequest,
@@ -374,6 +375,21 @@ export class SqlStore extends RecordStore {
     await this.upsert(records, keys, ignored, request, false);
   }
 
+  /**
+   * Deletes the rows of `where` and saves `records` as `saveBatch` does, in one transaction: either
+   * the new rows stand or the old ones are untouched.
+   */
+  async replaceBatch(request: ReplaceBatchRequest = {}): Promise<void> {
+    const records = request.records ?? [];
+    const idProperty = this.definition.idProperty;
+    for (const record of records) {
+      if (!(idProperty in record)) record[idProperty] = this.definition.generateId();
+    }
+    const keys = (request.primaryKeys ?? []).map((name) => [name, name] as [string, string]);
+    const ignored = new Set((request.ignoreOnUpdate ?? []).map((name) => String(name).toLowerCase()));
+    await this.upsert(records, keys, ignored, request, false, request.where ?? []);
+  }
+
   /** `saveBatch` for one record, without id generation or ignored fields. */
   async updateCreate(request: UpdateCreateRequest = {}): Promise<void> {
     if (!request.data) {
@@ -400,6 +416,7 @@ export class SqlStore extends RecordStore {
     ignored: Set<string>,
     request: { success?: StoreCallback; failure?: StoreCallback; scope?: unknown },
     errorRecords: boolean,
+    replacing?: WhereCondition[],
   ): Promise<void> {
     const failed = (entries: FailureEntry[], whole?: DatabaseError) =>
       deliver(this.log, request.failure, request.scope, errorRecords && whole ? whole : entries);
@@ -413,6 +430,19 @@ export class SqlStore extends RecordStore {
       return;
     }
     const plan: PlannedStatement[] = [];
+    const fresh = replacing ? replacementRows(records, keys, ignored, replacing) : undefined;
+    if (fresh) {
+      // Nothing stored can share a key with these rows once the condition's rows are gone: plain
+      // inserts do what the updates would, at a third of the statements.
+      try {
+        plan.push(schema.delete(replacing), ...fresh.map((record) => schema.insert(record)));
+      } catch (error) {
+        failed([{ error: asError(errorText(error)) }], { code: 1, message: errorText(error) });
+        return;
+      }
+      await this.finishUpsert(plan, keys, schema, request, failed, asError);
+      return;
+    }
     const shapes = new Map<
       string,
       { update: string; insert: string; probe?: string; set: string[]; fields: string[] }
@@ -477,6 +507,26 @@ export class SqlStore extends RecordStore {
       const probe = texts.probe ? { sql: texts.probe, params: keyValues } : undefined;
       plan.push({ ...update, whenNoRowChanged: insert, onlyIfFound: probe });
     }
+    if (replacing) {
+      try {
+        plan.unshift(schema.delete(replacing));
+      } catch (error) {
+        failed([{ error: asError(errorText(error)) }], { code: 1, message: errorText(error) });
+        return;
+      }
+    }
+    await this.finishUpsert(plan, keys, schema, request, failed, asError);
+  }
+
+  /** Runs an update-or-insert plan in one transaction, with the key columns' index, and answers. */
+  private async finishUpsert(
+    plan: PlannedStatement[],
+    keys: [column: string, field: string][],
+    schema: TableSchema,
+    request: { success?: StoreCallback; scope?: unknown },
+    failed: (entries: FailureEntry[], whole?: DatabaseError) => void,
+    asError: (message: string) => string | DatabaseError,
+  ): Promise<void> {
     // The key columns get their index with the first batch that uses them (for tables stored
     // before there was one as well), inside the batch's transaction.
     const keyColumns = keys.map(([column]) => column);
@@ -644,4 +694,43 @@ function keyValues(where: WhereCondition[]): Record<string, unknown> {
     }
   }
   return keys;
+}
+
+/**
+ * The rows a replacement inserts, when the condition pins every key it names to the value each record
+ * holds (equality on key columns only, joined by AND): then no row left after the deletion can share
+ * a record's keys, and records that share keys among themselves merge as successive updates would.
+ * Undefined when that cannot be shown, or when a record lacks a key.
+ */
+function replacementRows(
+  records: Record<string, unknown>[],
+  keys: [column: string, field: string][],
+  ignored: Set<string>,
+  where: WhereCondition[],
+): Record<string, unknown>[] | undefined {
+  if (keys.length === 0 || where.length === 0) return undefined;
+  const keyColumns = new Map(keys.map(([column, field]) => [column.toLowerCase(), field]));
+  const pinned: [field: string, value: unknown][] = [];
+  for (const condition of where) {
+    if (!condition || typeof condition !== 'object' || 'isNull' in condition) return undefined;
+    if (condition.exactMatch === false || condition.equalTo === false || condition.grouped === false)
+      return undefined;
+    const field = keyColumns.get(String(condition.property).toLowerCase());
+    if (field === undefined) return undefined;
+    pinned.push([field, conditionValue(condition.value)]);
+  }
+  const merged = new Map<string, Record<string, unknown>>();
+  for (const record of records) {
+    if (keys.some(([, field]) => record[field] === undefined || record[field] === null)) return undefined;
+    if (pinned.some(([field, value]) => conditionValue(record[field]) !== value)) return undefined;
+    const signature = JSON.stringify(keys.map(([, field]) => conditionValue(record[field])));
+    const earlier = merged.get(signature);
+    if (!earlier) {
+      merged.set(signature, { ...record });
+      continue;
+    }
+    for (const [name, value] of Object.entries(record))
+      if (!ignored.has(name.toLowerCase())) earlier[name] = value;
+  }
+  return [...merged.values()];
 }

@@ -81,6 +81,11 @@ export interface SaveBatchRequest extends RequestBase {
   ignoreOnUpdate?: string[];
 }
 
+/** `replaceBatch` request: the rows of `where` give way to `records`, saved by `primaryKeys`. */
+export interface ReplaceBatchRequest extends SaveBatchRequest {
+  where?: WhereCondition[];
+}
+
 /** `updateCreate` request. */
 export interface UpdateCreateRequest extends RequestBase {
   data?: Record<string, unknown> | null;

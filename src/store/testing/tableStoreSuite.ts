@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BubbleOptions } from '../feedback';
 import type { RecordStore } from '../records';
-import type { DeleteRequest, RecordDefinition, SaveBatchRequest, SelectRequest } from '../types';
+import type {
+  DeleteRequest,
+  RecordDefinition,
+  ReplaceBatchRequest,
+  SaveBatchRequest,
+  SelectRequest,
+} from '../types';
 import { generateUUID } from '../values';
 import { batch, rows } from './calls';
 
@@ -11,6 +17,7 @@ export interface SharedStore extends RecordStore {
   select2(request: SelectRequest): Promise<void>;
   delete2(request: DeleteRequest): Promise<void>;
   saveBatch(request: SaveBatchRequest): Promise<void>;
+  replaceBatch(request: ReplaceBatchRequest): Promise<void>;
   createTable(request: { callback?: (...args: any[]) => unknown }): Promise<void>;
 }
 
@@ -190,6 +197,38 @@ export function tableStoreSuite(backend: string, makeHarness: () => Promise<Back
       await harness.restart();
       const reopened = await harness.store(questionTable());
       expect((await rows(reopened)).map((r) => r.DocTypeKey)).toEqual(['OLD', 'OLD']);
+    });
+
+    it('replaceBatch swaps the rows of its condition for the new ones, and a replacement that dies keeps the old', async () => {
+      await batch(store, {
+        records: [...questions(3), ...questions(2, 'OTHER')],
+        primaryKeys: ['DocTypeKey', 'QuestionID'],
+      });
+      const replace = (records: Record<string, unknown>[]) =>
+        new Promise<string>((done) =>
+          store.replaceBatch({
+            where: [{ property: 'DocTypeKey', value: 'INSP' }],
+            records,
+            primaryKeys: ['DocTypeKey', 'QuestionID'],
+            success: () => done('success'),
+            failure: () => done('failure'),
+          }),
+        );
+      expect(await replace(questions(2).map((q) => ({ ...q, FieldLabel: 'New' })))).toBe('success');
+      const found = await rows(store);
+      expect(
+        found
+          .map((r) => `${r.DocTypeKey}/${r.QuestionID}/${r.DocTypeKey === 'INSP' ? r.FieldLabel : ''}`)
+          .sort(),
+      ).toEqual(['INSP/Q1/New', 'INSP/Q2/New', 'OTHER/Q1/', 'OTHER/Q2/']);
+      harness.crashAfter(1);
+      expect(await replace(questions(4))).toBe('failure');
+      await harness.restart();
+      const reopened = await harness.store(questionTable());
+      expect((await rows(reopened)).filter((r) => r.DocTypeKey === 'INSP').map((r) => r.FieldLabel)).toEqual([
+        'New',
+        'New',
+      ]);
     });
 
     describe('records held in memory', () => {

@@ -5,6 +5,7 @@ import type { FieldRow } from '../../fields/types';
 import { create, type Container } from '../../ui';
 import { setCaptureEnvironment, type CaptureWidgetHost } from './environment';
 import type { ImageSourcePanel } from './imageSource';
+import { makeReadOnly } from '../../doctype/questionForm';
 import { IMAGE_PREFIX } from './picture';
 import { signatureFieldConfig, type SignatureFieldPanel } from './signatureField';
 import '.';
@@ -289,6 +290,51 @@ describe('GetSignatureField', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(d.calls.pads).toEqual([]);
     expect(d.calls.resume).toEqual([]);
+    expect(f.getSrc()).toBe(IMAGE_PREFIX + 'OLD');
+  });
+});
+
+describe('read-only pictures', () => {
+  it.each([['photo'], ['photooptions'], ['signature'], ['draw']])(
+    'a read-only "%s" panel still took and removed pictures',
+    async (type) => {
+      const d = device();
+      const config = getFieldConfig(
+        { FieldKey: 'Front', FieldLabel: 'Front', FieldType: type } as FieldRow,
+        owner,
+        fieldHost,
+      );
+      makeReadOnly(config);
+      const outer = create(config) as Container;
+      outer.el.classList.add('made-here');
+      document.body.appendChild(outer.el);
+      const inner = outer.items[0] as ImageSourcePanel;
+      inner.setData({ src: IMAGE_PREFIX + 'KEPT' });
+      expect(inner.el.querySelector('.close-icon')).toBeNull();
+      tap(picture(inner));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(d.calls.photos.length + d.calls.pads.length).toBe(0);
+      expect(document.querySelector('.photo_options_panel')).toBeNull();
+      expect(inner.getSrc()).toBe(IMAGE_PREFIX + 'KEPT');
+    },
+  );
+
+  it.each([
+    ['the image panel', (panel: Container) => panel.items[1].setDisabled(true)],
+    ['its container', (panel: Container) => panel.setDisabled(true)],
+  ])('a signature field disabled through %s still drew and removed', async (_what, disable) => {
+    const d = device();
+    const panel = create(signatureFieldConfig({ label: 'Signed by', name: 'ClientSig' })) as Container;
+    panel.el.classList.add('made-here');
+    document.body.appendChild(panel.el);
+    const f = panel.items[1] as SignatureFieldPanel;
+    f.setData({ src: IMAGE_PREFIX + 'OLD' });
+    disable(panel);
+    f.setData({ src: IMAGE_PREFIX + 'OLD' });
+    expect(f.el.querySelector('.icon-close')).toBeNull();
+    tap(f.el.querySelector('img'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(d.calls.pads).toEqual([]);
     expect(f.getSrc()).toBe(IMAGE_PREFIX + 'OLD');
   });
 });

@@ -1,4 +1,4 @@
-import { FloatingPanel, Panel, type ComponentConfig } from '../../ui';
+import { FloatingPanel, Panel, type Component, type ComponentConfig } from '../../ui';
 import { stopTap } from '../../ui/delegation';
 import { registerKind } from '../../ui/registry';
 import { addToScreen } from '../../ui/screen';
@@ -22,6 +22,12 @@ const PAD_SIZE = { width: 400, height: 400 };
 export function placeholderFile(kind: ImageSourceKind, draw: boolean): string {
   if (kind !== 'signature') return 'placeholder.png';
   return draw ? 'draw_placeholder.png' : 'signature_placeholder.png';
+}
+
+/** Whether the component or a container above it is disabled: a read-only form disables either. */
+export function disabledWithin(component: Component): boolean {
+  for (let c: Component | null = component; c; c = c.parent) if (c.isDisabled()) return true;
+  return false;
 }
 
 /**
@@ -85,7 +91,7 @@ export class ImageSourcePanel extends Panel {
     const src = this.getSrc();
     const base = (env?.resourcePath() || 'resources/images').replace(/\/$/, '');
     const placeholder = `${base}/${placeholderFile(this.imageSource, Boolean(this.drawPlaceholder))}`;
-    const canClear = !this.drawing() || this.allowClear !== false;
+    const canClear = (!this.drawing() || this.allowClear !== false) && !disabledWithin(this);
     const close =
       src && canClear
         ? `<button type="button" class="close-icon" fieldKey="${key}" aria-label="Remove ${escapeHtml(this.caption)}">${CLOSE_ICON}</button>`
@@ -102,9 +108,15 @@ export class ImageSourcePanel extends Panel {
     );
   }
 
+  protected override applyDisabled(disabled: boolean): void {
+    super.applyDisabled(disabled);
+    this.draw();
+  }
+
   override handleDomEvent(type: string, event: Event): void {
     super.handleDomEvent(type, event);
-    if (type !== 'tap') return;
+    // A disabled panel (a read-only section) neither takes nor removes its picture.
+    if (type !== 'tap' || disabledWithin(this)) return;
     const target = event.target as Element | null;
     if (target?.closest('.close-icon')) {
       stopTap(event);

@@ -1,5 +1,4 @@
 import { dateTimeText } from '../../boot/dateText';
-import type { ComponentConfig } from '../../ui/component';
 import { registerKind } from '../../ui/registry';
 import { captureEnvironment } from './environment';
 import { IMAGE_PREFIX, PictureField, type PictureLook } from './picture';
@@ -38,20 +37,19 @@ export interface PhotoStamp {
 export class Photo extends PictureField {
   declare targetWidth: number | undefined;
   declare targetHeight: number | undefined;
-  declare private stamp: PhotoStamp;
 
   protected look(): PictureLook {
     return LOOK;
   }
 
-  protected override setup(config: ComponentConfig): void {
-    this.stamp = { Latitude: '', Longitude: '', time: '' };
-    super.setup(config);
+  protected override extraData(): Record<string, unknown> {
+    return { Latitude: '', Longitude: '', time: '' };
   }
 
   /** Position and time of the photo shown. */
   getStamp(): PhotoStamp {
-    return { ...this.stamp };
+    const { Latitude, Longitude, time } = this.record;
+    return { Latitude, Longitude, time } as PhotoStamp;
   }
 
   protected take(): void {
@@ -65,13 +63,19 @@ export class Photo extends PictureField {
       success: (data) => {
         this.busy = false;
         if (!data || this.isDestroyed()) return;
-        const at = env.position();
-        this.stamp = {
-          Latitude: at?.latitude ?? '',
-          Longitude: at?.longitude ?? '',
-          time: dateTimeText(env.now()),
-        };
-        this.setValue(IMAGE_PREFIX + data);
+        // Errors while stamping are ignored: the field keeps its former data.
+        try {
+          const at = env.position();
+          const stamp = {
+            Latitude: at?.latitude ?? '',
+            Longitude: at?.longitude ?? '',
+            time: dateTimeText(env.now()),
+          };
+          Object.assign(this.record, stamp);
+          this.setValue(IMAGE_PREFIX + data);
+        } catch {
+          return;
+        }
       },
       error: () => {
         this.busy = false;
@@ -80,7 +84,7 @@ export class Photo extends PictureField {
   }
 
   protected override clear(): void {
-    this.stamp = { Latitude: '', Longitude: '', time: '' };
+    Object.assign(this.record, this.extraData());
     super.clear();
   }
 }

@@ -16,6 +16,18 @@ export interface PictureLook {
   maxHeight: number;
 }
 
+/** The widget data of a picture field: its value and what it shows. */
+export interface PictureData {
+  /** The image value, or empty text. */
+  src: string;
+  label: string;
+  name: string;
+  placeholder: string;
+  clearPhotoIconHtml: string;
+  disabled: boolean;
+  [member: string]: unknown;
+}
+
 /**
  * A form field holding one picture: a tap on the picture takes one (each kind says how), the close
  * control asks before removing it. Disabled, it ignores taps and hides the close control.
@@ -24,10 +36,7 @@ export abstract class PictureField extends Component {
   declare removeConfirmationTitle: string | undefined;
   declare removeConfirmationMessage: string | undefined;
   // Set in `setup`, which the base constructor runs before field initialisers would.
-  declare protected src: string;
-  declare protected label: string;
-  declare protected placeholder: string;
-  declare protected clearPhotoIconHtml: string;
+  declare protected record: PictureData;
   declare protected busy: boolean;
 
   protected abstract look(): PictureLook;
@@ -41,13 +50,50 @@ export abstract class PictureField extends Component {
   protected override setup(config: ComponentConfig): void {
     const look = this.look();
     this.el.classList.add(look.kind);
-    this.src = '';
     this.busy = false;
-    this.label = String(config.label ?? '');
-    this.placeholder =
-      typeof config.placeholder === 'string' && config.placeholder ? config.placeholder : look.placeholder;
-    this.clearPhotoIconHtml = typeof config.clearPhotoIconHtml === 'string' ? config.clearPhotoIconHtml : 'x';
+    this.record = {
+      ...this.extraData(),
+      src: '',
+      label: String(config.label ?? ''),
+      name: this.getName() ?? '',
+      placeholder:
+        typeof config.placeholder === 'string' && config.placeholder ? config.placeholder : look.placeholder,
+      clearPhotoIconHtml: typeof config.clearPhotoIconHtml === 'string' ? config.clearPhotoIconHtml : 'x',
+      disabled: this.isDisabled(),
+    };
+    if (config.data && typeof config.data === 'object') Object.assign(this.record, config.data);
     this.draw();
+  }
+
+  /** Members a kind adds to its widget data, with their empty values. */
+  protected extraData(): Record<string, unknown> {
+    return {};
+  }
+
+  protected get src(): string {
+    return this.record.src;
+  }
+
+  /** The widget data: `src`, `label`, `name`, `placeholder`, `clearPhotoIconHtml`, `disabled` and the kind's own. */
+  override getData(): PictureData {
+    return this.record;
+  }
+
+  /** Merges members into the widget data and redraws. */
+  override setData(data: Record<string, unknown>): this {
+    // Before `setup` the configuration's data is taken there.
+    if (!this.record || !data || typeof data !== 'object') return this;
+    Object.assign(this.record, data);
+    const src = this.record.src as unknown;
+    this.record.src = src === null || src === undefined ? '' : String(src);
+    this.record.disabled = this.isDisabled();
+    // The name and the disabled state live on the component too.
+    if ('name' in data && String(data.name ?? '') !== (this.getName() ?? ''))
+      this.setName(String(data.name ?? ''));
+    if ('disabled' in data && Boolean(data.disabled) !== this.isDisabled())
+      this.setDisabled(Boolean(data.disabled));
+    this.draw();
+    return this;
   }
 
   /** The image value, or empty text. */
@@ -56,9 +102,9 @@ export abstract class PictureField extends Component {
   }
 
   setValue(value: unknown): this {
-    this.src = value === null || value === undefined ? '' : String(value);
+    this.record.src = value === null || value === undefined ? '' : String(value);
     this.draw();
-    this.fireEvent('change', this, this.src);
+    this.fireEvent('change', this, this.record.src);
     return this;
   }
 
@@ -76,28 +122,53 @@ export abstract class PictureField extends Component {
   }
 
   setLabel(label: string): this {
-    this.label = label;
+    this.record.label = String(label ?? '');
     this.draw();
     return this;
   }
 
+  /** The picture shown while there is no value. */
+  setPlaceholder(placeholder: string): this {
+    this.record.placeholder = placeholder ? String(placeholder) : this.look().placeholder;
+    this.draw();
+    return this;
+  }
+
+  /** The markup of the close control (from page definitions, not from users). */
+  setClearPhotoIconHtml(html: string): this {
+    this.record.clearPhotoIconHtml = String(html ?? '');
+    this.draw();
+    return this;
+  }
+
+  /** Renames the widget; the close control and picture carry the new name. */
+  override setName(name: string): void {
+    super.setName(name);
+    if (!this.record) return;
+    this.record.name = name;
+    this.draw();
+  }
+
   protected override applyDisabled(disabled: boolean): void {
     super.applyDisabled(disabled);
-    if (this.built) this.draw();
+    if (!this.record) return;
+    this.record.disabled = disabled;
+    this.draw();
   }
 
   protected draw(): void {
     const look = this.look();
+    const { src, label: caption, placeholder, clearPhotoIconHtml } = this.record;
     const name = escapeHtml(this.getName() ?? '');
     const close =
-      this.src && !this.isDisabled()
-        ? `<div class="iconCloseContainer"><button type="button" class="close-icon" fieldname="${name}" aria-label="Remove" style="min-width:44px;min-height:44px;border-radius:50%">${this.clearPhotoIconHtml}</button></div>`
+      src && !this.isDisabled()
+        ? `<div class="iconCloseContainer"><button type="button" class="close-icon" fieldname="${name}" aria-label="Remove" style="min-width:44px;min-height:44px;border-radius:50%">${clearPhotoIconHtml}</button></div>`
         : '';
-    const label = `<div class="${look.labelCls}">${escapeHtml(this.label)}</div>`;
+    const label = `<div class="${look.labelCls}">${escapeHtml(caption)}</div>`;
     const picture =
-      `<img class="${look.container}" fieldname="${name}" alt="${escapeHtml(this.label || 'Picture')}" ` +
+      `<img class="${look.container}" fieldname="${name}" alt="${escapeHtml(caption || 'Picture')}" ` +
       `style="display:block;width:100%;max-width:200px;max-height:${look.maxHeight}px;object-fit:contain" ` +
-      `src="${escapeHtml(this.src || this.placeholder)}">`;
+      `src="${escapeHtml(src || placeholder)}">`;
     this.el.innerHTML = look.labelFirst ? label + close + picture : close + picture + label;
   }
 

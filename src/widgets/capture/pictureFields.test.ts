@@ -180,3 +180,50 @@ describe('ux-optionphoto', () => {
     expect(p.getValue()).toBe(IMAGE_PREFIX + 'PHOTO');
   });
 });
+
+describe('widget data', () => {
+  it.each([
+    ['ux-photo', { Latitude: -33.9, Longitude: 18.4, time: '05-Mar-2018 14:07:33' }],
+    ['ux-optionphoto', {}],
+    ['ux-signature', {}],
+  ])('%s had no widget data record for page scripts to read', (xtype, stamp) => {
+    host();
+    const p = signature({ xtype, name: 'Pic', label: 'Front', clearPhotoIconHtml: '<b>X</b>' });
+    const taken = IMAGE_PREFIX + 'PHOTO';
+    if (xtype === 'ux-photo') tap(p.el.querySelector('.ux-photoContainer'));
+    else p.setValue(taken);
+    expect(p.getData()).toMatchObject({
+      src: taken,
+      label: 'Front',
+      name: 'Pic',
+      clearPhotoIconHtml: '<b>X</b>',
+      disabled: false,
+      ...stamp,
+    });
+    expect(typeof p.getData().placeholder).toBe('string');
+  });
+
+  it('setting name, placeholder, close control or disabled left the picture drawn as before', () => {
+    host();
+    const p = signature({ xtype: 'ux-photo', name: 'Pic' }) as unknown as Photo;
+    p.setPlaceholder('resources/images/car.png');
+    expect(p.el.querySelector('img')?.getAttribute('src')).toBe('resources/images/car.png');
+    p.setValue(IMAGE_PREFIX + 'A');
+    p.setClearPhotoIconHtml('<i class="remove"></i>');
+    expect(p.el.querySelector('.close-icon i.remove')).not.toBeNull();
+    p.setName('Renamed');
+    expect(p.el.querySelector('.close-icon')?.getAttribute('fieldname')).toBe('Renamed');
+    expect(p.el.querySelector('img')?.getAttribute('fieldname')).toBe('Renamed');
+    p.setDisabled(true);
+    expect(p.el.querySelector('.close-icon')).toBeNull();
+    expect(p.getData()).toMatchObject({
+      name: 'Renamed',
+      placeholder: 'resources/images/car.png',
+      clearPhotoIconHtml: '<i class="remove"></i>',
+      disabled: true,
+    });
+    p.setData({ src: '', disabled: false });
+    expect(p.isDisabled()).toBe(false);
+    expect(p.el.querySelector('img')?.getAttribute('src')).toBe('resources/images/car.png');
+  });
+});

@@ -3,6 +3,7 @@ import { registerKind } from '../../ui/registry';
 import type { TemplateData } from '../../ui/template';
 import { escapeHtml } from '../../ui/escape';
 import { captureEnvironment } from './environment';
+import { disabledWithin } from './imageSource';
 import { IMAGE_PREFIX } from './picture';
 import { SIGNATURE_PLACEHOLDER } from './signature';
 
@@ -55,12 +56,22 @@ export class SignatureFieldPanel extends Panel {
     return data && typeof data.src === 'string' ? data.src : '';
   }
 
+  /** Disabled by its request or by `setDisabled` (on it or a container above it). */
+  private locked(): boolean {
+    return this.signatureDisabled || disabledWithin(this);
+  }
+
+  protected override applyDisabled(disabled: boolean): void {
+    super.applyDisabled(disabled);
+    if (this.built) this.setData(this.getData() ?? {});
+  }
+
   override setData(data: TemplateData): this {
     super.setData(data);
     const name = escapeHtml(this.getName() ?? '');
     const src = this.getSrc();
     const close =
-      src && !this.signatureDisabled
+      src && !this.locked()
         ? `<div class="iconCloseContainer"><button type="button" class="icon-close" fieldname="${name}" aria-label="Remove signature">x</button></div>`
         : '';
     this.setHtml(
@@ -73,7 +84,7 @@ export class SignatureFieldPanel extends Panel {
 
   override handleDomEvent(type: string, event: Event): void {
     super.handleDomEvent(type, event);
-    if (type !== 'tap' || this.signatureDisabled) return;
+    if (type !== 'tap' || this.locked()) return;
     const env = captureEnvironment();
     const target = event.target as Element | null;
     if (!env) return;

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRecordStore } from '../../store/records';
+import { DiagnosticLog, MemoryLogSink } from '../../platform/log';
 import { create, getCmp } from '../../ui';
 import {
   ChoiceField,
@@ -13,7 +15,7 @@ import {
   toggleInValue,
   TypeAhead,
   TypeAheadSearch,
-  registerSharedStore,
+  setSharedStoreLookup,
 } from '.';
 import { Store } from '../../ui/listStore';
 
@@ -143,7 +145,8 @@ describe('typeahead', () => {
   });
 
   it('a shared-store search with returnSingleResult starts empty, then shows one row', () => {
-    registerSharedStore('Towns', new Store({ data: [{ text: 'Paarl' }, { text: 'Parys' }] }));
+    const towns = new Store({ data: [{ text: 'Paarl' }, { text: 'Parys' }] });
+    setSharedStoreLookup((id) => (id === 'Towns' ? towns : undefined));
     const field = create({
       xtype: 'ux-typeaheadsearch',
       store: 'Towns',
@@ -156,6 +159,41 @@ describe('typeahead', () => {
     box.value = 'pa';
     box.dispatchEvent(new Event('input', { bubbles: true }));
     expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('shared-store search over a table store', () => {
+  it('a table store the field names was never found: "No records found."', () => {
+    const table = new MemoryRecordStore(
+      {
+        storeId: 'Branches',
+        definition: { name: 'Branches', idProperty: 'id', generateId: () => 'x', fields: [{ name: 'text' }] },
+      },
+      new DiagnosticLog(new MemoryLogSink()),
+    );
+    table.add([
+      { id: 1, text: 'Cape Town' },
+      { id: 2, text: 'Durban' },
+      { id: 3, text: 'Paarl' },
+    ]);
+    setSharedStoreLookup((id) => (id === 'Branches' ? table : undefined));
+    const field = create({
+      xtype: 'ux-typeaheadsearch',
+      store: 'Branches',
+      searchConfig: {},
+    }) as TypeAheadSearch;
+    field.showSearch();
+    const rows = () =>
+      [...document.querySelectorAll(`#${LIST_ID} .x-dataview-item`)].map((r) => r.textContent);
+    expect(rows()).toEqual(['Cape Town', 'Durban', 'Paarl']);
+    const box = document.querySelector<HTMLInputElement>(`#${LIST_ID} input`)!;
+    box.value = 'AR';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(rows()).toEqual(['Paarl']);
+    (document.querySelector(`#${LIST_ID} .x-dataview-item`) as HTMLElement).click();
+    expect(field.getValue()).toBe('Paarl');
+    // The table store itself is left unfiltered.
+    expect(table.getCount()).toBe(3);
   });
 });
 

@@ -5,12 +5,24 @@ import { registerKind } from '../../ui/registry';
 import { closeDropdownList } from './dropdownList';
 import { LIST_WINDOW, searchPanel } from './typeAhead';
 
-/** Shared stores that `ux-typeaheadsearch` widgets name by identity. */
-const shared = new Map<string, Store>();
+/** Finds a shared store by its identity: the application's stores, which the app installs. */
+let findStore: (id: string) => unknown = () => undefined;
 
-/** Registers a shared store under an identity. */
-export function registerSharedStore(id: string, store: Store): void {
-  shared.set(id, store);
+/** Sets where `ux-typeaheadsearch` widgets find the store their configuration names. */
+export function setSharedStoreLookup(lookup: (id: string) => unknown): void {
+  findStore = lookup;
+}
+
+/** The rows of a found store as a list store: a list store as it is, a table store's records copied. */
+function listStoreOf(found: unknown): Store {
+  if (found instanceof Store) return found;
+  const range = (found as { getRange?: () => unknown } | null | undefined)?.getRange?.();
+  if (!Array.isArray(range)) return new Store();
+  const rows = range.map((row) => {
+    const data = (row as { getData?: () => unknown } | null)?.getData?.() ?? row;
+    return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : { text: data };
+  });
+  return new Store({ data: rows });
 }
 
 /** `ux-typeaheadsearch`: a search over a shared store named in the configuration. */
@@ -28,7 +40,7 @@ export class TypeAheadSearch extends TextField {
   showSearch(): void {
     closeDropdownList();
     const id = String(this.config.store ?? '');
-    const source = shared.get(id) ?? new Store();
+    const source = listStoreOf(findStore(id));
     const search = (this.config.searchConfig ?? {}) as Record<string, unknown>;
     const single = search.returnSingleResult === true;
     searchPanel({
