@@ -18,7 +18,7 @@ const settings: BuildSettings = {
   fileUploadUrl: '',
   mapsApiKey: '',
   callCentreNumber: '',
-  spellCheckUrl: location.origin + '/spellcheck',
+  spellCheckUrl: location.origin + '/spellcheck/v2/check',
   geocodeUrl: '',
   placeSearchUrl: location.origin + '/places',
   buildVersion: 'gallery',

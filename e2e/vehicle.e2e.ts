@@ -222,7 +222,8 @@ describe('vehicle capture in Chromium', () => {
         new Promise<string>((resolve) =>
           (window as any)._App.ux.Device.GetDeviceContacts('', {
             success: () => resolve('success'),
-            error: (failure: string) => resolve(failure),
+            // The device's failure itself: here the browser's Error.
+            error: (failure: unknown) => resolve(failure instanceof Error ? failure.message : 'not an Error'),
           }),
         ),
     );

@@ -36,7 +36,7 @@ export function buildSettings(
     fileUploadUrl: origin + '/upload',
     mapsApiKey: process.env.MAPS_API_KEY ?? '',
     callCentreNumber: process.env.CALL_CENTRE_NUMBER ?? '0800 000 111',
-    spellCheckUrl: origin + '/spellcheck',
+    spellCheckUrl: origin + '/spellcheck/v2/check',
     geocodeUrl: origin + '/geocode',
     placeSearchUrl: origin + '/places',
     buildVersion: pkg.version,

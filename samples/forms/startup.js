@@ -28,6 +28,15 @@ var FormsCollection = {
       },
     },
     {
+      name: 'saveProblem',
+      // What a failed save of an inspection says: a full device in plain words, else the store's text.
+      jsCode: function (operation, otherwise) {
+        if (operation && operation.deviceFull)
+          return 'The device is full: the inspection was not saved. Free some space and try again.';
+        return (operation && operation.error) || otherwise;
+      },
+    },
+    {
       name: 'firstName',
       jsCode: function () {
         var s = _App.Session || {};
@@ -106,7 +115,7 @@ var FormsCollection = {
               });
             },
             failure: function (saved, operation) {
-              _App.PageConfig.showError('Damage not saved', (operation && operation.error) || 'The inspection could not be stored.');
+              _App.PageConfig.showError('Damage not saved', _App.PageConfig.saveProblem(operation, 'The inspection could not be stored.'));
             },
           });
         };
@@ -128,6 +137,8 @@ var FormsCollection = {
             var edited = (panel.damageOptions && panel.damageOptions.record) || panel.record || {};
             var item = {
               id: edited.id || _App.ux.Device.generateUUID(),
+              // The damage type is in Type; the view reopens an edit on the category kept here.
+              Category: panel.getCategory ? panel.getCategory() : '',
               Type: values.Type || '',
               Location: values.Location || '',
               Comments: values.Comments || '',
@@ -403,6 +414,26 @@ var FormsCollection = {
             UserRoleID: row.UserRoleID,
           }),
         );
+        // Unsent work must outlive storage pressure: the browser is asked to keep the data at the
+        // first sign-in. Some browsers ask the user, so nothing waits for the answer.
+        var keep = _App.ux.Storage;
+        if (keep)
+          keep.askToKeep().then(function () {
+            _App.PageConfig.checkKeeping();
+          });
+      },
+    },
+    {
+      name: 'checkKeeping',
+      // Whether the browser may clear the data: Home warns while work waits to be sent.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var keep = _App.ux.Storage;
+        if (!keep) return;
+        keep.report().then(function (report) {
+          P.state().keeping = report;
+          P.showSyncStatus();
+        });
       },
     },
     {
@@ -716,6 +747,7 @@ var FormsCollection = {
           });
         }
         P.reconcileSync();
+        P.checkKeeping();
         // Kept fresh while the app stays open; off line this only says whether they are held.
         var stale = !state.questionnairesFetched || Date.now() - state.questionnairesFetched > 600000;
         if (state.sendAfterSignIn || stale) P.fetchQuestionnaires();
@@ -823,6 +855,26 @@ var FormsCollection = {
           if (box) box.innerHTML = html;
         });
         P.showResume();
+        // Work waits while the browser may clear it.
+        var keeping = P.state().keeping;
+        var keepBox = document.getElementById('homeKeep');
+        if (keepBox) {
+          var atRisk = keeping && keeping.persistence !== 'persistent' && (status.waiting || files);
+          keepBox.hidden = !atRisk;
+          keepBox.innerHTML = atRisk
+            ? '<span>This browser may clear unsent work: install the app or send it soon</span>' +
+              (keeping.installable
+                ? '<button type="button" class="sample-install" id="homeInstall">Install the app</button>'
+                : '')
+            : '';
+          var install = document.getElementById('homeInstall');
+          if (install)
+            install.onclick = function () {
+              _App.ux.Storage.install().then(function () {
+                P.checkKeeping();
+              });
+            };
+        }
         // Rows of the inspections list follow their records' SyncStatus.
         var store = _App.getStore && _App.getStore('Inspection');
         var marks = document.querySelectorAll('[data-sync-id]');
@@ -892,7 +944,7 @@ var FormsCollection = {
                 });
               },
               failure: function (saved, operation) {
-                _App.PageConfig.showError('Answers not saved', (operation && operation.error) || 'The answers could not be stored.');
+                _App.PageConfig.showError('Answers not saved', _App.PageConfig.saveProblem(operation, 'The answers could not be stored.'));
               },
             });
           },
@@ -1088,6 +1140,7 @@ var FormsCollection = {
       '<p class="sample-message" id="homeResumeMessage" role="alert"></p>' +
       '<button type="button" class="x-button x-button-ui-action" id="btnResume">Sign in to send</button>' +
       '</div>' +
+      '<p class="sample-keep" id="homeKeep" role="status" hidden></p>' +
       '<nav class="sample-menu" aria-label="Menu">' +
       '<button type="button" class="sample-tile" id="tileNewInspection"><span class="sample-tile-icon" aria-hidden="true">+</span>New inspection</button>' +
       '<button type="button" class="sample-tile" id="tileInspections"><span class="sample-tile-icon" aria-hidden="true">≡</span>Inspections</button>' +
@@ -1367,7 +1420,7 @@ var FormsCollection = {
         },
         failure: function (saved, operation) {
           store.remove(record);
-          P.showError('Inspection not saved', (operation && operation.error) || 'The inspection could not be stored.');
+          P.showError('Inspection not saved', P.saveProblem(operation, 'The inspection could not be stored.'));
         },
       });
     },

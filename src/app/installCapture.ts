@@ -70,6 +70,7 @@ export function installCapture(context: AppContext): Pick<DeviceCapture, Capture
           context.state.EnableResumeEvt = on;
         },
         objectUrl: (blob) => URL.createObjectURL(blob),
+        roomForCapture: () => context.App.ux.Storage?.roomFor() ?? Promise.resolve(true),
       });
       return made;
     });

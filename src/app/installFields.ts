@@ -15,6 +15,7 @@ import { createSpellChecker } from '../fields/spelling';
 import type { UserEmail } from '../fields/recipients';
 import { RepeatGuard } from '../fields/repeat';
 import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
+import { createDatePicker } from '../platform/device/datepicker';
 import { evaluate } from '../script/engine';
 import type { StoreResult } from '../store/types';
 import {
@@ -74,6 +75,12 @@ export function iterationCompleted(items: unknown[], condition: unknown): boolea
 }
 
 /** Installs the field engine's singleton and operations. */
+/** The form panel of a view that holds fields, or the view itself when it holds none. */
+function ownerForm(owner: unknown): unknown {
+  const view = owner as { down?: (selector: string) => unknown };
+  return (typeof view?.down === 'function' ? view.down('formpanel') : undefined) ?? owner;
+}
+
 export function installFields(context: AppContext): void {
   const win = context.window;
   const App = context.App;
@@ -139,16 +146,14 @@ export function installFields(context: AppContext): void {
       };
     },
     fillOwner: (owner, values, blurTargets) => {
-      const view = owner as unknown as Component & { down?: (s: string) => Component | undefined };
-      const form = (view.down?.('formpanel') ?? view) as Component & {
-        setValues?: (v: Record<string, unknown>) => unknown;
-      };
+      const form = ownerForm(owner) as Component & { setValues?: (v: Record<string, unknown>) => unknown };
       form.setValues?.(values);
       for (const name of blurTargets) {
         const field = getAllByName(name).find((c) => inside(c, owner));
         field?.fireEvent('blur', field);
       }
     },
+    ownerForm: (owner) => ownerForm(owner),
     get openDamageItem() {
       const open = (App.view.doctype?.damages as { item?: unknown } | undefined)?.item;
       return typeof open === 'function'
@@ -410,6 +415,8 @@ export function installFields(context: AppContext): void {
     CheckboxField: widgets.NativeCheckboxField,
     CalendarPicker: widgets.CalendarPicker,
   });
+  // Date fields open the device's date dialog: the browser's picker, or none in the sample build.
+  widgets.setDateEnvironment(createDatePicker(context.settings.device, context.window.document));
   Object.assign(App.plugin, {
     datepicker: widgets.DateRangePlugin,
     listitems: widgets.ListItemsPlugin,

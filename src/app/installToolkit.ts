@@ -84,12 +84,12 @@ export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
           view.querySelector<HTMLElement>(`[data-${key}="cancel"]`)?.click();
           return true;
         }
-        // A dialog answers its own keys; a damage being entered asks through its own back action.
-        if (doc.querySelector('.x-msgbox-layer')) return true;
-        if (doc.querySelector('.damage-item')) return false;
         // The questionnaire covers the page: back goes one step within it before the page's own.
         const docType = getByName('PageContainerDocType');
         if (!docType?.isVisible()) return false;
+        // A dialog answers its own keys; a damage being entered asks through its own back action.
+        if (doc.querySelector('.x-msgbox-layer')) return true;
+        if (doc.querySelector('.damage-item')) return false;
         const sections = getByName('QuestionGroups') as (Component & { goBack?: () => boolean }) | undefined;
         return typeof sections?.goBack === 'function' && !sections.isDestroyed() && sections.goBack();
       },

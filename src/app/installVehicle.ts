@@ -1,5 +1,6 @@
 // Installs vehicle capture: the vehicle lookup on `FieldSettings`, its decoders and the contacts on
 // `_App.ux.Device`, and the damage item and booking lookup views under `_App.view.doctype`.
+import { borrowBackButton } from '../device/backButton';
 import { getContactsWithMobile, getDeviceContacts, type DeviceContactsOptions } from '../device/contacts';
 import { replaceSpecialChars } from '../fields/keys';
 import { createContacts, type DeviceContact } from '../platform/device/contacts';
@@ -59,7 +60,8 @@ export function installVehicle(context: AppContext): void {
   const log = (message: string) => device?.log(message);
   const bubble = (message: string, cls: string, delay: number) =>
     BubbleNotification.show({ message, cls, delay });
-  const setOnBackButton = (action: () => void, scope: unknown) => device?.setOnBackButton(action, scope);
+  const setOnBackButton = (action: () => void, scope: unknown) =>
+    device ? borrowBackButton(device, action, scope) : () => undefined;
   // A view opens at once when its code is here, else once it has loaded; the view is answered only
   // in the first case.
   const withViews = <T>(open: (views: typeof import('./vehicleViews')) => T): T | undefined => {

@@ -17,6 +17,7 @@ import type { ArborClient } from '../service/client';
 import type { DataFunctions } from '../service/dataFunctions';
 import type { IndexedDBStore, IndexedDBStoreSettings } from '../store/indexedDbStore';
 import type { SqlStore, SqlStoreSettings } from '../store/sqlStore';
+import type { DataKeeping } from '../store/keeping';
 import type { SqlStorageStatus } from '../platform/sql/definitions';
 import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/tables';
 import type { FileUploadHandler } from '../sync/chunks';
@@ -169,6 +170,8 @@ export interface UxNamespace {
   StoreRegistry?: StoreRegistry;
   /** Whether local data survives a reload, once the SQL engine has started. */
   SqlStorageStatus?: () => Promise<SqlStorageStatus>;
+  /** Where the data is kept and whether the browser keeps it: the about page's facts, the sign-in's request to keep it. */
+  Storage?: DataKeeping;
   /** The sync queue that trickles queued records to the back end. */
   DataTrickler?: DataTrickler;
   /** The field engine: field configurations from field metadata. */
@@ -213,7 +216,7 @@ export interface AppSurface extends Omit<AppState, 'AppHasStarted'> {
   ux: UxNamespace;
   /** Screen classes. */
   view: ViewNamespace;
-  /** Plug-ins that attach to widgets (`datepicker`, `listitems`, `listswipeoptions`). */
+  /** Plug-ins that attach to any component named in its `plugins`, as objects or `{ type: name, ... }` records (`datepicker`, `listitems`, `listswipeoptions`). */
   plugin: Record<string, unknown>;
   /** The controller: endpoint routing, client information, form checks, keep-alive. */
   Controllers?: Controllers;

@@ -30,3 +30,31 @@ export function backButtonTap(
   if (screen?.stepBack?.()) return;
   if (action && scope) action.call(scope);
 }
+
+/** Where the back-button action is held: the device service. */
+export interface BackButtonHolder {
+  onBackButton: ((...args: unknown[]) => unknown) | undefined;
+  onBackButtonScope: unknown;
+  setOnBackButton(action: (...args: unknown[]) => unknown, scope: unknown): void;
+}
+
+/**
+ * Makes an action the back-button action for a while, as a view over the page does. The returned
+ * release gives back the action that was there before, unless another has taken over since.
+ */
+export function borrowBackButton(
+  holder: BackButtonHolder,
+  action: (...args: unknown[]) => unknown,
+  scope: unknown,
+): () => void {
+  const before = { action: holder.onBackButton, scope: holder.onBackButtonScope };
+  holder.setOnBackButton(action, scope);
+  return () => {
+    if (holder.onBackButton !== action) return;
+    if (before.action) holder.setOnBackButton(before.action, before.scope);
+    else {
+      holder.onBackButton = undefined;
+      holder.onBackButtonScope = undefined;
+    }
+  };
+}

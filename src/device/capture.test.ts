@@ -6,9 +6,9 @@ import { SampleFiles } from '../platform/device/files/sample';
 import { readWavHeader } from '../platform/device/recorder';
 import { SampleRecorder } from '../platform/device/recorder/sample';
 import { SampleTransfer } from '../platform/device/transfer/sample';
-import { DeviceCapture, type RecordingHandle } from './capture';
+import { DeviceCapture, NO_ROOM_FOR_PHOTO, type RecordingHandle } from './capture';
 
-function setup(hasDevice = true) {
+function setup(hasDevice = true, roomForCapture?: () => Promise<boolean>) {
   const camera = new SampleCamera();
   const files = new SampleFiles();
   const recorder = new SampleRecorder(() => Date.now());
@@ -31,6 +31,7 @@ function setup(hasDevice = true) {
     now: () => Date.now(),
     setResumeEnabled: (on) => resume.push(on),
     objectUrl: () => 'blob:stored-photo',
+    ...(roomForCapture ? { roomForCapture } : {}),
   });
   return { camera, files, recorder, transfer, logs, resume, capture };
 }
@@ -60,12 +61,24 @@ describe('CapturePhoto', () => {
     const results: string[] = [];
     capture.CapturePhoto({ ...options, success: (r) => results.push(r) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(camera.requests).toEqual([{ source, targetWidth: w, targetHeight: h }]);
+    expect(camera.requests).toEqual([{ source, media: 'picture', targetWidth: w, targetHeight: h }]);
     if (kind === 'data') expect(results).toEqual([SAMPLE_PICTURE]);
     else {
       expect(results).toEqual([expect.stringMatching(/^fs:\/temporary\/Pictures\/\d+_photo\.jpg$/)]);
       expect(files.files.size).toBe(1);
     }
+  });
+
+  it.each([
+    ['Video', 'video'],
+    ['ALLMEDIA', 'all'],
+    ['all', 'all'],
+    ['Photos', 'picture'],
+  ])('the media type %s never reached the library', async (mediaType, media) => {
+    const { camera, capture } = setup();
+    capture.CapturePhoto({ SourceType: 'gallery', mediaType });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(camera.requests.map((r) => r.media)).toEqual([media]);
   });
 
   it('a file_uri photo came back as an object URL that dies with the page', async () => {
@@ -123,6 +136,23 @@ describe('CapturePhoto', () => {
     desktop.capture.CapturePhoto({ success: (r) => results.push(r) });
     expect(results).toEqual([SAMPLE_PICTURE]);
     expect(desktop.camera.requests).toEqual([]);
+  });
+});
+
+describe('CapturePhoto and the space left', () => {
+  it.each([
+    ['too little space: says so and leaves the camera shut', false, [`error: ${NO_ROOM_FOR_PHOTO}`], 0],
+    ['room enough: takes the photo', true, ['success'], 1],
+  ])('%s', async (_name, room, outcome, opened) => {
+    const { camera, capture } = setup(true, () => Promise.resolve(room));
+    const seen: string[] = [];
+    capture.CapturePhoto({
+      success: () => seen.push('success'),
+      error: (m: string) => seen.push(`error: ${m}`),
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(outcome);
+    expect(camera.requests).toHaveLength(opened);
   });
 });
 

@@ -95,12 +95,15 @@ describe('getDeviceContacts', () => {
     expect(t.events).toEqual(['mask Retrieving Contacts...', 'later 100', 'unmask']);
   });
 
-  it('hands a failed search to error and removes the mask', async () => {
-    const t = host({ find: () => Promise.reject(new Error('denied')) });
-    const failure = await new Promise<string>((resolve) =>
+  it.each([
+    ['an error', new Error('denied')],
+    ['a coded failure', { code: 20, message: 'Permission denied' }],
+  ])('a failed search handed error only the failure text, not the failure (%s)', async (_name, given) => {
+    const t = host({ find: () => Promise.reject(given) });
+    const failure = await new Promise<unknown>((resolve) =>
       getDeviceContacts('x', { error: resolve }, t.host),
     );
-    expect(failure).toBe('denied');
+    expect(failure).toBe(given);
     expect(t.events.at(-1)).toBe('unmask');
   });
 

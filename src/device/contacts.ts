@@ -12,7 +12,8 @@ export interface ContactEntry {
 /** Options of `GetDeviceContacts`. */
 export interface DeviceContactsOptions {
   success?: (contacts: ContactEntry[]) => void;
-  error?: (failure: string) => void;
+  /** A failed reduction gives its message; a failed search gives the device's failure itself. */
+  error?: (failure: unknown) => void;
   scope?: unknown;
 }
 
@@ -81,7 +82,8 @@ export function getDeviceContacts(search: unknown, options: DeviceContactsOption
       },
       (error: unknown) => {
         host.unmask();
-        o.error?.call(o.scope, error instanceof Error ? error.message : String(error));
+        // The failure as the device gave it, so a page script can read its code as well as its text.
+        o.error?.call(o.scope, error);
       },
     );
   }, 100);

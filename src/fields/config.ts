@@ -78,6 +78,8 @@ export interface FieldConfigHost {
   fillOwner?(owner: OwnerView, values: Record<string, unknown>, blurTargets: string[]): void;
   /** The damage item view, once the vehicle module provides it. */
   openDamageItem?(options: Record<string, unknown>): void;
+  /** The form panel of the owning view (the view itself when it holds none). */
+  ownerForm?(owner: OwnerView): unknown;
 }
 
 /** Text shown when a capture that another module brings is tapped before that module exists. */
@@ -178,7 +180,7 @@ function damageButton(margin: boolean): TypeBuilder {
         values: c.value,
         docType: s.row.DocTypeKey,
         DamageItemSave: s.row.DamageItemSave,
-        form: s.owner,
+        form: s.host.ownerForm ? s.host.ownerForm(s.owner) : s.owner,
         fullScreen: s.host.isPhone(),
         // Large enough on a tablet for the diagram, type, comments and photo without scrolling.
         width: s.host.isPhone() ? undefined : '90%',

@@ -4,6 +4,7 @@ import {
   checkAddress,
   checkQuery,
   createSpellChecker,
+  SPELL_CHECK_BAD_ANSWER,
   SPELL_CHECK_UNREACHABLE,
   type SpellingHost,
 } from './spelling';
@@ -59,7 +60,7 @@ describe('spell check client', () => {
         requestAsync: () => undefined,
       },
       codeTableAddress: () => undefined,
-      defaultAddress: 'https://check.example:8090/spellcheck',
+      defaultAddress: 'https://check.example:8090/spellcheck/v2/check',
       toast: (title, message) => toasts.push(`${title}: ${message}`),
       later: (ms, fn) => timers.push([ms, fn]),
       now: () => 0,
@@ -72,6 +73,11 @@ describe('spell check client', () => {
       '?text=Fish%20%26%20chips%20%2B%20caf%C3%A9&language=en-ZA&enabledOnly=false',
     );
     expect(checkAddress('https://lt.example/v2/check', 'x')).toBe('https://lt.example/v2/check');
+  });
+
+  it('an address from the settings had "/v2/check" appended', () => {
+    expect(checkAddress(undefined, 'https://spell.example/check')).toBe('https://spell.example/check');
+    expect(checkAddress('', 'https://spell.example/lt/v2/check')).toBe('https://spell.example/lt/v2/check');
   });
 
   it('hands back the answer under Data', () => {
@@ -98,5 +104,30 @@ describe('spell check client', () => {
   it('a refusal shows the body text', () => {
     const { h } = host([{ status: 400, body: 'Error: Missing "text" parameter' }]);
     expect(createSpellChecker(h)('').ErrorMessage).toBe('Error: Missing "text" parameter');
+  });
+
+  it.each([
+    ['matches is text', '{"matches":"none"}'],
+    ['matches is null', '{"matches":null}'],
+    ['no matches', '{"software":{"name":"LanguageTool"}}'],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['a text', '"ok"'],
+  ])('a reply whose findings are not a list reached the page script (%s)', (_name, body) => {
+    const { h, toasts, timers } = host([{ status: 200, body }]);
+    const result = createSpellChecker(h)('Teh car');
+    expect(result).toEqual({ Data: { matches: [] }, ErrorMessage: SPELL_CHECK_BAD_ANSWER });
+    for (const [, fn] of timers.splice(0)) fn();
+    expect(toasts).toEqual([
+      `Failed to perform spell check: ${SPELL_CHECK_BAD_ANSWER}`,
+      'Failed to perform spell check: OK',
+    ]);
+  });
+
+  it('a refusal without a body was told as a failure to connect', () => {
+    const { h } = host([{ status: 404, body: '' }]);
+    expect(createSpellChecker(h)('Teh').ErrorMessage).toBe(
+      'The spell check service answered 404 (Not Found).',
+    );
   });
 });

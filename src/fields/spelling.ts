@@ -29,6 +29,7 @@ export interface SpellingHost {
 
 const STATUS_TEXT: Record<number, string> = {
   0: 'No reply',
+  200: 'OK',
   400: 'Bad Request',
   401: 'Unauthorized',
   403: 'Forbidden',
@@ -41,11 +42,13 @@ const STATUS_TEXT: Record<number, string> = {
   504: 'Gateway Timeout',
 };
 
-/** The address the check goes to: the code table's, else the setting's, ending in "/v2/check". */
+/** The address the check goes to, as given: the code table's, else the setting's (each the whole path). */
 export function checkAddress(codeTable: string | undefined, fallback: string): string {
-  if (codeTable) return codeTable;
-  return fallback.endsWith('/v2/check') ? fallback : `${fallback.replace(/\/+$/, '')}/v2/check`;
+  return codeTable || fallback;
 }
+
+/** Told when the service answers something other than a record with a list of findings. */
+export const SPELL_CHECK_BAD_ANSWER = 'The spell check answer holds no list of findings.';
 
 /** The query: UTF-8 percent-encoding, so "+", accents and typographic quotes arrive as typed. */
 export function checkQuery(text: string): string {
@@ -68,13 +71,14 @@ export function createSpellChecker(host: SpellingHost): (text: unknown) => Spell
   });
 
   function fail(response: HttpResponse): SpellCheckResult {
+    const status = STATUS_TEXT[response.status] ?? `HTTP ${response.status}`;
+    // A refusal without a body was reached all the same: it says its status, not "Failed to connect".
     const text =
       response.status === 0 || response.status === 500
         ? SPELL_CHECK_UNREACHABLE
-        : response.body || SPELL_CHECK_UNREACHABLE;
+        : response.body || `The spell check service answered ${response.status} (${status}).`;
     const title = 'Failed to perform spell check';
     host.toast(title, text, 'failure', 5000);
-    const status = STATUS_TEXT[response.status] ?? `HTTP ${response.status}`;
     host.later(5000, () => host.toast(title, status, 'failure', 5000));
     return { Data: { matches: [] }, ErrorMessage: text };
   }
@@ -92,10 +96,16 @@ export function createSpellChecker(host: SpellingHost): (text: unknown) => Spell
     }
     if (response.status === 0) watch.timedOut(endpoint);
     if (response.status < 200 || response.status >= 300) return fail(response);
+    let answer: unknown;
     try {
-      return { Data: JSON.parse(response.body) };
+      answer = JSON.parse(response.body);
     } catch {
       return fail({ status: response.status, body: 'The spell check answer was not JSON.' });
     }
+    // Page scripts walk `Data.matches` as a list; any other shape would throw inside them.
+    const matches = (answer as { matches?: unknown } | null)?.matches;
+    if (!answer || typeof answer !== 'object' || !Array.isArray(matches))
+      return fail({ status: response.status, body: SPELL_CHECK_BAD_ANSWER });
+    return { Data: answer };
   };
 }

@@ -102,6 +102,15 @@ describe('_App.ux.PushNotifications', () => {
     expect(notifications.Token).toBe('token-2');
   });
 
+  it('a page script could not set AppIdentifier', () => {
+    const { notifications, calls } = setup(new FakePush());
+    expect(notifications.AppIdentifier).toBe('Quokka2');
+    (notifications as { AppIdentifier: string }).AppIdentifier = 'FieldForms.Claims';
+    notifications.register({ UserIdentifier: 'thandi' });
+    expect(calls.map((c) => c.params.prmAppIdentitifer)).toEqual(['FieldForms.Claims']);
+    expect(notifications.AppIdentifier).toBe('FieldForms.Claims');
+  });
+
   it('on iOS a refused permission shows "Push Notification" and the token is still reported', () => {
     const { notifications, calls, alerts } = setup(new FakePush('iOS', 'denied'));
     notifications.register({ UserIdentifier: 'thandi' });

@@ -47,9 +47,15 @@ export class PushNotifications extends Observable {
     super();
   }
 
-  /** The application the device is registered for (the boot application key). */
+  private appIdentifier: string | undefined;
+
+  /** The application the device is registered for: the boot application key until a page script sets one. */
   get AppIdentifier(): string {
-    return this.host.appIdentifier();
+    return this.appIdentifier ?? this.host.appIdentifier();
+  }
+
+  set AppIdentifier(value: string) {
+    this.appIdentifier = value === undefined || value === null ? undefined : String(value);
   }
 
   /** Stores the user and, where there is a push service, registers the device with the back end. */

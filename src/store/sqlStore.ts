@@ -1,4 +1,5 @@
 // The SQL back-end of the store interface, on SQLite.
+import { isDeviceFull } from '../platform/device/storage/definitions';
 import type {
   PlannedStatement,
   SqlDatabase,
@@ -36,6 +37,10 @@ import type {
   UpdateRecordRequest,
   WhereCondition,
 } from './types';
+
+/** Shown when a write failed for want of space. */
+export const DEVICE_FULL_CHANGE =
+  'The device is full: the change was not saved. Free some space and try again.';
 
 /** Shown when `updateCreate` is given no data. */
 export const UPDATE_CREATE_NULL = '_App.ux.SqlStore.updateCreate: Cannot save data of null';
@@ -202,7 +207,8 @@ export class SqlStore extends RecordStore {
       deliver(this.log, onMissingTable, request.scope, result);
       return;
     }
-    this.deps.feedback.bubble({ message: result.Message, cls: 'failure', delay: 5000 });
+    const message = isDeviceFull(result.Message) ? DEVICE_FULL_CHANGE : result.Message;
+    this.deps.feedback.bubble({ message, cls: 'failure', delay: 5000 });
     deliver(this.log, request.failure, request.scope, result);
   }
 

@@ -4,6 +4,7 @@ import { matches, type Selectable } from './selector';
 import { template, type Template, type TemplateData } from './template';
 import { ensureDelegation } from './delegation';
 import { maskElement, type MaskOptions } from './mask';
+import { attachPlugins } from './plugins';
 
 /** A declarative component definition: its kind in `xtype` and its settings. */
 export interface ComponentConfig {
@@ -163,6 +164,7 @@ export class Component extends Observable implements Selectable {
     this.setup(config);
     track(this);
     if (config.listeners) this.on(config.listeners);
+    if (config.plugins) attachPlugins(this, config.plugins);
     this.built = true;
     this.fireEvent('initialize', this);
   }

@@ -66,6 +66,7 @@ export * from './fields';
 export * from './dataview';
 export * from './carousel';
 export * from './registry';
+export * from './plugins';
 export * from './listStore';
 export * from './template';
 export * from './escape';

@@ -75,6 +75,25 @@ export const TYPES: Record<'Body' | 'Glass', DamageChoice[]> = {
   Glass: same(['Chipped', 'Cracked', 'Shaded', 'Shattered', 'Suspended', 'Other']),
 };
 
+const CATEGORIES: readonly DamageCategory[] = ['Body', 'Glass', 'Interior'];
+const isCategory = (v: unknown): v is DamageCategory => CATEGORIES.includes(v as DamageCategory);
+const offers = (list: DamageChoice[], v: unknown) => v !== NONE.value && list.some((c) => c.value === v);
+
+/**
+ * The category a saved damage opens on. A record that names its category in `Type` is read that way
+ * first, as page scripts may keep it there; the sample keeps it in `Category`, since its `Type` is the
+ * damage type. A record with neither (kept before `Category` was) is known by its location or type.
+ */
+export function recordCategory(record: Record<string, unknown>): DamageCategory | undefined {
+  if (isCategory(record.Type)) return record.Type;
+  if (isCategory(record.Category)) return record.Category;
+  const { Location: location, Type: type } = record;
+  if (location === 'Interior') return 'Interior';
+  if (offers(LOCATIONS.Glass, location) || offers(TYPES.Glass, type)) return 'Glass';
+  if (offers(LOCATIONS.Body, location) || offers(TYPES.Body, type)) return 'Body';
+  return undefined;
+}
+
 /** The areas a category puts on the diagram, at the picture's natural size. */
 export function categoryAreas(category: DamageCategory): readonly DamageArea[] {
   return category === 'Body' ? BODY_AREAS : category === 'Glass' ? GLASS_AREAS : [];

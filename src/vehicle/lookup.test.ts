@@ -228,6 +228,38 @@ describe('decodeVehicleReport', () => {
     expect(logs[0]).toMatch(/^Section /);
   });
 
+  it.each([
+    ['no rows', {}],
+    ['no row', { ReportTableRows: {} }],
+    ['no columns', { ReportTableRows: { ReportTableRow: {} } }],
+    ['no column list', { ReportTableRows: { ReportTableRow: { Columns: {} } } }],
+  ])('claims with %s were kept as an undefined AccidentClaims', (_name, rows) => {
+    const data = {
+      RptSmy: {
+        Rpt: {
+          RSecs: {
+            S: [
+              {
+                N: 'C',
+                Flds: {
+                  RFld: [
+                    { N: 'AccidentClaims', Val: { TableHasValue: 'true', ...rows } },
+                    field('Make', 'VW'),
+                  ],
+                },
+              },
+            ],
+          },
+        },
+      },
+    };
+    let got: Record<string, unknown> | undefined;
+    const logs: string[] = [];
+    decodeVehicleReport({ data, success: (r) => (got = r) }, (m) => logs.push(m));
+    expect(Object.keys(got ?? {})).toEqual(['Make']);
+    expect(logs.some((m) => m.startsWith('AccidentClaims skipped: '))).toBe(true);
+  });
+
   it('reports a report without sections through error', () => {
     let message = '';
     let success = false;

@@ -207,6 +207,8 @@ export function decodeVehicleReport(options: DecodeReportOptions, log: (message:
               'Columns',
               'ReportTableColumn',
             );
+            if (columns === undefined)
+              throw new TypeError('the claims table has no ReportTableRows.ReportTableRow.Columns');
             flat.AccidentClaims = JSON.stringify(columns);
           } catch (error) {
             log('AccidentClaims skipped: ' + (error instanceof Error ? error.message : String(error)));

@@ -129,3 +129,30 @@ describe('web app and dialogs', () => {
     ).toBe(true);
   });
 });
+
+describe('web photo library', () => {
+  it.each([
+    ['picture', 'image/*'],
+    ['video', 'video/*'],
+    ['all', 'image/*,video/*'],
+  ] as const)('offered only pictures whatever the media type (%s)', async (media, accept) => {
+    const { WebCamera } = await import('./camera/web');
+    const taking = new WebCamera(window).takePicture({
+      source: 'gallery',
+      media,
+      targetWidth: 80,
+      targetHeight: 60,
+    });
+    const input = [...document.querySelectorAll<HTMLInputElement>('input[data-capture=gallery]')].at(-1)!;
+    expect(input.accept).toBe(accept);
+    if (media === 'picture') {
+      input.dispatchEvent(new Event('cancel'));
+      await expect(taking).rejects.toThrow('No Image Selected');
+      return;
+    }
+    const clip = new File([new Uint8Array([1, 2, 3])], 'clip.mp4', { type: 'video/mp4' });
+    Object.defineProperty(input, 'files', { value: [clip] });
+    input.dispatchEvent(new Event('change'));
+    await expect(taking).resolves.toBe(clip);
+  });
+});

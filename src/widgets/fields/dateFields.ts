@@ -2,16 +2,10 @@ import type { ComponentConfig } from '../../ui/component';
 import { TextField } from '../../ui/fields';
 import { registerKind } from '../../ui/registry';
 import { formatDayMonthYear, parseDayMonthYear } from '../../fields/dates';
-import { attachPlugins } from './plugins';
+import type { DatePickerPlugin } from '../../platform/device/datepicker';
 
 /** The device's date dialog; absent in a desktop build. */
-export interface DateDialog {
-  show(
-    options: { titleText: string; date: Date; mode: 'date'; minDate: unknown; maxDate: unknown },
-    done: (date: Date | undefined) => void,
-    failed: (error: unknown) => void,
-  ): void;
-}
+export type DateDialog = DatePickerPlugin;
 
 let dateDialog: DateDialog | undefined;
 let today: () => Date = () => new Date();
@@ -27,12 +21,19 @@ function isoDay(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** A configured date limit: a date, "d-M-Y" or "yyyy-mm-dd" text; anything else sets none. */
+export function dateLimit(limit: unknown): Date | undefined {
+  if (limit instanceof Date) return Number.isNaN(limit.getTime()) ? undefined : limit;
+  if (typeof limit !== 'string' || limit === '') return undefined;
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(limit);
+  return iso ? new Date(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : parseDayMonthYear(limit);
+}
+
 /** `ux-datepicker`: a date field whose value is a date (the browser's date input stands in for the slots). */
 export class DatePickerField extends TextField {
   protected override setup(config: ComponentConfig): void {
     (this.inputEl as HTMLInputElement).type = 'date';
     super.setup(config);
-    attachPlugins(this, config);
   }
   protected override writeValue(value: unknown): void {
     const date =
@@ -98,8 +99,8 @@ export class NativeDatePicker extends TextField {
         titleText: this.getLabel(),
         date: (text && parseDayMonthYear(text)) || today(),
         mode: 'date',
-        minDate: this.config.minDate ?? '',
-        maxDate: this.config.maxDate ?? '',
+        minDate: dateLimit(this.config.minDate),
+        maxDate: dateLimit(this.config.maxDate),
       },
       put,
       () => {

@@ -7,6 +7,8 @@ import {
   ChoiceField,
   CustomToggle,
   DateRangePlugin,
+  ListItemsPlugin,
+  ListSwipeOptionsPlugin,
   LIST_ID,
   listSize,
   NativeDatePicker,
@@ -18,6 +20,7 @@ import {
   setSharedStoreLookup,
 } from '.';
 import { Store } from '../../ui/listStore';
+import type { ToggleField } from '../../ui/fields';
 
 const day = (d: number, m: number, y: number) => new Date(y, m - 1, d);
 
@@ -56,6 +59,39 @@ describe('date range plug-in', () => {
     const input = (field as unknown as { inputEl: HTMLInputElement }).inputEl;
     expect([input.min, input.max]).toEqual(['2013-06-15', '2018-08-20']);
     expect(plugin.choices).toMatchObject({ months: [0, 7], days: 20 });
+  });
+});
+
+describe('list plug-ins', () => {
+  it.each([
+    [
+      'as plug-ins',
+      () => [
+        new ListSwipeOptionsPlugin({ items: [{ xtype: 'button', text: 'Delete' }] }),
+        new ListItemsPlugin({ items: [{ xtype: 'component', html: 'Two rows' }] }),
+      ],
+    ],
+    [
+      'as records naming them',
+      () => [
+        { type: 'listswipeoptions', items: [{ xtype: 'button', text: 'Delete' }] },
+        { type: 'listitems', items: [{ xtype: 'component', html: 'Two rows' }] },
+      ],
+    ],
+  ])('could not attach to a list (%s)', (_name, plugins) => {
+    const list = create({
+      xtype: 'list',
+      itemTpl: '{name}',
+      data: [{ name: 'CA 123' }, { name: 'GP 77' }],
+      plugins: plugins(),
+    });
+    document.body.appendChild(list.el);
+    const strips = () => [...list.el.querySelectorAll('.x-dataview-item .div-itemswipe')];
+    expect(strips().map((s) => s.textContent)).toEqual(['Delete', 'Delete']);
+    expect(list.el.querySelector('.list-items')?.textContent).toBe('Two rows');
+    (list as unknown as { getStore(): Store }).getStore().add({ name: 'WP 9' });
+    expect(strips()).toHaveLength(3);
+    list.destroy();
   });
 });
 
@@ -206,6 +242,20 @@ describe('dates and switches', () => {
     expect(field.getValue()).toBe('05-Mar-2018');
   });
 
+  it.each(['ux-toggle', 'custom-toggle'])('%s lost onChange after setValue', (xtype) => {
+    const onChange = vi.fn();
+    const toggle = create({ xtype, id: 'tg2', label: 'Towing', onChange }) as CustomToggle;
+    document.body.appendChild(toggle.el);
+    toggle.setValue(true);
+    expect(onChange).toHaveBeenLastCalledWith(true);
+    onChange.mockClear();
+    const box = toggle.el.querySelector<HTMLInputElement>('#chk_tg2')!;
+    box.click();
+    expect([toggle.getValue(), toggle.state]).toEqual([false, false]);
+    expect(onChange.mock.calls).toEqual([[false]]);
+    toggle.destroy();
+  });
+
   it('setValue of a custom toggle with 1 ticks it and calls onChange with true', () => {
     const onChange = vi.fn();
     const toggle = create({ xtype: 'custom-toggle', id: 'tg', label: 'Towing', onChange }) as CustomToggle;
@@ -229,5 +279,30 @@ describe('help text popup', () => {
     expect(document.getElementById(HELP_POPUP_ID)?.textContent).toBe('Reg <b>No</b>As on the <disc>');
     showHelpText(without, true);
     expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+  });
+
+  it.each([
+    ['on the switch', '.x-input'],
+    ['on its label', 'label'],
+  ])('a switch with a help text handler could not be switched on (tap %s)', async (_name, part) => {
+    const { showHelpText, HELP_POPUP_ID } = await import('.');
+    const toggle = create({
+      xtype: 'togglefield',
+      name: 'Lights',
+      label: 'All lights working',
+      HelpText: 'Headlights, brake lights and indicators',
+      listeners: { tap: (w: never, e: Event) => showHelpText(w, true, e) },
+    }) as ToggleField;
+    const above = vi.fn();
+    const form = create({ xtype: 'container', items: [toggle], listeners: { tap: above } });
+    document.body.appendChild(form.el);
+    const changed = vi.fn();
+    toggle.on('change', changed);
+    toggle.el.querySelector<HTMLElement>(part)!.click();
+    expect(toggle.getValue()).toBe(true);
+    expect(changed).toHaveBeenCalled();
+    expect(document.getElementById(HELP_POPUP_ID)?.textContent).toContain('Headlights');
+    expect(above).not.toHaveBeenCalled();
+    form.destroy();
   });
 });

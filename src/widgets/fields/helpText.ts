@@ -1,5 +1,6 @@
 import type { Component } from '../../ui/component';
 import { escapeHtml } from '../../ui/escape';
+import { stopTap } from '../../ui/delegation';
 import { getCmp } from '../../ui/manager';
 
 /** Identity of the one help text popup. */
@@ -39,10 +40,9 @@ export function helpTextTop(): number | undefined {
 
 /** `_App.ShowHelpText`: the help text of the field above it; `enabled` is the help text setting. */
 export function showHelpText(widget: Component, enabled: boolean, event?: Event): void {
-  if (widget.xtype === 'togglefield' && event) {
-    event.preventDefault();
-    event.stopPropagation();
-  }
+  // The tap on a switch goes no further up the screen, but it still flips the switch: cancelling the
+  // click itself would leave every switch that has a help text handler off for good.
+  if (widget.xtype === 'togglefield' && event) stopTap(event);
   if (!enabled) return;
   hideHelpText();
   const help = (widget.config as { HelpText?: unknown }).HelpText;

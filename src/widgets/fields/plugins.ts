@@ -1,20 +1,10 @@
 // Plug-ins that attach to a widget when it is set up (`_App.plugin`).
 import type { Component, ComponentConfig } from '../../ui/component';
 import { Container } from '../../ui/container';
+import { registerPlugin, type Plugin } from '../../ui/plugins';
 import { clampDate, slotChoices } from './dateRange';
 
-/** A plug-in: `init` runs when it attaches to its widget. */
-export interface Plugin {
-  init(component: Component): void;
-}
-
-/** Attaches the `plugins` of a definition to the widget being set up. */
-export function attachPlugins(component: Component, config: ComponentConfig): void {
-  const list = config.plugins;
-  for (const plugin of Array.isArray(list) ? list : list ? [list] : []) {
-    if (plugin && typeof (plugin as Plugin).init === 'function') (plugin as Plugin).init(component);
-  }
-}
+export type { Plugin } from '../../ui/plugins';
 
 interface LimitedDateField extends Component {
   setLimits?(min: Date | undefined, max: Date | undefined): void;
@@ -93,3 +83,8 @@ export class ListSwipeOptionsPlugin implements Plugin {
     component.el.addEventListener('touchend', () => (startX = undefined));
   }
 }
+
+// Definitions may also name them in plain records: `{ type: 'listswipeoptions', items: [...] }`.
+registerPlugin('datepicker', (settings) => new DateRangePlugin(settings as { minDate: Date; maxDate: Date }));
+registerPlugin('listitems', (settings) => new ListItemsPlugin(settings));
+registerPlugin('listswipeoptions', (settings) => new ListSwipeOptionsPlugin(settings));

@@ -2,13 +2,11 @@ import { Component, type ComponentConfig } from '../../ui/component';
 import { TextAreaField, TextField } from '../../ui/fields';
 import { escapeHtml } from '../../ui/escape';
 import { registerKind } from '../../ui/registry';
-import { attachPlugins } from './plugins';
 
 /** `ux-textarea`: a text area that grows with its content and redraws the form's scrolling after changes. */
 export class GrowingTextArea extends TextAreaField {
   protected override setup(config: ComponentConfig): void {
     super.setup(config);
-    attachPlugins(this, config);
     this.on('painted', () => this.refreshTextAreaHeight());
     this.inputEl.addEventListener('paste', () => setTimeout(() => this.formscrollerfix(), 50));
   }
@@ -36,11 +34,11 @@ function truthy(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-/** `ux-toggle`: an on/off switch drawn from its data; `onChange` is connected at once. */
+/** `ux-toggle`: an on/off switch drawn from its data; `onChange` runs on each change of the switch. */
 export class Toggle extends Component {
   declare state: boolean;
 
-  /** Whether the label is followed by ":" and `onChange` is connected at each drawing. */
+  /** Whether the label is followed by ":". */
   protected get colon(): boolean {
     return false;
   }
@@ -49,7 +47,14 @@ export class Toggle extends Component {
     this.state = truthy(config.value);
     this.el.classList.add('ux-toggle');
     this.draw();
-    if (!this.colon) this.connect();
+    // Heard on the widget's own element, which outlives every redraw of the check box inside it.
+    this.el.addEventListener('change', (event) => {
+      const box = this.box();
+      if (!box || event.target !== box) return;
+      this.state = box.checked;
+      const fn = this.config.onChange;
+      if (typeof fn === 'function') (fn as (on: boolean) => void)(box.checked);
+    });
   }
 
   protected draw(): void {
@@ -58,21 +63,10 @@ export class Toggle extends Component {
       `<label class="ux-toggle-row"><span class="ux-toggle-label">${label}</span>` +
       `<input type="checkbox" role="switch" class="ux-toggle-input" id="chk_${escapeHtml(this.getId())}"${this.state ? ' checked' : ''}>` +
       `<span class="ux-toggle-slider"></span></label>`;
-    if (this.colon) this.connect();
   }
 
   protected box(): HTMLInputElement | null {
     return this.el.querySelector(`input[id="chk_${CSS.escape(this.getId())}"]`);
-  }
-
-  protected connect(): void {
-    const fn = this.config.onChange;
-    const box = this.box();
-    if (!box) return;
-    box.addEventListener('change', () => {
-      this.state = box.checked;
-      if (typeof fn === 'function') (fn as (on: boolean) => void)(box.checked);
-    });
   }
 
   getValue(): boolean {
@@ -84,8 +78,7 @@ export class Toggle extends Component {
     this.state = on;
     this.config.value = on;
     this.draw();
-    const box = this.box();
-    if (box) box.dispatchEvent(new Event('change'));
+    this.box()?.dispatchEvent(new Event('change', { bubbles: true }));
     return this;
   }
 }

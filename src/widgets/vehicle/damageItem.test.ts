@@ -19,7 +19,7 @@ function open(options: DamageItemOptions = {}) {
       confirmYes = yes;
     },
     bubble: (message) => log.push(`bubble ${message}`),
-    setOnBackButton: (action) => (back = action),
+    setOnBackButton: (action) => ((back = action), () => (back = undefined)),
     position: () => ({ latitude: -33.9, longitude: 18.4 }),
     later: (fn, ms) => timers.push({ fn, ms }),
     userAgent: () => 'test',
@@ -137,6 +137,49 @@ describe('damage item view', () => {
     expect(highlightTimer).toBeDefined();
     t.runTimers();
     expect(t.highlight()).toBe('Sunroof');
+  });
+
+  it.each([
+    [
+      'Glass, category kept in Category',
+      { Category: 'Glass', Type: 'Cracked', Location: 'Sunroof' },
+      'Glass',
+    ],
+    ['Glass kept without a category', { Type: 'Shattered', Location: 'RearWindscreen' }, 'Glass'],
+    ['Glass, location not specified', { Type: 'Chipped', Location: 'None ' }, 'Glass'],
+    ['Interior', { Category: 'Interior', Type: 'Scratched', Location: 'Interior' }, 'Interior'],
+    [
+      'Interior with a glass type',
+      { Category: 'Interior', Type: 'Cracked', Location: 'Interior' },
+      'Interior',
+    ],
+    ['Interior kept without a category', { Type: 'Dented - Minor', Location: 'Interior' }, 'Interior'],
+    ['Body', { Category: 'Body', Type: 'Hail Damage - Major', Location: 'Wheels' }, 'Body'],
+  ])('editing a damage lost its location and type (%s)', (_name, record, category) => {
+    const saved: unknown[] = [];
+    const t = open({
+      record: { ...record, Comments: 'As found' },
+      DamageItemSave: (v: DamageItemView) => {
+        const { Location, Type, Comments } = v.getValues();
+        saved.push({ category: v.getCategory(), Location, Type, Comments });
+      },
+    });
+    expect(t.pressed()).toEqual([category]);
+    t.view.btnSave_onTap();
+    expect(saved).toEqual([{ category, Location: record.Location, Type: record.Type, Comments: 'As found' }]);
+  });
+
+  it.each([
+    ['Body', 'CenterTop'],
+    ['Glass', 'Sunroof'],
+  ])('an issue record was highlighted at opening all the same (%s)', (category, location) => {
+    const t = open({ record: { Category: category, Location: location }, damageIssueRecord: true });
+    expect(t.highlight()).toBeUndefined();
+    t.runTimers();
+    expect(t.highlight()).toBeUndefined();
+    t.field('Location').setValue('None ');
+    t.field('Location').setValue(location);
+    expect(t.highlight()).toBe(location);
   });
 
   it('a record opened as an issue record is not highlighted', () => {

@@ -6,6 +6,7 @@ import {
   DamageDiagram,
   isOldAndroid,
   LOCATIONS,
+  recordCategory,
   TYPES,
   VEHICLE_PICTURE_SIZE,
   type DamageArea,
@@ -56,8 +57,8 @@ export interface DamageItemEnvironment {
   confirm(message: string, yes: () => void): void;
   /** The bubble notification. */
   bubble(message: string, cls: string, ms: number): void;
-  /** Makes the device's back button run this action. */
-  setOnBackButton(action: () => void, scope: unknown): void;
+  /** Makes the device's back button run this action; the answer gives back the one before. */
+  setOnBackButton(action: () => void, scope: unknown): () => void;
   /** The current position, when known. */
   position(): { latitude: unknown; longitude: unknown } | undefined;
   later(fn: () => void, ms: number): void;
@@ -79,6 +80,9 @@ export class DamageItemView extends FloatingPanel {
   declare closing: boolean;
   declare diagramPainted: boolean;
   declare viewPainted: boolean;
+  declare backAction: () => void;
+  declare loadingQuiet: boolean;
+  declare releaseBack: (() => void) | undefined;
   /** What the view held once shown: leaving with anything else asks first. */
   declare baseline: string | undefined;
 
@@ -98,7 +102,12 @@ export class DamageItemView extends FloatingPanel {
     this.closing = false;
     this.diagramPainted = false;
     this.viewPainted = false;
+    this.loadingQuiet = false;
+    this.backAction = () => this.askLeave();
     this.on('painted', () => this.onPainted());
+    // A view that is gone, or only hidden, leaves the back button to the page.
+    this.on('destroy', () => this.giveBackButton());
+    this.on('hide', () => this.giveBackButton());
     this.part('btnCancel').on('tap', () => this.askLeave());
     this.on('masktap', () => this.askLeave());
     this.part('btnOk').on('tap', () => this.btnSave_onTap());
@@ -108,7 +117,8 @@ export class DamageItemView extends FloatingPanel {
     this.part('pnlDiagram').on('painted', () => this.onDiagramPainted());
     this.locationField().on('change', (_f: unknown, value: unknown) => {
       const v = value === null || value === undefined ? '' : String(value);
-      if (v !== '' && v !== 'Interior') this.drawPolyForArea('area_' + v, this.canvas());
+      if (v !== '' && v !== 'Interior' && !this.loadingQuiet)
+        this.drawPolyForArea('area_' + v, this.canvas());
     });
     this.mapElement().addEventListener('click', (event) => {
       const area = (event.target as Element | null)?.closest?.('area');
@@ -242,7 +252,8 @@ export class DamageItemView extends FloatingPanel {
       'info',
       3000,
     );
-    this.env.setOnBackButton(() => this.askLeave(), this);
+    this.giveBackButton();
+    this.releaseBack = this.env.setOnBackButton(this.backAction, this);
     if (this.viewPainted) return;
     this.viewPainted = true;
     const record = this.damageOptions.record;
@@ -250,12 +261,34 @@ export class DamageItemView extends FloatingPanel {
       this.baseline = this.entered();
       return;
     }
-    const type = String(record.Type ?? '');
-    if (type === 'Body' || type === 'Glass' || type === 'Interior') this.switchCategory(type);
-    this.form().setValues(record);
+    const category = recordCategory(record);
+    if (category) this.switchCategory(category);
+    // Loading the location draws its area as a change would, unless the opener asked for none.
+    this.loadingQuiet = Boolean(this.damageOptions.damageIssueRecord);
+    try {
+      this.loadRecord(record, category);
+    } finally {
+      this.loadingQuiet = false;
+    }
     const photo = record.Photo;
     this.setPhoto(typeof photo === 'string' ? photo : '');
     this.baseline = this.entered();
+  }
+
+  private loadRecord(record: Record<string, unknown>, category: DamageCategory | undefined): void {
+    this.form().setValues(record);
+    // A value the current choices lack (an older list, another category's hidden type) is kept as
+    // an extra choice, so that "Ok" on an unchanged damage saves what was there.
+    for (const name of ['Location', 'Type']) {
+      if (name === 'Type' && record.Type === category) continue;
+      keepChoice(this.part(name) as SelectField, record[name]);
+    }
+  }
+
+  private giveBackButton(): void {
+    const release = this.releaseBack;
+    this.releaseBack = undefined;
+    release?.();
   }
 
   private onDiagramPainted(): void {
@@ -380,6 +413,12 @@ export class DamageItemView extends FloatingPanel {
   private photoElement(): HTMLElement {
     return this.part('pnlPhoto').el;
   }
+}
+
+function keepChoice(field: SelectField, value: unknown): void {
+  if (typeof value !== 'string' || value === '' || field.getValue() === value) return;
+  field.setOptions([...field.getOptions(), { value, text: value }]);
+  field.setValue(value);
 }
 
 function areaHtml(area: DamageArea): string {

@@ -2,6 +2,8 @@
 export interface PictureRequest {
   /** The photo library, or the camera. */
   source: 'camera' | 'gallery';
+  /** What the library offers: still pictures (the default), videos or either; the camera takes pictures. */
+  media?: 'picture' | 'video' | 'all';
   /** The picture is scaled down to fit inside this box, keeping its shape; never scaled up. */
   targetWidth: number;
   targetHeight: number;
@@ -15,7 +17,7 @@ export interface VideoRequest {
 
 /** The device's camera and photo library. */
 export interface CameraPlugin {
-  /** Answers a JPEG picture, upright, fitted to the target size; fails with a message (cancelling included). */
+  /** Answers a JPEG picture, upright, fitted to the target size (a video chosen from the library as it is); fails with a message (cancelling included). */
   takePicture(request: PictureRequest): Promise<Blob>;
   /** Records video clips with sound; answers one file per clip, or fails with a message (cancelling included). */
   captureVideo(request: VideoRequest): Promise<File[]>;

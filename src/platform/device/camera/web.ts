@@ -30,7 +30,8 @@ export class WebCamera implements CameraPlugin {
     return new Promise<Blob>((resolve, reject) => {
       const input = doc.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept =
+        request.media === 'video' ? 'video/*' : request.media === 'all' ? 'image/*,video/*' : 'image/*';
       input.dataset.capture = 'gallery';
       input.style.display = 'none';
       const done = () => input.remove();
@@ -42,6 +43,9 @@ export class WebCamera implements CameraPlugin {
         const file = input.files?.[0];
         done();
         if (!file) return reject(new Error(NO_PICTURE));
+        // A video is handed back as chosen: only pictures are fitted to the target size.
+        if (request.media && request.media !== 'picture' && file.type.startsWith('video/'))
+          return resolve(file);
         fitPictureFile(file, request.targetWidth, request.targetHeight).then(resolve, (e: unknown) =>
           reject(new Error(`The picture could not be read: ${String(e)}`)),
         );
