@@ -317,7 +317,7 @@ async function stoppableBackEnd(dataDir: string) {
     },
     close: async () => {
       await stop();
-      server.received.close();
+      await server.close();
     },
     admin: (path: string) =>
       fetch(url + path, { headers: { 'X-Admin-Token': server.adminToken } }).then((r) => r.json()),

@@ -90,9 +90,9 @@ describe('sync in the browser', () => {
     await settled(page);
     await page.screenshot({ path: artifacts + 'sync-sent-tablet.png' });
 
-    const [record] = backEnd.server.received.records();
+    const [record] = await backEnd.server.received.records();
     expect(JSON.parse(record.state)).toMatchObject({ Registration: 'CA 123-456', Make: 'Toyota' });
-    const [file] = backEnd.server.received.files();
+    const [file] = await backEnd.server.received.files();
     expect(file).toMatchObject({ chunks: 2, size: photo.length, extension: 'jpg', mimeType: 'image/jpeg' });
     expect(file.sha256).toBe(createHash('sha256').update(photo).digest('hex'));
   });
