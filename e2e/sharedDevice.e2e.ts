@@ -73,7 +73,7 @@ describe('a device shared by two users', () => {
       await shot(page, `shared-${size}-second-user`);
       // Passes run for the second user and leave the first user's record alone.
       await expect.poll(() => page.evaluate(() => (window as any).passes)).toBeGreaterThanOrEqual(3);
-      expect(backEnd.server.received.records()).toEqual([]);
+      expect(await backEnd.server.received.records()).toEqual([]);
       await home(page);
       await signOut(page, false);
 

@@ -83,10 +83,10 @@ describe('sending what waited', () => {
       await expect.poll(() => homeSync(page)).toContain('Everything is sent');
       await expect.poll(() => resume.isVisible()).toBe(false);
       await shot(page, `signin-to-send-${size}-3-sent`);
-      expect(backEnd.server.received.records().map((r) => JSON.parse(r.state).Registration)).toEqual([
+      expect((await backEnd.server.received.records()).map((r) => JSON.parse(r.state).Registration)).toEqual([
         'CA 1 OFF',
       ]);
-      expect(backEnd.server.received.files()).toHaveLength(1);
+      expect(await backEnd.server.received.files()).toHaveLength(1);
     },
     120000,
   );
@@ -108,7 +108,7 @@ describe('sending what waited', () => {
     await resume.locator('.x-button').filter({ hasText: 'Sign in to send' }).click();
     await expect.poll(() => page.locator('#homeResumeMessage').textContent()).not.toBe('');
     expect(await resume.isVisible()).toBe(true);
-    expect(backEnd.server.received.records()).toEqual([]);
+    expect(await backEnd.server.received.records()).toEqual([]);
   });
 
   it('the signal back after failed passes sends at once, not after their growing wait', async () => {
