@@ -910,19 +910,16 @@ var FormsCollection = {
           answers = {};
         }
         // What New inspection captured is not asked again.
-        if (!answers.Vehicle) {
-          answers.Vehicle = {
-            RegistrationNo: record.get('Registration') || '',
-            Model: record.get('Model') || '',
-            Odometer: record.get('Odometer') === undefined || record.get('Odometer') === null ? '' : record.get('Odometer'),
-          };
-        }
+        if (!answers.Vehicle) answers.Vehicle = _App.PageConfig.vehicleAnswers(record);
         var id = record.get('recordId');
         // Attachments and damages of this inspection.
         var hooks = _App.PageConfig.questionnaireCallbacks(record);
+        // A finished inspection is locked: it opens read-only, and nothing is saved or sent again.
+        var locked = record.get('Status') === 'finished';
         _App.Controllers.LoadDocType({
           DocTypeKey: 'VehicleInspection',
           OpenForm: true,
+          editable: !locked,
           HeaderRecord: record,
           HeaderRecordPrimaryKey: hooks.HeaderRecordPrimaryKey,
           onQuestionSublistLoaded: hooks.onQuestionSublistLoaded,
@@ -930,9 +927,11 @@ var FormsCollection = {
           DataSet: answers,
           onQuestionFormExit: function (section, values) {
             var key = section && section.get ? section.get('Key') : section && section.Key;
-            if (!key || !values) return;
+            if (!key || !values || locked) return;
             answers[key] = values;
             record.set('Answers', JSON.stringify(answers));
+            // Kept beside the answers, so that the list can find an inspection by its VIN.
+            if (key === 'Vehicle' && values.VIN !== undefined) record.set('VIN', String(values.VIN || ''));
             record.save({
               success: function () {
                 _App.ux.DataTrickler.saveQueueRecord({
@@ -948,6 +947,252 @@ var FormsCollection = {
               failure: function (saved, operation) {
                 _App.PageConfig.showError('Answers not saved', _App.PageConfig.saveProblem(operation, 'The answers could not be stored.'));
               },
+            });
+          },
+        });
+      },
+    },
+    {
+      name: 'vehicleAnswers',
+      // The Vehicle section's first answers: what New inspection captured.
+      jsCode: function (record) {
+        var odometer = record.get('Odometer');
+        return {
+          RegistrationNo: record.get('Registration') || '',
+          Model: record.get('Model') || '',
+          Odometer: odometer === undefined || odometer === null ? '' : odometer,
+        };
+      },
+    },
+    {
+      name: 'saveAndQueue',
+      // Every change of an inspection is saved on the device and queued for the back end.
+      jsCode: function (record, then) {
+        record.save({
+          success: function () {
+            _App.ux.DataTrickler.saveQueueRecord({
+              record: record,
+              Entity: 'Inspection',
+              EntityID: record.get('recordId'),
+              EntityIDField: 'recordId',
+              ParentEntity: '',
+              ParentEntityIDField: '',
+              ParentEntityID: '',
+            });
+            if (then) then();
+          },
+          failure: function (saved, operation) {
+            _App.PageConfig.showError('Inspection not saved', (operation && operation.error) || 'The inspection could not be stored.');
+          },
+        });
+      },
+    },
+    {
+      name: 'json',
+      jsCode: function (text, empty) {
+        try {
+          var value = JSON.parse(String(text || ''));
+          return value && typeof value === 'object' ? value : empty;
+        } catch (e) {
+          return empty;
+        }
+      },
+    },
+    {
+      name: 'nowText',
+      // Local time, written so that the text sorts in time order.
+      jsCode: function () {
+        var now = new Date();
+        var two = function (n) {
+          return (n < 10 ? '0' : '') + n;
+        };
+        return (
+          now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate()) + ' ' +
+          two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds())
+        );
+      },
+    },
+    {
+      name: 'questionRows',
+      // The questionnaire's questions on the device, section by section in their order.
+      jsCode: function (done) {
+        var store = _App.getStore && _App.getStore('DocTypeQuestion');
+        if (!store) return done([]);
+        // Read from the table: the rows in memory may be in the middle of a newer download.
+        store.select2({
+          where: [{ property: 'DocTypeKey', value: 'VehicleInspection' }],
+          failure: function () {
+            done([]);
+          },
+          success: function (result) {
+          var groups = {};
+          var order = [];
+          (result.Data || []).forEach(function (row) {
+            // Modal questions and the rows of repeating items ("#...") are no sections of their own.
+            if (row.DocTypeKey !== 'VehicleInspection' || String(row.FieldLabel || '').indexOf('_modal_') === 0) return;
+            if (String(row.GroupKey || '').charAt(0) === '#') return;
+            if (!groups[row.GroupKey]) {
+              groups[row.GroupKey] = { key: row.GroupKey, title: row.QuestionGroupLabel || row.GroupKey, at: Number(row.QuestionGroupSequenceNumber) || 0, rows: [] };
+              order.push(groups[row.GroupKey]);
+            }
+            groups[row.GroupKey].rows.push(row);
+          });
+          order.sort(function (a, b) {
+            return a.at - b.at;
+          });
+          done(order);
+          },
+        });
+      },
+    },
+    {
+      name: 'review',
+      // What each section still lacks, by the questionnaire's own checks.
+      jsCode: function (record, done) {
+        var P = _App.PageConfig;
+        var answers = P.json(record.get('Answers'), {});
+        if (!answers.Vehicle) answers.Vehicle = P.vehicleAnswers(record);
+        var ticks = P.json(record.get('CompletedStatus'), {});
+        P.questionRows(function (sections) {
+          done(
+            sections.map(function (s) {
+              var values = answers[s.key] || {};
+              var problems = s.rows
+                .map(function (row) {
+                  return $F.checkAnswer(row, values[row.FieldKey]);
+                })
+                .filter(Boolean);
+              // Damages and attachments keep no answers of their own: their tick says.
+              var checked = s.rows.some(function (row) {
+                return row.IsRequired === '1' || row.IsRequired === 1;
+              });
+              if (!checked && !problems.length && ticks[s.key] !== true && !answers[s.key]) problems = [];
+              return { key: s.key, title: s.title, problems: problems, ticked: ticks[s.key] === true };
+            }),
+          );
+        });
+      },
+    },
+    {
+      name: 'workState',
+      // Draft until every section is ticked, then complete; finished once signed off and locked.
+      jsCode: function (record, sectionCount) {
+        var data = record.data || record;
+        if (data.Status === 'finished') return { state: 'finished', text: 'Finished' + (Number(data.Version) > 1 ? ' · version ' + data.Version : '') };
+        var ticks = _App.PageConfig.json(data.CompletedStatus, {});
+        var done = Object.keys(ticks).filter(function (k) {
+          return ticks[k] === true;
+        }).length;
+        if (sectionCount && done >= sectionCount) return { state: 'complete', text: 'Complete' };
+        return { state: 'draft', text: Number(data.Version) > 1 ? 'Draft · version ' + data.Version : 'Draft' };
+      },
+    },
+    {
+      name: 'finishInspection',
+      // Signed off: locked, with who and when; a later change is a new version.
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        record.set('Status', 'finished');
+        record.set('Version', Number(record.get('Version')) || 1);
+        record.set('FinishedBy', P.userName());
+        record.set('FinishedAt', P.nowText());
+        P.saveAndQueue(record, function () {
+          UI.toast('Inspection finished', 2000);
+          _App.app.loadPage('Inspection', 'Inspections', Object.assign({}, record.data));
+        });
+      },
+    },
+    {
+      name: 'newVersion',
+      // The finished version is kept as it was, with who finished it and when; the next one is edited.
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        var version = Number(record.get('Version')) || 1;
+        _App.ux.Device.confirm({
+          title: 'Change a finished inspection',
+          message: 'Version ' + version + ' stays as it was finished. Start version ' + (version + 1) + ' to change it?',
+          buttonLabels: ['Start version ' + (version + 1), 'Cancel'],
+          callbackFn: function () {
+            var versions = P.json(record.get('Versions'), []);
+            versions.push({
+              Version: version,
+              FinishedBy: record.get('FinishedBy'),
+              FinishedAt: record.get('FinishedAt'),
+              Answers: record.get('Answers') || '',
+              JSONData: record.get('JSONData') || '',
+              CompletedStatus: record.get('CompletedStatus') || '',
+              ChangedBy: P.userName(),
+              ChangedAt: P.nowText(),
+            });
+            record.set('Versions', JSON.stringify(versions));
+            record.set('Version', version + 1);
+            record.set('Status', 'draft');
+            record.set('FinishedBy', '');
+            record.set('FinishedAt', '');
+            P.saveAndQueue(record, function () {
+              _App.app.loadPage('Inspection', 'Inspections', Object.assign({}, record.data));
+            });
+          },
+        });
+      },
+    },
+    {
+      name: 'deleteDraft',
+      // An abandoned draft goes with everything it left on the device: its queued items, attachments and files.
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        var id = String(record.get('recordId'));
+        _App.ux.Device.confirm({
+          title: 'Delete draft',
+          message: 'Delete the draft inspection of ' + (record.get('Registration') || 'this vehicle') + ', with its photos and attachments? This cannot be undone.',
+          buttonLabels: ['Delete', 'Keep'],
+          callbackFn: function () {
+            var queue = _App.getStore('QueueItem');
+            var attachments = _App.getStore('Attachments');
+            var chunks = _App.getStore('FileChunk');
+            var gone = [];
+            var drop = function (store, where) {
+              if (store && store.delete2) gone.push(Promise.resolve(store.delete2({ where: where })));
+            };
+            // Records held in memory go through their store, so that nothing sends them afterwards.
+            var removeWhere = function (store, test) {
+              if (!store) return;
+              var rows = store.getRange().filter(test);
+              if (!rows.length) return;
+              store.remove(rows);
+              gone.push(new Promise(function (resolve) {
+                store.sync({ callback: resolve });
+              }));
+            };
+            if (record.get('PhotoKey')) drop(chunks, [{ property: 'FileKey', value: record.get('PhotoKey') }]);
+            var finish = function () {
+              Promise.all(gone).then(function () {
+                record.erase({
+                  success: function () {
+                    UI.toast('Draft deleted', 2000);
+                    _App.app.loadPage('Inspections', 'Home');
+                  },
+                });
+              });
+            };
+            var items = queue ? queue.whenLoaded() : Promise.resolve();
+            items.then(function () {
+              removeWhere(queue, function (item) {
+                return String(item.get('EntityID')) === id;
+              });
+            });
+            if (!attachments) return items.then(finish);
+            items.then(function () {
+              return attachments.whenLoaded();
+            }).then(function () {
+              attachments.getRange().forEach(function (a) {
+                if (String(a.get('InspectionID')) !== id) return;
+                drop(chunks, [{ property: 'FileKey', value: id + '_' + a.get('AttachmentID') }]);
+              });
+              removeWhere(attachments, function (a) {
+                return String(a.get('InspectionID')) === id;
+              });
+              finish();
             });
           },
         });
@@ -1018,6 +1263,7 @@ var FormsCollection = {
           'PolicyNumber',
           'ClaimNumber',
           // Where and when it was captured, and its finishing: draft, complete, finished and its versions.
+          'VIN',
           'Latitude',
           'Longitude',
           'PositionAt',
@@ -1243,15 +1489,37 @@ var FormsCollection = {
     },
     XtypeItems: [
       {
-        xtype: 'list',
-        name: 'lstInspections',
-        cls: 'sample-list',
-        emptyText: 'No inspections yet.',
-        // A real button per row: it opens the inspection by touch and by keyboard alike.
-        itemTpl:
-          '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
-          '<small>{CreatedDateTime} · {Inspector}</small>' +
-          '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></button>',
+        xtype: 'container',
+        layout: { type: 'vbox', align: 'stretch' },
+        items: [
+          {
+            xtype: 'container',
+            cls: 'sample-list-tools',
+            layout: { type: 'hbox', align: 'end' },
+            items: [
+              {
+                xtype: 'textfield',
+                name: 'txtFindInspection',
+                label: 'Find by registration, VIN or client',
+                flex: 1,
+              },
+              { xtype: 'button', name: 'btnSortInspections', text: 'Newest first', cls: 'sample-sort-button' },
+            ],
+          },
+          {
+            xtype: 'list',
+            name: 'lstInspections',
+            cls: 'sample-list',
+            flex: 1,
+            emptyText: 'No inspections yet.',
+            // A real button per row: it opens the inspection by touch and by keyboard alike.
+            itemTpl:
+              '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
+              '<small>{CreatedDateTime} · {Inspector}{ClientText}</small>' +
+              '<span class="sample-states"><span class="sample-work sample-work-{WorkState}">{WorkText}</span>' +
+              '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></span></button>',
+          },
+        ],
       },
     ],
     fnInitialize: function () {
@@ -1259,9 +1527,44 @@ var FormsCollection = {
       var store = _App.getStore && _App.getStore('Inspection');
       var list = UI.getByName('lstInspections');
       if (!store || !list) return;
-      var show = function (rows) {
+      var all = [];
+      var state = P.state();
+      // Found by registration, VIN or client, newest or oldest first.
+      var render = function () {
+        var find = UI.getByName('txtFindInspection');
+        var text = String((find && find.getValue()) || '').trim().toLowerCase().replace(/\s+/g, '');
+        var sort = UI.getByName('btnSortInspections');
+        if (sort) sort.setText(state.oldestFirst ? 'Oldest first' : 'Newest first');
+        var rows = all
+          .filter(function (row) {
+            if (!text) return true;
+            return [row.Registration, row.VIN, row.Client].some(function (v) {
+              return String(v || '').toLowerCase().replace(/\s+/g, '').indexOf(text) >= 0;
+            });
+          })
+          .sort(function (a, b) {
+            var order = String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
+            return state.oldestFirst ? -order : order;
+          });
         list.setData(rows);
-        if (rows.length) return;
+        if (!rows.length && all.length) {
+          var none = list.el.querySelector('.x-dataview-empty');
+          if (none) none.textContent = 'No inspection matches “' + (find ? find.getValue() : '') + '”.';
+        }
+        return rows;
+      };
+      var find = UI.getByName('txtFindInspection');
+      if (find) find.getInputElement().addEventListener('input', render);
+      var sort = UI.getByName('btnSortInspections');
+      if (sort)
+        sort.on('tap', function () {
+          state.oldestFirst = !state.oldestFirst;
+          render();
+        });
+      var show = function (rows) {
+        all = rows;
+        rows = render();
+        if (rows.length || all.length) return;
         // The empty state offers the next step instead of a dead end.
         var empty = list.el.querySelector('.x-dataview-empty');
         if (!empty || empty.querySelector('button')) return;
@@ -1274,30 +1577,38 @@ var FormsCollection = {
         });
         empty.appendChild(button);
       };
-      store.select2({
-        where: [],
-        sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
-        success: function (result) {
-          // The object-store back-end ignores sorters, so the newest goes first here as well.
-          var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
-            return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
-          });
-          show(
-            rows.map(function (row) {
-              var copy = Object.assign({}, row);
-              // The record in memory holds the newest state; the stored row may lag behind it.
-              var held = store.getById(row.recordId);
-              var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
-              copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
-              copy.SyncText = P.syncText(n);
-              return copy;
-            }),
-          );
-          P.showSyncStatus();
-        },
-        failure: function () {
-          show([]);
-        },
+      // How many sections make an inspection complete, from the questions on the device.
+      P.questionRows(function (sections) {
+        state.sectionCount = sections.length;
+        store.select2({
+          where: [],
+          sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
+          success: function (result) {
+            // The object-store back-end ignores sorters, so the newest goes first here as well.
+            var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
+              return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
+            });
+            show(
+              rows.map(function (row) {
+                var copy = Object.assign({}, row);
+                // The record in memory holds the newest state; the stored row may lag behind it.
+                var held = store.getById(row.recordId);
+                var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
+                copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
+                copy.SyncText = P.syncText(n);
+                var work = P.workState(held || row, state.sectionCount);
+                copy.WorkState = work.state;
+                copy.WorkText = work.text;
+                copy.ClientText = row.Client ? ' · ' + row.Client : '';
+                return copy;
+              }),
+            );
+            P.showSyncStatus();
+          },
+          failure: function () {
+            show([]);
+          },
+        });
       });
     },
     JsHandlers: [
@@ -1348,17 +1659,135 @@ var FormsCollection = {
           ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
           : '') +
         '</dl>' +
-        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>';
+        '<p class="sample-work-state" id="inspectionState"></p>' +
+        '<ul class="sample-versions" id="inspectionVersions" aria-label="Versions"></ul>' +
+        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>' +
+        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnFinish" style="display:none">Finish inspection</button>' +
+        '<button type="button" class="x-button sample-wide-button" id="btnNewVersion" style="display:none">Change: new version</button>' +
+        '<button type="button" class="x-button x-button-ui-decline sample-wide-button" id="btnDeleteDraft" style="display:none">Delete draft</button>';
       var open = document.getElementById('btnOpenQuestionnaire');
       var store = _App.getStore && _App.getStore('Inspection');
       if (!open || !store) return;
-      open.addEventListener('click', function () {
+      var withRecord = function (then) {
         store.whenLoaded().then(function () {
           var held = store.getById(r.recordId);
-          if (held) _App.PageConfig.openQuestionnaire(held);
-          else P.showError('Questionnaire', 'This inspection is no longer on the device.');
+          if (held) then(held);
+          else P.showError('Inspection', 'This inspection is no longer on the device.');
+        });
+      };
+      open.addEventListener('click', function () {
+        withRecord(function (held) {
+          _App.PageConfig.openQuestionnaire(held);
         });
       });
+      document.getElementById('btnFinish').addEventListener('click', function () {
+        withRecord(function (held) {
+          _App.app.loadPage('FinishInspection', 'Inspection', Object.assign({}, held.data));
+        });
+      });
+      document.getElementById('btnNewVersion').addEventListener('click', function () {
+        withRecord(P.newVersion);
+      });
+      document.getElementById('btnDeleteDraft').addEventListener('click', function () {
+        withRecord(P.deleteDraft);
+      });
+      withRecord(function (held) {
+        var data = held.data;
+        var finished = data.Status === 'finished';
+        P.questionRows(function (sections) {
+          var state = P.workState(held, sections.length);
+          var line = document.getElementById('inspectionState');
+          if (!line) return;
+          line.textContent =
+            state.text + (finished ? ' by ' + (data.FinishedBy || '–') + ' at ' + (data.FinishedAt || '–') : '');
+          line.className = 'sample-work-state sample-state-' + state.state;
+        });
+        var versions = P.json(data.Versions, []);
+        var list = document.getElementById('inspectionVersions');
+        if (list)
+          list.innerHTML = versions
+            .map(function (v) {
+              return (
+                '<li>Version ' + P.escape(v.Version) + ': finished by ' + P.escape(v.FinishedBy || '–') + ' at ' +
+                P.escape(v.FinishedAt || '–') + '; changed by ' + P.escape(v.ChangedBy || '–') + ' at ' +
+                P.escape(v.ChangedAt || '–') + '</li>'
+              );
+            })
+            .join('');
+        // Buttons are laid out by their style class, which wins over "hidden": they are shown or not here.
+        var shown = function (id, on) {
+          document.getElementById(id).style.display = on ? '' : 'none';
+        };
+        shown('btnFinish', !finished);
+        shown('btnNewVersion', finished);
+        // Only a draft that never reached the back end and was never finished goes.
+        shown('btnDeleteDraft', !finished && versions.length === 0 && Number(data.SyncStatus) !== 3);
+        open.textContent = finished ? 'Questionnaire (locked)' : 'Questionnaire';
+      });
+    },
+  },
+
+  FinishInspection: {
+    Title: 'Finish inspection',
+    layout: { pack: 'start' },
+    ContentType: 'html',
+    HTML: '<div class="sample-card sample-detail" id="finishReview"></div>',
+    fnInitialize: function (record) {
+      var P = _App.PageConfig;
+      var r = record || {};
+      P.state().finishing = r;
+      var box = document.getElementById('finishReview');
+      var store = _App.getStore && _App.getStore('Inspection');
+      if (!box || !store) return;
+      store.whenLoaded().then(function () {
+        var held = store.getById(r.recordId);
+        if (!held) return;
+        P.review(held, function (sections) {
+          var missing = sections.filter(function (s) {
+            return s.problems.length > 0;
+          });
+          // Without the questions on the device nothing can be checked, so nothing is finished.
+          if (!sections.length) {
+            box.innerHTML =
+              '<h2>' + P.escape(held.get('Registration') || 'Inspection') + '</h2>' +
+              '<p>The questionnaire is not on this device yet: connect once so that it can be checked.</p>';
+            return;
+          }
+          box.innerHTML =
+            '<h2>' + P.escape(held.get('Registration') || 'Inspection') + '</h2>' +
+            '<p>' + (missing.length
+              ? P.escape(missing.length + (missing.length === 1 ? ' section needs' : ' sections need') + ' answers before the inspection can be finished.')
+              : 'Every section is answered. Finishing locks the inspection: a later change becomes a new version.') + '</p>' +
+            '<ul class="sample-review">' +
+            sections
+              .map(function (s) {
+                var ok = s.problems.length === 0;
+                return (
+                  '<li class="sample-review-' + (ok ? 'ok' : 'missing') + '" data-section="' + P.escape(s.key) + '">' +
+                  '<strong>' + P.escape(s.title) + '</strong> ' +
+                  (ok ? '<span>Complete</span>' : '<span>' + s.problems.map(P.escape).join(' ') + '</span>') +
+                  '</li>'
+                );
+              })
+              .join('') +
+            '</ul>' +
+            '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnSignOff"' +
+            (missing.length ? ' disabled' : '') + '>Finish and lock</button>' +
+            '<button type="button" class="x-button sample-wide-button" id="btnReviewQuestionnaire">Back to the questionnaire</button>';
+          document.getElementById('btnSignOff').addEventListener('click', function () {
+            if (missing.length) return;
+            P.finishInspection(held);
+          });
+          // Over the inspection's page, where its Back leads and Finish checks again.
+          document.getElementById('btnReviewQuestionnaire').addEventListener('click', function () {
+            _App.app.loadPage('Inspection', 'Inspections', Object.assign({}, held.data));
+            P.openQuestionnaire(held);
+          });
+        });
+      });
+    },
+    fnBack: function () {
+      _App.app.loadPage('Inspection', 'Inspections', _App.PageConfig.state().finishing || {});
     },
   },
 
