@@ -414,6 +414,15 @@ describe('the road of an inspector in Chromium', () => {
       await expect
         .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 60000 })
         .toEqual(['Sent', 'Sent']);
+      // Records go at once after the sign-in; the files follow chunk by chunk.
+      await page.locator('.x-titlebar .x-button:visible').filter({ hasText: 'Back' }).first().click();
+      await expect
+        .poll(() => page.locator('#homeSync').textContent(), { timeout: 60000 })
+        .toContain('Everything is sent');
+      await page.locator('#tileInspections').click();
+      await expect
+        .poll(() => page.locator('.sample-row .sample-sync').allTextContents())
+        .toEqual(['Sent', 'Sent']);
       await road.shot('sent');
 
       // Every file once, whole: its bytes hash to what the page holds of it.
