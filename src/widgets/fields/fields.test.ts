@@ -147,6 +147,66 @@ describe('choice lists', () => {
   });
 });
 
+describe('list taps and sizes', () => {
+  const rows = () => [...document.querySelectorAll<HTMLElement>(`#${LIST_ID} .x-dataview-item`)];
+  const narrow = (field: { getInputElement(): HTMLElement }) =>
+    vi.spyOn(field.getInputElement(), 'getBoundingClientRect').mockReturnValue({ width: 150 } as DOMRect);
+
+  it('a row tap picked the first row with the same text', () => {
+    const field = create({
+      xtype: 'ux-typeahead',
+      options: [
+        { text: 'Ranger 3.2', value: 'R-2019' },
+        { text: 'Ranger 3.2', value: 'R-2021' },
+      ],
+    }) as TypeAhead;
+    document.body.appendChild(field.el);
+    field.showSearch();
+    rows()[1].click();
+    expect(field.getSelected()?.get('value')).toBe('R-2021');
+    expect(field.getValue()).toBe('Ranger 3.2');
+    field.destroy();
+  });
+
+  it.each([
+    ['ux-typeahead', { options: ['Polo'] }, (f: any) => f.showSearch()],
+    ['ux-selectfield', { options: ['Polo'] }, (f: any) => f.showSelectModal()],
+    ['ux-typeaheadsearch', { store: 'Makes' }, (f: any) => f.showSearch()],
+  ])('a list was at least 240 pixels wide, not as wide as its input (%s)', (xtype, config, open) => {
+    const makes = new Store({ data: [{ text: 'VW' }] });
+    setSharedStoreLookup((id) => (id === 'Makes' ? makes : undefined));
+    const field = create({ xtype, ...config }) as any;
+    document.body.appendChild(field.el);
+    narrow(field);
+    open(field);
+    expect(getCmp(LIST_ID)?.el.style.width).toBe('150px');
+    field.destroy();
+  });
+
+  it('the right icon opened the list of a disabled widget', () => {
+    vi.useFakeTimers();
+    try {
+      const field = create({
+        xtype: 'ux-selectfield',
+        options: ['Polo'],
+        rightIconHtml: '<b>v</b>',
+        disabled: true,
+      }) as ChoiceField;
+      document.body.appendChild(field.el);
+      vi.advanceTimersByTime(100);
+      const icon = field.el.querySelector<HTMLElement>('.ux-select-icon')!;
+      icon.click();
+      expect(getCmp(LIST_ID)).toBeUndefined();
+      field.setDisabled(false);
+      icon.click();
+      expect(getCmp(LIST_ID)).toBeDefined();
+      field.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('typeahead', () => {
   it('shows 501 of 800 rows, filters ignoring case, and chooses a tapped row', () => {
     vi.useFakeTimers();
