@@ -341,6 +341,32 @@ describe('help text popup', () => {
     expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
   });
 
+  it('the help text neither sat in the form nor faded when hidden', async () => {
+    const { showHelpText, hideHelpText, HELP_POPUP_ID } = await import('.');
+    vi.useFakeTimers();
+    try {
+      const field = create({ xtype: 'textfield', label: 'Reg', HelpText: 'As on the disc' });
+      const form = create({ xtype: 'formpanel', items: [field] });
+      document.body.appendChild(form.el);
+      showHelpText(field, true);
+      const popup = document.getElementById(HELP_POPUP_ID)!;
+      expect(form.el.contains(popup)).toBe(true);
+      hideHelpText();
+      // Gone by name at once, so the next field's popup is the only one; on screen while it fades.
+      expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+      expect([popup.isConnected, popup.style.opacity]).toEqual([true, '0']);
+      vi.advanceTimersByTime(199);
+      expect(popup.isConnected).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(popup.isConnected).toBe(false);
+      showHelpText(field, true);
+      form.destroy();
+      expect(document.querySelector('.help-text-popup')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['on the switch', '.x-input'],
     ['on its label', 'label'],
