@@ -391,6 +391,33 @@ describe('sync queue', () => {
     expect(t.calls.map((c) => c.InputParams.prmEntityID)).toEqual(['c']);
   });
 
+  it.each([
+    ['processQueue', (t: ReturnType<typeof harness>) => t.queue.processQueue()],
+    ['sendQueueRecord', (t: ReturnType<typeof harness>) => t.queue.sendQueueRecord(t.queueStore.getAt(1)!)],
+  ])('%s called directly sent one item and stopped', async (name, call) => {
+    const t = harness();
+    for (const id of ['a', 'b', 'c']) await t.addInspection(id);
+    const events: string[] = [];
+    t.queue.on('endsync', () => events.push('end'));
+    call(t);
+    await t.settle();
+    const sent: unknown[] = [];
+    while (t.calls.length > 0) sent.push((await t.answer()).InputParams.prmEntityID);
+    // Called on an item, that item goes first; then the rest, in order, in one pass.
+    expect(sent).toEqual(name === 'sendQueueRecord' ? ['b', 'a', 'c'] : ['a', 'b', 'c']);
+    expect(t.queueStore.getCount()).toBe(0);
+    expect(events).toEqual(['end']);
+  });
+
+  it('saveQueueRecord1 read the queue configuration from the definition, not the table handle', async () => {
+    const t = harness();
+    const store = { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } };
+    await t.queue.saveQueueRecord1({ store, record: { recordId: 'h1', Odometer: 5 } });
+    expect(t.queueStore.getRange().map((item) => [item.get('Entity'), item.get('EntityID')])).toEqual([
+      ['Inspection', 'h1'],
+    ]);
+  });
+
   describe('readers before the stored items were read', () => {
     const stored = (id: string, extra: Record<string, unknown> = {}) => ({
       recordId: 'q-' + id,

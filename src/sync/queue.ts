@@ -175,17 +175,20 @@ export class DataTrickler {
 
   constructor(private host: QueueHost) {}
 
+  /** Takes the `QueueItem` store; starts the timer when `enabled` is on. */
   initialize(): void {
     this.store = this.host.queueStore();
     if (this.enabled) this.startTimer();
   }
 
+  /** Turns the timer's passes on (arming it) or off (cancelling it). */
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
     if (enabled) this.startTimer();
     else this.cancelTimer();
   }
 
+  /** Arms the one-shot timer of `processInterval` ms that starts a pass; turns `enabled` on. */
   startTimer(): void {
     this.cancelTimer();
     // After failed sends the wait doubles, up to five minutes; a success brings it back.
@@ -200,26 +203,31 @@ export class DataTrickler {
     this.enabled = true;
   }
 
+  /** Cancels the pending timer and turns `enabled` off. */
   stopTimer(): void {
     this.cancelTimer();
     this.enabled = false;
   }
 
+  /** Sets `processInterval`, used at the next arming. */
   setInterval(ms: number): void {
     this.processInterval = ms;
   }
 
+  /** Sets the connection kinds that allow a pass. */
   setValidConnections(kinds: string[]): void {
     this.validConnections = kinds;
   }
 
+  /** Whether the current connection allows a pass. */
   checkValidConnection(): boolean {
     const state = this.host.connectionState();
     if (!state) return false;
     return String(this.validConnections.join(',')).toLowerCase().includes(String(state).toLowerCase());
   }
 
-  startProcessQueue(force?: boolean): void {
+  /** Starts a pass (one at a time); without `force` only on a valid connection; `first` is sent first. */
+  startProcessQueue(force?: boolean, first?: StoreRecord): void {
     // One pass at a time: a start while a pass runs (or waits for the lock) is ignored.
     if (this.pass || this.starting) {
       this.host.log.info('DataTrickler: a pass is running; this start is ignored.');
@@ -237,15 +245,14 @@ export class DataTrickler {
         this.fireEvent('startsync', this);
         this.fireEvent('statuschange', this);
         const store = (this.store ??= this.host.queueStore());
+        const step = () =>
+          first && store?.getRange().includes(first) ? this.sendQueueRecord(first) : this.processQueue();
         if (!store) {
-          this.processQueue();
+          step();
           return;
         }
         // Items stored in an earlier run are read before the first step.
-        store.whenLoaded().then(
-          () => this.processQueue(),
-          () => this.processQueue(),
-        );
+        store.whenLoaded().then(step, step);
       },
       () => {
         this.starting = false;
@@ -272,7 +279,12 @@ export class DataTrickler {
     return later;
   }
 
+  /** The next step of the pass; called outside a pass, it runs a whole pass at once (no connection check). */
   processQueue(): void {
+    if (!this.pass) {
+      this.startProcessQueue(true);
+      return;
+    }
     const item = this.nextItem();
     if (item) this.sendQueueRecord(item);
     else this.endPass();
@@ -329,7 +341,12 @@ export class DataTrickler {
     };
   }
 
+  /** Sends one item within the pass; called outside a pass, it starts a pass that sends it first. */
   sendQueueRecord(item: StoreRecord): void {
+    if (!this.pass) {
+      this.startProcessQueue(true, item);
+      return;
+    }
     const pass = this.pass;
     const entity = this.entityRecord(item);
     setField(entity, 'SyncStatus', 2);
@@ -407,6 +424,7 @@ export class DataTrickler {
     void item.erase({ callback: next });
   }
 
+  /** Sends one item at once, outside the queue's passes; a refusal shows a failure bubble. */
   sendQueueRecordDirect(item: StoreRecord): void {
     const requestData = applyNullRule(item.get('RequestData'));
     this.host.setTimeout(() => {
@@ -478,8 +496,12 @@ export class DataTrickler {
     store?: unknown;
     record: StoreRecord | Record<string, unknown>;
   }): Promise<void> | void {
-    const config = (request.store as { definition?: { table?: { queueConfig?: QueueConfig } } } | undefined)
-      ?.definition?.table?.queueConfig;
+    // Page scripts put it on the store's table handle; the definition's table is read as well, as
+    // earlier builds read only that.
+    const store = request.store as
+      | { table?: { queueConfig?: QueueConfig }; definition?: { table?: { queueConfig?: QueueConfig } } }
+      | undefined;
+    const config = store?.table?.queueConfig ?? store?.definition?.table?.queueConfig;
     if (!config) return;
     const fields = fieldsOf(request.record);
     const requestData = JSON.stringify(fields);
