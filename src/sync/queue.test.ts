@@ -409,6 +409,28 @@ describe('sync queue', () => {
     expect(events).toEqual(['end']);
   });
 
+  it.each([
+    ['accepted', { Success: true }, 0],
+    ['refused', { Success: false, LastErrorDescription: 'no' }, 0],
+  ])(
+    'getEntitySyncStatus could only answer 0: nothing stamped an item being sent (%s)',
+    async (_n, reply, after) => {
+      const t = harness();
+      await t.addInspection('a');
+      const status = () => t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: 'a' });
+      expect(status()).toBe(0);
+      t.queue.startProcessQueue(true);
+      await t.settle();
+      expect(t.calls).toHaveLength(1);
+      expect(status()).toBe(1);
+      // The stamp lives in memory: the item is not marked changed by it.
+      expect(t.queueStore.getAt(0)?.dirty).toBe(false);
+      await t.answer(reply);
+      expect(status()).toBe(after);
+      expect(t.queueStore.getCount()).toBe(reply.Success ? 0 : 1);
+    },
+  );
+
   it('saveQueueRecord1 read the queue configuration from the definition, not the table handle', async () => {
     const t = harness();
     const store = { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } };

@@ -151,6 +151,13 @@ interface Pass {
 /** Refusals in a row after which a pass ends: the back end refuses everything (a lost sign-in). */
 const REFUSALS_PER_PASS = 3;
 
+/** Sets an item's `SyncTimestamp` without marking it changed, so no later write of the queue keeps it. */
+function stampInMemory(item: StoreRecord, stamp: string | null): void {
+  const dirty = item.dirty;
+  item.set('SyncTimestamp', stamp);
+  item.dirty = dirty;
+}
+
 /** `_App.ux.DataTrickler`. */
 export class DataTrickler {
   /** Whether passes are started by the timer. */
@@ -363,12 +370,20 @@ export class DataTrickler {
       if (pass) this.processQueue();
       return;
     }
+    // Stamped while on its way (what getEntitySyncStatus reports); kept in memory only, so that a
+    // restart never finds an item stamped that was not sent.
+    const stamp = dateTimeText(this.host.now());
+    stampInMemory(item, stamp);
     this.host.callService({
       ServiceCall: 'DataTricklerQueue_save',
       InputParams: this.params(item, requestData, false),
       async: true,
       timeoutMs: 30000,
-      callback: (result) => this.afterSend(item, entity, sentText, result, pass),
+      callback: (result) => {
+        // Not accepted: the item waits again.
+        if (!result?.Success && item.get('SyncTimestamp') === stamp) stampInMemory(item, null);
+        this.afterSend(item, entity, sentText, result, pass);
+      },
     });
   }
 
@@ -521,7 +536,7 @@ export class DataTrickler {
   }
 
   /**
-   * 1 when the entity's item has been stamped, else 0. The answer comes from the items in memory;
+   * 1 while the entity's item is stamped as on its way to the back end, else 0. From the items in memory;
    * before the stored ones are there it may be wrong, so `callback` (when given) gets the answer
    * once they are.
    */
