@@ -3,6 +3,8 @@
 import { runCase, type Contract } from '../src/platform/contract';
 import { createDeviceBridge } from '../src/platform/device';
 import { deviceContracts, type Capability } from '../src/platform/device/contracts';
+import { ChosenFiles } from '../src/platform/device/files/chosen';
+import { filesContract } from '../src/platform/device/files/contract';
 import { httpAddresses, httpContract } from '../src/platform/http/contract';
 import { XhrHttpClient } from '../src/platform/http/web';
 import { settingsContract } from '../src/platform/settings/contract';
@@ -28,6 +30,13 @@ function subject(suite: string): { contract: Contract<unknown>; subject: unknown
         ...httpAddresses(location.origin),
         unreachableUrl: 'http://127.0.0.1:1/',
       },
+    };
+  }
+  if (suite === 'files' || suite === 'files on IndexedDB') {
+    const medium = suite === 'files' ? undefined : 'indexeddb';
+    return {
+      contract: filesContract as Contract<unknown>,
+      subject: { files: new ChosenFiles(window, medium), reopen: () => new ChosenFiles(window, medium) },
     };
   }
   const capability = suite as Capability;

@@ -10,6 +10,8 @@ import type { BubbleOptions } from '../src/store/feedback';
 import { IndexedDBStore } from '../src/store/indexedDbStore';
 import { SqlStore } from '../src/store/sqlStore';
 import { docTypeQuestionDefinition } from '../src/store/tables';
+import { FileUploadHandler, fileChunkDefinition, type ChunkTable } from '../src/sync/chunks';
+import type { RecordOperation } from '../src/store/records';
 import type { RecordDefinition, StoreResult } from '../src/store/types';
 
 type Backend = 'sql' | 'idb';
@@ -18,8 +20,15 @@ type Store = SqlStore | IndexedDBStore;
 const log = new DiagnosticLog(console);
 const bubbles: BubbleOptions[] = [];
 // `?lockWait=<ms>` shortens the wait for the database lock (the second-tab test).
-const lockWait = Number(new URLSearchParams(location.search).get('lockWait'));
-const engine = new WebSqlEngine(log, undefined, lockWait > 0 ? lockWait : undefined);
+const query = new URLSearchParams(location.search);
+const lockWait = Number(query.get('lockWait'));
+// `?medium=indexeddb` keeps the SQL files in IndexedDB, as a browser without OPFS does.
+const engine = new WebSqlEngine(
+  log,
+  undefined,
+  lockWait > 0 ? lockWait : undefined,
+  query.get('medium') === 'indexeddb' ? 'indexeddb' : undefined,
+);
 const deps: StoreDeps = {
   sql: engine,
   objectDb: webObjectDatabase(),
@@ -80,6 +89,50 @@ function questions(count: number, key = 'BENCH'): Record<string, unknown>[] {
 }
 
 const now = () => performance.now();
+
+/** A data URL of random bytes: a picture's content, which the browser cannot compress away. */
+function pictureUrl(bytes: number): string {
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(data.subarray(i, i + 65536));
+  let text = '';
+  for (let i = 0; i < bytes; i += 8192) text += String.fromCharCode(...data.subarray(i, i + 8192));
+  return 'data:image/jpeg;base64,' + btoa(text);
+}
+
+/** The upload's chunk writer on the SQL back-end; nothing is sent from here. */
+function chunkWriter(): FileUploadHandler {
+  const handler = new FileUploadHandler({
+    databaseName: 'Lab',
+    createStore: (definition) => new SqlStore({ definition }, deps) as unknown as ChunkTable,
+    callService: () => {},
+    appKey: () => 'lab',
+    session: () => ({}),
+    hasDevice: () => false,
+    readLocalFile: () => Promise.reject(new Error('no device')),
+    readAsDataURL: (content) =>
+      new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
+        reader.readAsDataURL(content as unknown as Blob);
+      }),
+    fileUploadUrl: () => '',
+    currentPosition: () => undefined,
+    progressElement: () => null,
+    alert: (title, message) => void lab.alerts.push(`${title}: ${message}`),
+    messageBox: (text) => void lab.alerts.push(text),
+    setTimeout: () => 0,
+    clearTimeout: () => {},
+    now: () => new Date(),
+    uuid: () => crypto.randomUUID(),
+    log,
+  } as ConstructorParameters<typeof FileUploadHandler>[0]);
+  handler.store = new SqlStore(
+    { definition: fileChunkDefinition('Lab', () => crypto.randomUUID()) },
+    deps,
+  ) as unknown as ChunkTable;
+  return handler;
+}
 
 const lab = {
   bubbles,
@@ -327,6 +380,64 @@ const lab = {
     }
     return results;
   },
+
+  /** `count` one-row transactions, one after another, as the sync queue writes: total ms. */
+  async benchSmallCommits(count: number) {
+    const db = await engine.open('BenchSmall');
+    await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS Small (k TEXT, v TEXT)' }]);
+    await db.transaction([{ sql: 'DELETE FROM Small' }]);
+    const t = now();
+    let ok = true;
+    for (let i = 0; i < count; i++) {
+      const result = await db.transaction([
+        { sql: 'INSERT INTO Small (k, v) VALUES (?, ?)', params: [`k${i}`, 'x'.repeat(500)] },
+      ]);
+      ok &&= result.ok;
+    }
+    const ms = now() - t;
+    await db.close();
+    return { ms, ok };
+  },
+
+  /** Alerts the chunk writer showed. */
+  alerts: [] as string[],
+
+  /** Saves one record holding `bytes` of picture data as a data URL: the record write's outcome. */
+  async photoSave(id: string, bytes: number) {
+    const target = await store('sql', 'Photos');
+    const [record] = target.add({ DocTypeKey: 'PHOTO', QuestionID: id, HelpText: pictureUrl(bytes) });
+    const operation = await call<RecordOperation>((done) =>
+      record.save({
+        success: (_r: unknown, op: RecordOperation) => done(op),
+        failure: (_r: unknown, op: RecordOperation) => done(op),
+      }),
+    );
+    if (!operation.success) target.remove(record);
+    return operation;
+  },
+
+  /** Cuts `bytes` of picture data into chunk rows of the SQL FileChunk table, as an upload does. */
+  async chunkSave(fileKey: string, bytes: number) {
+    const handler = (lab.chunks ??= chunkWriter());
+    const data = new Uint8Array(bytes);
+    for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(data.subarray(i, i + 65536));
+    await handler.save(new Blob([data], { type: 'image/jpeg' }), fileKey);
+  },
+
+  /** The chunk rows held, as [file key, sequence number, length]. */
+  async chunkRows() {
+    const handler = (lab.chunks ??= chunkWriter());
+    const result = await call<StoreResult>(
+      (done) => void handler.store!.select2({ where: [], success: done as never, failure: done as never }),
+    );
+    return (result.Data as Record<string, unknown>[]).map((r) => [
+      r.FileKey,
+      r.SequenceNo,
+      String(r.Chunk).length,
+    ]);
+  },
+
+  chunks: undefined as FileUploadHandler | undefined,
 };
 
 declare global {

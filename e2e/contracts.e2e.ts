@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Contract } from '../src/platform/contract';
 import { deviceContracts } from '../src/platform/device/contracts';
+import { filesContract } from '../src/platform/device/files/contract';
 import { httpContract } from '../src/platform/http/contract';
 import { settingsContract } from '../src/platform/settings/contract';
 import { baseURL, launchBrowser } from './harness';
@@ -11,6 +12,8 @@ import { baseURL, launchBrowser } from './harness';
 const suites: [string, Contract<never>][] = [
   ['settings', settingsContract],
   ['http', httpContract],
+  ['files', filesContract],
+  ['files on IndexedDB', filesContract],
   ...Object.entries(deviceContracts).map(([name, contract]): [string, Contract<never>] => [name, contract]),
 ];
 const cases = suites.flatMap(([suite, contract]) => contract.map((c): [string, string] => [suite, c.name]));

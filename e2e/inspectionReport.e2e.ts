@@ -185,7 +185,7 @@ async function sendInspections(page: Page): Promise<void> {
 }
 
 async function audit(page: Page): Promise<{ id: string; impact: string; targets: string[] }[]> {
-  await page.addScriptTag({ content: axeSource });
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v: any) => ({
@@ -214,7 +214,7 @@ describe("the office's report of an inspection", () => {
     // axe is added as a script, which the admin pages' policy would refuse.
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(backEnd.url + '/admin/inspections');
+    await page.goto(backEnd.adminUrl + '/admin/inspections');
     expect(await page.getByRole('status').textContent()).toBe('2 inspections.');
     expect(await audit(page)).toEqual([]);
 
@@ -246,7 +246,7 @@ describe("the office's report of an inspection", () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-area')));
     expect(marked.sort()).toEqual(['FrontWindscreen', 'RightFrontDoor']);
     const diagram = await page.locator('svg.diagram image').getAttribute('href');
-    const vehicle = await page.request.get(backEnd.url + diagram);
+    const vehicle = await page.request.get(backEnd.adminUrl + diagram);
     expect([vehicle.status(), vehicle.headers()['content-type']]).toEqual([200, 'image/png']);
     expect(
       await page
@@ -266,7 +266,14 @@ describe("the office's report of an inspection", () => {
     const fileRow = page.locator('tr', { hasText: `${sent.inspectionId}_photo1` });
     expect(await fileRow.locator('code').textContent()).toBe(sent.photoSha256);
     expect(await fileRow.locator('td').last().textContent()).toBe('verified');
-    expect(await page.locator('text=2 versions received').count()).toBe(1);
+    // Both saves: listed with who and when where the store keeps versions, else counted.
+    const versionRows = page.locator('#versions tbody tr');
+    if (await versionRows.count())
+      expect(await versionRows.locator('td:nth-child(2)').allTextContents()).toEqual([
+        'inspector',
+        'inspector',
+      ]);
+    else expect(await page.locator('#versions').textContent()).toContain('2 versions received');
     expect(await audit(page)).toEqual([]);
     await settled(page);
     await page.screenshot({ path: join(ARTIFACTS, 'inspection-report.png'), fullPage: true });

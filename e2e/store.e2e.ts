@@ -36,24 +36,28 @@ describe('local store in Chromium', () => {
     await browser.close();
   });
 
-  it.each(['sql', 'idb'] as const)(
-    '%s: rows written before a reload are read back after it',
-    async (backend) => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await openLab(page);
-      expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({ mode: 'persistent' });
-      expect(await write(page, backend, 'Reloaded', 25)).toEqual({ ok: true, detail: null });
-      await page.reload();
-      await openLab(page);
-      expect(
-        await page.evaluate(([b]) => (window as any).storeLab.heldCount(b, 'Reloaded'), [backend] as const),
-      ).toBe(25);
-      const rows = (await read(page, backend, 'Reloaded')) as Record<string, unknown>[];
-      expect(rows.map((r) => r.QuestionID)).toEqual(Array.from({ length: 25 }, (_, i) => `Q${i}`));
-      await context.close();
-    },
-  );
+  it.each([
+    ['sql', '', 'opfs'],
+    ['sql', '?medium=indexeddb', 'indexeddb'],
+    ['idb', '', 'opfs'],
+  ] as const)('%s%s: rows written before a reload are read back after it', async (backend, query, medium) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openLab(page, query);
+    expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({
+      mode: 'persistent',
+      medium,
+    });
+    expect(await write(page, backend, 'Reloaded', 25)).toEqual({ ok: true, detail: null });
+    await page.reload();
+    await openLab(page, query);
+    expect(
+      await page.evaluate(([b]) => (window as any).storeLab.heldCount(b, 'Reloaded'), [backend] as const),
+    ).toBe(25);
+    const rows = (await read(page, backend, 'Reloaded')) as Record<string, unknown>[];
+    expect(rows.map((r) => r.QuestionID)).toEqual(Array.from({ length: 25 }, (_, i) => `Q${i}`));
+    await context.close();
+  });
 
   it('a second tab is told the database is in use and keeps nothing in memory', async () => {
     const context = await browser.newContext();
@@ -73,22 +77,31 @@ describe('local store in Chromium', () => {
     await context.close();
   });
 
-  it('a reload in the middle of a large batch leaves all of it or none of it', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await openLab(page);
-    await page.evaluate(() => {
-      const lab = (window as any).storeLab;
-      void lab.saveBatch('sql', 'Interrupted', lab.questions(20000, 'E2E'), ['DocTypeKey', 'QuestionID']);
-    });
-    await page.waitForFunction(() => (window as any).storeLab.batchesStarted > 0);
-    await page.reload();
-    await openLab(page);
-    expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({ mode: 'persistent' });
-    const count = ((await read(page, 'sql', 'Interrupted')) as unknown[]).length;
-    expect([0, 20000]).toContain(count);
-    await context.close();
-  });
+  it.each([
+    ['', 'opfs'],
+    ['?medium=indexeddb', 'indexeddb'],
+  ] as const)(
+    'a reload in the middle of a large batch leaves all of it or none of it%s',
+    async (query, medium) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await openLab(page, query);
+      await page.evaluate(() => {
+        const lab = (window as any).storeLab;
+        void lab.saveBatch('sql', 'Interrupted', lab.questions(20000, 'E2E'), ['DocTypeKey', 'QuestionID']);
+      });
+      await page.waitForFunction(() => (window as any).storeLab.batchesStarted > 0);
+      await page.reload();
+      await openLab(page, query);
+      expect(await page.evaluate(() => (window as any).storeLab.status())).toEqual({
+        mode: 'persistent',
+        medium,
+      });
+      const count = ((await read(page, 'sql', 'Interrupted')) as unknown[]).length;
+      expect([0, 20000]).toContain(count);
+      await context.close();
+    },
+  );
 });
 
 describe('local store across a browser restart', () => {

@@ -21,12 +21,16 @@ import { ServiceRegistry, type EndpointName } from './services/registry';
 import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
+import { pageScriptHashes, securityHeaders } from './securityHeaders';
 import { geocodeHandler } from './geocode';
 import { PushRegistry } from './push';
 import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
-import { ReceivedStore } from './store/received';
+import { ReceivedStore, type ReceiptStep } from './store/received';
+import type { Database } from './data/db';
+import { openDatabase } from './data/open';
+import { importJournal } from './data/journalImport';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerUpload, UploadQuota } from './upload';
 import { registerSyncServices } from './services/sync';
 import { boundChunkSaves } from './services/chunkBounds';
@@ -68,6 +72,13 @@ export interface ServerOptions {
   dataDir?: string;
   /** Random numbers in [0, 1) for faults with a chance; injected by tests. */
   random?: () => number;
+  /**
+   * PostgreSQL to keep everything in (several processes may share it); without it, SQLite in
+   * `dataDir`, or in memory when there is no data folder either.
+   */
+  databaseUrl?: string;
+  /** Called at each step of a chunk's receipt: the crash switch of crash tests. */
+  receiptStep?: (step: ReceiptStep, seq: number) => void;
   /** Drops every open connection, as a stopped process would (run by POST /admin/restart). */
   dropConnections?: () => void;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); TRUSTED_PROXIES by default. */
@@ -104,7 +115,10 @@ export interface WebMethodCall {
 
 /** The back end's parts that tests and later modules reach into. */
 export interface ReferenceServer {
+  /** The app's own origin: the client, its settings and service calls. */
   app: Hono;
+  /** The admin pages, for a listener of their own on loopback. */
+  admin: Hono;
   services: ServiceRegistry;
   webMethods: Map<string, WebMethodHandler>;
   faults: FaultSwitch;
@@ -120,8 +134,12 @@ export interface ReferenceServer {
   pinLimits: AttemptLimiter;
   /** What clients sent and the back end keeps. */
   received: ReceivedStore;
-  /** Drops the connections and reads the kept data from disk again, as after a restart. */
+  /** The database everything is kept in, opened at first use. */
+  database: () => Promise<Database>;
+  /** Drops the connections, as a restart would; what is kept is in the database. */
   restart: () => void;
+  /** Closes the database. */
+  close: () => Promise<void>;
   /** Devices registered for push messages. */
   push: PushRegistry;
 }
@@ -140,6 +158,15 @@ const PLAIN_TEXT_FIELDS: Record<string, string[]> = {
   ARBOR_Encrypt: ['Message'],
   DecryptString: ['Message'],
 };
+
+// Calls that end a session: a link or a form on another site must not sign a user out.
+const SESSION_ENDING = new Set(['ARBOR_AbandonSession', 'Logout']);
+
+// A browser names the page's origin on a POST; a call from a page elsewhere is refused.
+function sameOrigin(c: Context): boolean {
+  const origin = c.req.header('origin');
+  return origin === undefined || origin === requestOrigin(c);
+}
 
 // Names sent by a client are quoted back and logged cut to this length.
 const NAME_LENGTH = 200;
@@ -163,15 +190,29 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const webMethods = new Map<string, WebMethodHandler>();
   const faults = new FaultSwitch(options.fault, options.random);
   const keptIn = options.dataDir ?? process.env.DATA_DIR;
-  const received = new ReceivedStore(keptIn ? join(keptIn, 'received') : undefined, now);
-  // A restart: every connection goes and the kept data is read back from disk. Sessions are kept,
+  let opening: Promise<Database> | undefined;
+  const database = () =>
+    (opening ??= openDatabase({ url: options.databaseUrl, dir: keptIn }).then(async (db) => {
+      // The journal of earlier builds moves into the database at the first start that finds it.
+      if (keptIn) await importJournal(db, join(keptIn, 'received'));
+      return db;
+    }));
+  const close = async () => {
+    const open = opening;
+    opening = undefined;
+    if (open) await (await open).close();
+  };
+  const received = new ReceivedStore(database, {
+    now,
+    step: options.receiptStep ? (step, chunk) => options.receiptStep!(step, chunk.seq) : undefined,
+  });
+  // A restart: every connection goes. Sessions are kept,
   // so that the clients' sign-ins stay valid across it.
   const restart = () => {
     options.dropConnections?.();
-    received.reopen();
   };
   const calls = new CallLog(200, options.log);
-  const sessions = new SessionStore(options.sessions, now);
+  const sessions = new SessionStore(database, options.sessions, now);
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
   const signInLimits = new AttemptLimiter(SIGN_IN_POLICY, now, { address: ADDRESS_SIGN_IN_POLICY });
   const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
@@ -207,13 +248,28 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   const app = new Hono();
   app.use('*', compressReplies);
+  // The admin answers on a port of its own, bound to loopback: no page of the app's origin
+  // (a forms script included) can read it or send it a change.
+  const admin = new Hono();
+  admin.use('*', compressReplies);
+  app.use(
+    '*',
+    securityHeaders(
+      (c) => buildSettings(requestOrigin(c)).scriptOrigins as string[],
+      pageScriptHashes(join(distDir, 'index.html')),
+    ),
+  );
+  admin.use(
+    '*',
+    securityHeaders(() => []),
+  );
 
   // The admin pages show decoded calls and can inject faults: only this machine may use them,
   // even when HOST opens the server to a network.
-  app.use('/admin/*', adminGuard(adminToken));
-  app.use('/admin', adminGuard(adminToken));
+  admin.use('/admin/*', adminGuard(adminToken));
+  admin.use('/admin', adminGuard(adminToken));
   registerAdminInspections(
-    app,
+    admin,
     () => received,
     (key) => docTypes.get(key)?.questions ?? [],
   );
@@ -229,8 +285,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     }
   };
 
-  app.get('/admin/forms', (c) => c.json(release));
-  app.post('/admin/forms', async (c) => {
+  admin.get('/admin/forms', (c) => c.json(release));
+  admin.post('/admin/forms', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -240,9 +296,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
-  app.get('/admin/doctypes', (c) => c.json(docTypes.list()));
+  admin.get('/admin/doctypes', (c) => c.json(docTypes.list()));
   // Publishes a new version of a doc type, with questions added or changed.
-  app.post('/admin/doctypes', async (c) => {
+  admin.post('/admin/doctypes', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -271,7 +327,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
-  app.get('/admin', (c) => {
+  admin.get('/admin', async (c) => {
     const nonce = randomBytes(16).toString('base64');
     c.header('Cache-Control', 'no-store');
     c.header(
@@ -283,7 +339,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       renderAdminPage({
         calls: calls.recent(limitOf(c)),
         fault: faults.current(),
-        sessions: sessions.size,
+        sessions: await sessions.size(),
         services: services.names(),
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
@@ -296,8 +352,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
   });
   // Tokens are push subscriptions: the list names devices, never their keys.
-  app.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
-  app.post('/admin/push/test', async (c) => {
+  admin.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  admin.post('/admin/push/test', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     const body = (change.value ?? {}) as { id?: unknown; title?: unknown; body?: unknown; data?: unknown };
@@ -308,14 +364,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
     return outcome.ok ? c.json(outcome) : c.json(outcome, 502);
   });
-  app.get('/admin/calls', (c) =>
+  admin.get('/admin/calls', (c) =>
     c.body(safeStringify(calls.recent(limitOf(c))), 200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
     }),
   );
-  app.get('/admin/faults', (c) => c.json(faults.current()));
-  app.post('/admin/faults', async (c) => {
+  admin.get('/admin/faults', (c) => c.json(faults.current()));
+  admin.post('/admin/faults', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -325,26 +381,26 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
-  app.delete('/admin/faults', (c) => {
+  admin.delete('/admin/faults', (c) => {
     faults.set({ mode: 'none' });
     return c.json(faults.current());
   });
-  app.post('/admin/restart', async (c) => {
+  admin.post('/admin/restart', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     // Answered first: the restart drops this connection too.
     setTimeout(restart, 0);
     return c.json({ restarting: true });
   });
-  app.get('/admin/received.json', (c) => {
+  admin.get('/admin/received.json', async (c) => {
     c.header('Cache-Control', 'no-store');
     return c.json({
-      records: received.records(),
-      files: received.files(),
-      partialFiles: received.partialFiles(),
+      records: await received.records(),
+      files: await received.files(),
+      partialFiles: await received.partialFiles(),
     });
   });
-  app.get('/admin/received', (c) => {
+  admin.get('/admin/received', async (c) => {
     c.header('Cache-Control', 'no-store');
     c.header(
       'Content-Security-Policy',
@@ -352,16 +408,19 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
     return c.html(
       renderReceivedPage({
-        records: received.records(),
-        files: received.files(),
-        partialFiles: received.partialFiles(),
+        records: await received.records(),
+        files: await received.files(),
+        partialFiles: await received.partialFiles(),
       }),
     );
   });
-  app.get('/admin/received/file', (c) => {
+  admin.get('/admin/received/file', async (c) => {
     const key = c.req.query('key') ?? '';
-    const file = received.files().find((f) => f.key === key);
-    const bytes = file && received.fileBytes(key);
+    const asked = Number(c.req.query('version') ?? '');
+    const versions = await received.fileVersions(key);
+    const file =
+      Number.isInteger(asked) && asked > 0 ? versions.find((v) => v.version === asked) : versions[0];
+    const bytes = file && (await received.fileBytes(key, file.version));
     if (!file || !bytes) return c.text('No such file.', 404);
     const name = (key + (file.extension ? '.' + file.extension : '')).replace(/[^\w.-]/g, '_');
     return c.body(new Uint8Array(bytes), 200, {
@@ -387,6 +446,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     app.on(['POST', 'GET'], `${path}/:method`, async (c) => {
       const method = cutText(c.req.param('method'), NAME_LENGTH);
       const started = Date.now();
+      if (SESSION_ENDING.has(method) && (c.req.method !== 'POST' || !sameOrigin(c)))
+        return c.text(`${method} ends a session: send it as a POST from this app's own pages.`, 405, {
+          Allow: 'POST',
+        });
       const clientAddress = addressOf(c);
       const body = c.req.method === 'POST' ? await readBody(c.req.raw, maxBodyBytes) : { ok: true, text: '' };
       if (!body.ok) {
@@ -412,8 +475,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       let request: unknown = undefined;
       let result: ResultRecord;
       let encoded: boolean | undefined;
+      // The call is handled and its reply lost on the way, as a dropped connection does after the fact.
+      let replyLost = false;
       const token = bearer(c.req.header('authorization'));
-      const session = sessions.byToken(token);
+      const session = await sessions.byToken(token);
       const responseHeaders = new Headers();
 
       if (method === 'ARBOR_ExecuteService' || method === 'ExecuteService') {
@@ -431,7 +496,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
           request = redact(envelope);
           encoded = reading.encoded;
           const fault = faults.take(service);
-          if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
+          if (fault?.mode === 'lose') replyLost = true;
+          else if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
           const handler = services.get(service);
           if (!handler) result = fail(`Unknown service call "${service}".`);
           else if (requireSignIn && !session && !services.isPublic(service)) result = fail(NOT_SIGNED_IN);
@@ -497,6 +563,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         user: session ? String(session.user.UserName) : undefined,
         error: result.Success ? undefined : result.LastErrorDescription,
       });
+      if (replyLost) {
+        socketOf(c)?.destroy();
+        return new Response(null, { status: 500 });
+      }
       responseHeaders.forEach((value, name) => c.header(name, value, { append: true }));
       return c.body(replyBody(result, replyForm), 200, { 'Content-Type': 'application/json; charset=utf-8' });
     });
@@ -557,8 +627,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.text('Not found', 404);
   });
 
+  admin.get('/', (c) => c.redirect('/admin'));
+
   return {
     app,
+    admin,
     services,
     webMethods,
     faults,
@@ -570,7 +643,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     signInLimits,
     pinLimits,
     received,
+    database,
     restart,
+    close,
     push,
   };
 }

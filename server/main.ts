@@ -11,6 +11,12 @@ import { prepareLan, wantsLan } from './tls/lanMode';
 const lanWanted = wantsLan(process.argv, process.env);
 const port = Number(process.env.PORT ?? (lanWanted ? 8443 : 8080));
 const host = process.env.HOST ?? (lanWanted ? undefined : '127.0.0.1');
+// The admin listens on loopback only, on a port of its own: the app's origin cannot reach it.
+const adminPort = Number(process.env.ADMIN_PORT ?? (port === 0 ? 0 : port + 1));
+if (!Number.isInteger(adminPort) || adminPort < 0 || adminPort > 65535) {
+  console.error(`ADMIN_PORT must be a port number, not "${process.env.ADMIN_PORT}".`);
+  process.exit(2);
+}
 
 let fault;
 try {
@@ -33,6 +39,9 @@ const number = (name: string): number | undefined => {
 };
 const idleHours = number('SESSION_IDLE_HOURS');
 
+// Crash tests stop the process dead at one step of a chunk's receipt: CRASH_AT=step or step:seq.
+const crashAt = process.env.CRASH_AT ? /^([\w-]+)(?::(\d+))?$/.exec(process.env.CRASH_AT) : null;
+
 const connections: { listener?: Server } = {};
 // What clients send is kept under it, across restarts; so is LAN mode's certificate authority.
 const dataDir = process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data');
@@ -40,6 +49,13 @@ const lan = lanWanted ? await prepareLan(dataDir) : undefined;
 const server = createServer({
   fault,
   dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  receiptStep: crashAt
+    ? (step, seq) => {
+        if (step === crashAt[1] && (crashAt[2] === undefined || Number(crashAt[2]) === seq))
+          process.kill(process.pid, 'SIGKILL');
+      }
+    : undefined,
   dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),
@@ -61,11 +77,24 @@ const listening = serve({ fetch, port, hostname: host, ...lan?.serveOptions }, (
       );
     }, 30_000).unref();
   } else console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
-  const local = lan ? `https://127.0.0.1:${info.port}` : `http://${host}:${info.port}`;
-  console.log(`Recent calls: ${local}/admin (JSON: /admin/calls)`);
-  console.log(`Received records and files: ${local}/admin/received`);
-  console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
 }) as Server;
+const adminListening = serve(
+  { fetch: server.admin.fetch, port: adminPort, hostname: '127.0.0.1' },
+  (info) => {
+    const local = `http://127.0.0.1:${info.port}`;
+    console.log(`Recent calls: ${local}/admin (JSON: /admin/calls)`);
+    console.log(`Received records and files: ${local}/admin/received`);
+    console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
+  },
+) as Server;
+// Without its port the app still serves: several processes on one machine name theirs apart.
+adminListening.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `Admin port ${adminPort} is in use: this process serves no admin pages (set ADMIN_PORT to another port).`
+      : `The admin pages are off: ${error.message}`,
+  );
+});
 connections.listener = listening;
 answerClientErrors(listening);
 listening.on('error', (error: NodeJS.ErrnoException) => {

@@ -1,4 +1,7 @@
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { CallLog } from './calllog';
 import { createServer } from './app';
 import { MAX_DEPTH, redact, safeStringify } from './redaction';
 
@@ -59,7 +62,8 @@ describe('the call log shows no secret', () => {
   ])('%s', async (_name, method, body) => {
     const server = createServer();
     await post(server, method, body);
-    const shown = safeStringify(server.calls.recent()) + (await (await server.app.request('/admin')).text());
+    const shown =
+      safeStringify(server.calls.recent()) + (await (await server.admin.request('/admin')).text());
     expect(shown).not.toContain(SECRET);
     expect(server.calls.recent()).toHaveLength(1);
   });
@@ -87,9 +91,9 @@ describe('writing the log never fails', () => {
     );
     await post(server, 'VANTERA_CallMeBack', `{"x":${deep}}`);
     for (const path of ['/admin', '/admin/calls']) {
-      expect((await server.app.request(path)).status).toBe(200);
+      expect((await server.admin.request(path)).status).toBe(200);
     }
-    const calls = await (await server.app.request('/admin/calls')).json();
+    const calls = await (await server.admin.request('/admin/calls')).json();
     expect(JSON.stringify(calls)).toContain('[deeper levels left out]');
   });
 
@@ -104,5 +108,32 @@ describe('writing the log never fails', () => {
       fn: '[function]',
     });
     expect(safeStringify({ n: 1n })).toBe('"[cannot be shown]"');
+  });
+});
+
+describe('the call log holds only what it shows', () => {
+  it('a cut chunk in the log kept the whole chunk alive', () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const log = new CallLog(200);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 200; i++) {
+      // A fresh 1 MiB text per call, as each chunk save brings.
+      const chunk = String(i).padEnd(1048576, 'A');
+      log.add({
+        endpoint: '/api',
+        method: 'ARBOR_ExecuteService',
+        service: 'FileChunk_save',
+        status: 200,
+        success: true,
+        ms: 1,
+        request: redact({ InputParams: { prmChunk: chunk } }),
+      });
+    }
+    gc();
+    expect(log.recent(200)).toHaveLength(200);
+    // 200 cut texts of 4 KB are a few MB; the chunks they came from would be 200 MB.
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(50 * 1048576);
   });
 });

@@ -236,7 +236,7 @@ describe('admin page', () => {
     const { server, signIn, envelope } = setUp();
     const { token, PayLoadAlphabet: alphabet } = (await signIn()).result.Data[0];
     await envelope('Branch_save', { prmName: '<script>alert(1)</script>' }, { token, alphabet });
-    const page = await (await server.app.request('http://127.0.0.1/admin')).text();
+    const page = await (await server.admin.request('http://127.0.0.1/admin')).text();
     expect(page).toContain('Branch_save');
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page).not.toContain('<script>alert(1)');
@@ -306,7 +306,7 @@ describe('session lifetime', () => {
     time.now += 1000;
     await call(a.token);
     const d = await signIn();
-    expect(server.sessions.size).toBe(3);
+    expect(await server.sessions.size()).toBe(3);
     const alive = async (token: string) => (await result(await call(token))).Success;
     expect([await alive(a.token), await alive(b.token), await alive(c.token), await alive(d.token)]).toEqual([
       true,

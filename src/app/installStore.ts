@@ -1,6 +1,10 @@
 import { webObjectDatabase } from '../platform/objectdb/web';
 import type { ObjectDatabaseFactory } from '../platform/objectdb/definitions';
+import { filesMedium } from '../platform/device/files/medium';
+import { createStorage } from '../platform/device/storage';
+import type { SqlEngine, SqlStorageStatus } from '../platform/sql/definitions';
 import { WebSqlEngine } from '../platform/sql/web';
+import { DataKeeping } from '../store/keeping';
 import type { StoreDeps } from '../store/deps';
 import type { StoreFeedback } from '../store/feedback';
 import { IndexedDBStore, type IndexedDBStoreSettings } from '../store/indexedDbStore';
@@ -30,6 +34,23 @@ export function screenFeedback(context: AppContext): StoreFeedback {
       else context.log.error(title ? `${title}: ${message}` : message);
     },
   };
+}
+
+/** Shown for as long as the page keeps its data in memory only. */
+export const MEMORY_ONLY_WARNING =
+  'This browser cannot keep your work on this device: what you enter now is lost when the page closes. ' +
+  'Send it before you close the page, or use another browser.';
+
+/** Puts the memory-only warning on screen once (the log alone is seen by no one in the field). */
+function warnWhenInMemory(win: Window, status: SqlStorageStatus): void {
+  if (status.mode !== 'memory' || !win.document?.body || win.document.getElementById('storageWarning'))
+    return;
+  const bar = win.document.createElement('div');
+  bar.id = 'storageWarning';
+  bar.className = 'storage-warning';
+  bar.setAttribute('role', 'alert');
+  bar.textContent = MEMORY_ONLY_WARNING;
+  win.document.body.appendChild(bar);
 }
 
 /** The built-in tables read their rows at the latest this long after launch, first page or not. */
@@ -86,8 +107,18 @@ export function installStore(context: AppContext): void {
   let objectDb: ObjectDatabaseFactory | undefined;
   const registered: { registry?: StoreRegistry } = {};
   let applicationStore: SqlStore | undefined;
+  const engine = new WebSqlEngine(context.log);
+  // The engine starts with the first store that opens; its state is shown then.
+  const sql: SqlEngine = {
+    open: async (name) => {
+      const db = await engine.open(name);
+      warnWhenInMemory(win, await engine.status());
+      return db;
+    },
+    status: () => engine.status(),
+  };
   const deps: StoreDeps = {
-    sql: new WebSqlEngine(context.log),
+    sql,
     get objectDb() {
       objectDb ??= webObjectDatabase(win);
       return objectDb;
@@ -139,4 +170,46 @@ export function installStore(context: AppContext): void {
   });
   // Whether local data survives a reload: known once the engine has started, and logged if not.
   App.ux.SqlStorageStatus = () => deps.sql.status();
+  let kept: DataKeeping | undefined;
+  const watching = watchInstallPrompt(win);
+  Object.defineProperty(App.ux, 'Storage', {
+    configurable: true,
+    enumerable: true,
+    get: () => (kept ??= keeping(context, deps.sql, watching)),
+  });
+}
+
+type InstallPrompt = Event & { prompt(): Promise<void>; userChoice: Promise<{ outcome: string }> };
+
+/** Keeps the browser's install prompt for the page's own "Install" button instead of the browser's mini bar. */
+function watchInstallPrompt(win: Window): { prompt?: InstallPrompt } {
+  const seen: { prompt?: InstallPrompt } = {};
+  if (typeof win.addEventListener === 'function') {
+    win.addEventListener('beforeinstallprompt', (event) => {
+      event.preventDefault();
+      seen.prompt = event as InstallPrompt;
+    });
+  }
+  return seen;
+}
+
+/** `_App.ux.Storage`: where the data is kept, and asking the browser to keep it. */
+function keeping(context: AppContext, sql: SqlEngine, seen: { prompt?: InstallPrompt }): DataKeeping {
+  const win = context.window;
+  return new DataKeeping({
+    storage: createStorage(context.settings.device, win),
+    database: () => sql.status(),
+    files: () => (context.settings.device === 'sample' ? Promise.resolve('memory') : filesMedium(win)),
+    settings: context.settingsStore,
+    installable: () => seen.prompt !== undefined,
+    installed: () =>
+      typeof win.matchMedia === 'function' && win.matchMedia('(display-mode: standalone)').matches,
+    install: async () => {
+      const shown = seen.prompt;
+      if (!shown) return false;
+      seen.prompt = undefined;
+      await shown.prompt();
+      return (await shown.userChoice).outcome === 'accepted';
+    },
+  });
 }

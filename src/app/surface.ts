@@ -17,6 +17,7 @@ import type { ArborClient } from '../service/client';
 import type { DataFunctions } from '../service/dataFunctions';
 import type { IndexedDBStore, IndexedDBStoreSettings } from '../store/indexedDbStore';
 import type { SqlStore, SqlStoreSettings } from '../store/sqlStore';
+import type { DataKeeping } from '../store/keeping';
 /** A table store's handle (`store.table`), where page scripts put a table's queue configuration. */
 export type { SqlTableHandle } from '../store/sqlStore';
 import type { SqlStorageStatus } from '../platform/sql/definitions';
@@ -171,6 +172,8 @@ export interface UxNamespace {
   StoreRegistry?: StoreRegistry;
   /** Whether local data survives a reload, once the SQL engine has started. */
   SqlStorageStatus?: () => Promise<SqlStorageStatus>;
+  /** Where the data is kept and whether the browser keeps it: the about page's facts, the sign-in's request to keep it. */
+  Storage?: DataKeeping;
   /** The sync queue that trickles queued records to the back end. */
   DataTrickler?: DataTrickler;
   /** The field engine: field configurations from field metadata. */

@@ -6,9 +6,9 @@ import { SampleFiles } from '../platform/device/files/sample';
 import { readWavHeader } from '../platform/device/recorder';
 import { SampleRecorder } from '../platform/device/recorder/sample';
 import { SampleTransfer } from '../platform/device/transfer/sample';
-import { DeviceCapture, type RecordingHandle } from './capture';
+import { DeviceCapture, NO_ROOM_FOR_PHOTO, type RecordingHandle } from './capture';
 
-function setup(hasDevice = true) {
+function setup(hasDevice = true, roomForCapture?: () => Promise<boolean>) {
   const camera = new SampleCamera();
   const files = new SampleFiles();
   const recorder = new SampleRecorder(() => Date.now());
@@ -31,6 +31,7 @@ function setup(hasDevice = true) {
     now: () => Date.now(),
     setResumeEnabled: (on) => resume.push(on),
     objectUrl: () => 'blob:stored-photo',
+    ...(roomForCapture ? { roomForCapture } : {}),
   });
   return { camera, files, recorder, transfer, logs, resume, capture };
 }
@@ -147,6 +148,23 @@ describe('CapturePhoto', () => {
     desktop.capture.CapturePhoto({ success: (r) => results.push(r) });
     expect(results).toEqual([SAMPLE_PICTURE]);
     expect(desktop.camera.requests).toEqual([]);
+  });
+});
+
+describe('CapturePhoto and the space left', () => {
+  it.each([
+    ['too little space: says so and leaves the camera shut', false, [`error: ${NO_ROOM_FOR_PHOTO}`], 0],
+    ['room enough: takes the photo', true, ['success'], 1],
+  ])('%s', async (_name, room, outcome, opened) => {
+    const { camera, capture } = setup(true, () => Promise.resolve(room));
+    const seen: string[] = [];
+    capture.CapturePhoto({
+      success: () => seen.push('success'),
+      error: (m: string) => seen.push(`error: ${m}`),
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(outcome);
+    expect(camera.requests).toHaveLength(opened);
   });
 });
 

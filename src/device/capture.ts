@@ -21,7 +21,12 @@ export interface CaptureHost {
   setResumeEnabled(on: boolean): void;
   /** Makes an address a page can show for a stored file. */
   objectUrl(blob: Blob): string;
+  /** Whether the space left holds a capture; none: not checked. */
+  roomForCapture?(): Promise<boolean>;
 }
+
+/** Told instead of opening the camera when the space left cannot hold a photo. */
+export const NO_ROOM_FOR_PHOTO = 'The device is full: free some space before taking a photo.';
 
 /** Options of `CapturePhoto`. */
 export interface PhotoOptions {
@@ -147,11 +152,24 @@ export class DeviceCapture {
   /** Takes a photo from the camera or the library; `success` gets Base64 without prefix, or the stored file's address. */
   CapturePhoto(options: PhotoOptions = {}): void {
     const { host } = this;
-    const { scope } = options;
     if (!host.hasDevice) {
-      options.success?.call(scope, SAMPLE_PICTURE);
+      options.success?.call(options.scope, SAMPLE_PICTURE);
       return;
     }
+    if (!host.roomForCapture) {
+      this.takePhoto(options);
+      return;
+    }
+    // A photo taken onto a full disk would be lost at its save: said before the camera opens.
+    host.roomForCapture().then(
+      (room) => (room ? this.takePhoto(options) : options.error?.call(options.scope, NO_ROOM_FOR_PHOTO)),
+      () => this.takePhoto(options),
+    );
+  }
+
+  private takePhoto(options: PhotoOptions): void {
+    const { host } = this;
+    const { scope } = options;
     const request = photoRequest(options);
     host.setResumeEnabled(false);
     const resumeLater = () => host.timers.setTimeout(() => host.setResumeEnabled(true), RESUME_DELAY);

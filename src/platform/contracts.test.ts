@@ -6,6 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, type Contract } from './contract';
 import { createDeviceBridge } from './device';
 import { deviceContracts, type Capability } from './device/contracts';
+import { filesContract, type FilesSubject } from './device/files/contract';
+import { IndexedDbFiles } from './device/files/indexeddb';
+import { SampleFiles } from './device/files/sample';
+import { memoryObjectDatabase } from './objectdb/memory';
 import { startReferenceServer } from '../../test/helpers';
 import { httpAddresses, httpContract, type HttpSubject } from './http/contract';
 import { NodeHttpClient } from './http/node';
@@ -73,4 +77,18 @@ describe.each(capabilities)('device contract, sample family: %s', (capability) =
   it.each(contract.map((c) => c.name))('%s', (name) =>
     expectCase(contract, name, createDeviceBridge('sample')[capability]),
   );
+});
+
+const filesSubjects: [string, () => FilesSubject][] = [
+  ['sample', () => ({ files: new SampleFiles() })],
+  [
+    'IndexedDB',
+    () => {
+      const factory = memoryObjectDatabase() as IDBFactory;
+      return { files: new IndexedDbFiles(factory), reopen: () => new IndexedDbFiles(factory) };
+    },
+  ],
+];
+describe.each(filesSubjects)('files contract: %s', (_name, make) => {
+  it.each(filesContract.map((c) => c.name))('%s', (name) => expectCase(filesContract, name, make()));
 });

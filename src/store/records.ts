@@ -1,6 +1,7 @@
 // Record-level work shared by every store: the rows held in memory as records, found, added,
 // changed, saved and erased one by one, and written together.
 import type { Logger } from '../platform/log';
+import { isDeviceFull } from '../platform/device/storage/definitions';
 import { deliver } from './feedback';
 import type { RecordDefinition, StoreCallback } from './types';
 import { conditionValue } from './values';
@@ -19,6 +20,8 @@ export interface RecordOperation {
   success: boolean;
   /** The failure text; absent on success. */
   error?: string;
+  /** Set when the write failed for want of space, so that the page can say so in its own words. */
+  deviceFull?: boolean;
 }
 
 /** A write of one or more records to the back-end, as one transaction. */
@@ -387,7 +390,12 @@ export abstract class RecordStore {
     }
     const operation: RecordOperation = outcome.ok
       ? { action: kind, success: true }
-      : { action: kind, success: false, error: outcome.error };
+      : {
+          action: kind,
+          success: false,
+          error: outcome.error,
+          ...(isDeviceFull(outcome.error) ? { deviceFull: true } : {}),
+        };
     const subject = records.length === 1 ? records[0] : records;
     deliver(this.log, outcome.ok ? options.success : options.failure, options.scope, subject, operation);
     deliver(this.log, options.callback, options.scope, subject, operation, outcome.ok);

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { NodeSqlEngine } from '../platform/sql/node';
 import { SqlStore, UPDATE_CREATE_NULL } from './sqlStore';
 import { answer, batch, rows } from './testing/calls';
-import { memoryDeps, sqlHarness, started } from './testing/harnesses';
+import { memoryDeps, sqlHarness, sqlOnObjectDatabaseHarness, started } from './testing/harnesses';
 import { questionTable, tableStoreSuite } from './testing/tableStoreSuite';
 import type { FailureEntry, RecordDefinition, StoreResult } from './types';
 
 tableStoreSuite('SqlStore', sqlHarness);
+tableStoreSuite('SqlStore on IndexedDB files', sqlOnObjectDatabaseHarness);
 
 async function setup(definition: RecordDefinition = questionTable()) {
   const deps = memoryDeps();

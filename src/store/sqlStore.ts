@@ -1,4 +1,5 @@
 // The SQL back-end of the store interface, on SQLite.
+import { isDeviceFull } from '../platform/device/storage/definitions';
 import type {
   PlannedStatement,
   SqlDatabase,
@@ -16,7 +17,7 @@ import {
   type RecordStoreSettings,
   type StoreRecord,
 } from './records';
-import { sameColumns, storedColumns, TableSchema } from './statements';
+import { sameColumns, sqlName, storedColumns, TableSchema } from './statements';
 import type {
   DatabaseError,
   StoreCallback,
@@ -36,6 +37,10 @@ import type {
   UpdateRecordRequest,
   WhereCondition,
 } from './types';
+
+/** Shown when a write failed for want of space. */
+export const DEVICE_FULL_CHANGE =
+  'The device is full: the change was not saved. Free some space and try again.';
 
 /** Shown when `updateCreate` is given no data. */
 export const UPDATE_CREATE_NULL = '_App.ux.SqlStore.updateCreate: Cannot save data of null';
@@ -205,7 +210,8 @@ export class SqlStore extends RecordStore {
       deliver(this.log, onMissingTable, request.scope, result);
       return;
     }
-    this.deps.feedback.bubble({ message: result.Message, cls: 'failure', delay: 5000 });
+    const message = isDeviceFull(result.Message) ? DEVICE_FULL_CHANGE : result.Message;
+    this.deps.feedback.bubble({ message, cls: 'failure', delay: 5000 });
     deliver(this.log, request.failure, request.scope, result);
   }
 
@@ -492,7 +498,7 @@ export class SqlStore extends RecordStore {
         } catch (error) {
           // A field the table lacks fails the batch before anything runs, as the database would.
           const message = errorText(error);
-          const text = `UPDATE ${schema.table} SET ${Object.keys(record).join(' = ?, ')} = ? WHERE ${keys.map(([c]) => `${c} = ?`).join(' AND ')}`;
+          const text = `UPDATE ${schema.sql} SET ${Object.keys(record).map(sqlName).join(' = ?, ')} = ? WHERE ${keys.map(([c]) => `${sqlName(c)} = ?`).join(' AND ')}`;
           const rolledBack = 'The transaction was rolled back: ' + message;
           failed([{ query: text, error: asError(message) }, { error: asError(rolledBack) }], {
             code: codeOf(message),
@@ -619,19 +625,17 @@ export class SqlStore extends RecordStore {
     const valuesOf = (record: StoreRecord, names: string[]) =>
       names.map((name) => storedValue(record.data[name]));
     const others = columns.filter((name) => name !== id);
+    // One text per kind of write, however many records.
+    const insert = `INSERT INTO ${schema.sql} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const update = `UPDATE ${schema.sql} SET ${others.map((name) => `${sqlName(name)} = ?`).join(', ')} WHERE ${sqlName(id)} = ?`;
+    const remove = `DELETE FROM ${schema.sql} WHERE ${sqlName(id)} = ?`;
     const plan: PlannedStatement[] = [
-      ...write.inserts.map((record) => ({
-        sql: `INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: valuesOf(record, columns),
-      })),
+      ...write.inserts.map((record) => ({ sql: insert, params: valuesOf(record, columns) })),
       ...write.updates.map((record) => ({
-        sql: `UPDATE ${schema.table} SET ${others.map((name) => `${name} = ?`).join(', ')} WHERE ${id} = ?`,
+        sql: update,
         params: [...valuesOf(record, others), storedValue(record.data[id])],
       })),
-      ...write.deletes.map((record) => ({
-        sql: `DELETE FROM ${schema.table} WHERE ${id} = ?`,
-        params: [storedValue(record.data[id])],
-      })),
+      ...write.deletes.map((record) => ({ sql: remove, params: [storedValue(record.data[id])] })),
     ];
     const outcome = await this.run(plan, false);
     if (outcome.ok) return { ok: true, value: undefined };

@@ -1,6 +1,7 @@
 // The chunked file upload: files are cut into 1 MiB rows of `FileChunk`, which a watcher sends one
 // at a time, so that an upload survives restarts and time without a connection.
 import { dateTimeText } from '../boot/dateText';
+import { isDeviceFull } from '../platform/device/storage/definitions';
 import type { Logger } from '../platform/log';
 import type { ServiceResult } from '../service/types';
 import type { DeleteRequest, RecordDefinition, SaveBatchRequest, SelectRequest } from '../store/types';
@@ -210,7 +211,13 @@ export class FileUploadHandler {
       if (failure !== undefined) {
         const first = Array.isArray(failure) ? (failure[0] as { error?: unknown } | undefined) : failure;
         const error = (first as { error?: unknown } | undefined)?.error ?? first;
-        this.host.alert('Error saving File Chunk', typeof error === 'string' ? error : JSON.stringify(error));
+        const text = typeof error === 'string' ? error : JSON.stringify(error);
+        this.host.alert(
+          'Error saving File Chunk',
+          isDeviceFull(text)
+            ? 'The device is full: the file was not saved. Free some space and try again.'
+            : text,
+        );
         // Rows of a file that can never be whole are of no use to the back end.
         await store.delete2({ where: [{ property: 'FileKey', value: fileKey }] });
         this.notify();

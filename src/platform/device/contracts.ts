@@ -9,6 +9,7 @@ import { locationContract } from './location/contract';
 import { networkContract } from './network/contract';
 import { pushContract } from './push/contract';
 import { quickActionsContract } from './quickactions/contract';
+import { storageContract } from './storage/contract';
 
 /** Each capability of the bridge with its contract. */
 export const deviceContracts = {
@@ -20,6 +21,7 @@ export const deviceContracts = {
   network: networkContract,
   push: pushContract,
   quickActions: quickActionsContract,
+  storage: storageContract,
 } satisfies { [K in keyof DeviceBridge]: Contract<DeviceBridge[K]> };
 
 /** Names of the device capabilities. */

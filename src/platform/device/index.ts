@@ -7,6 +7,7 @@ import { createNetwork, type NetworkPlugin } from './network';
 import { createPush, type PushPlugin } from './push';
 import { createQuickActions, type QuickActionsPlugin } from './quickactions';
 import type { ShellWindow } from './shell';
+import { createStorage, type StoragePlugin } from './storage';
 
 /** Every device capability the app uses, from one implementation family. */
 export interface DeviceBridge {
@@ -18,6 +19,7 @@ export interface DeviceBridge {
   network: NetworkPlugin;
   push: PushPlugin;
   quickActions: QuickActionsPlugin;
+  storage: StoragePlugin;
 }
 
 /** The device bridge for the `device` build setting: real browser functions ("web") or fixed answers ("sample"). */
@@ -35,5 +37,6 @@ export function createDeviceBridge(
     network: createNetwork(device, win),
     push: createPush(device, win, { publicKey: appOptions?.pushPublicKey }),
     quickActions: createQuickActions(device, win),
+    storage: createStorage(device, win),
   };
 }

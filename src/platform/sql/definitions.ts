@@ -89,7 +89,12 @@ export interface SqlStorageStatus {
    * tab holds the files, nothing is opened here and every transaction fails with the reason.
    */
   mode: 'persistent' | 'memory' | 'elsewhere';
-  /** Why the engine is not persistent when persistence was wanted; absent otherwise. */
+  /**
+   * What holds the files: the origin-private file system, IndexedDB (where the browser has no
+   * such file system) or memory. Absent when nothing is opened here.
+   */
+  medium?: 'opfs' | 'indexeddb' | 'memory';
+  /** Why the engine is not persistent, or not on the file system, when that was wanted; absent otherwise. */
   reason?: string;
 }
 

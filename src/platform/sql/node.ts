@@ -10,6 +10,7 @@ import type {
   TransactionResult,
 } from './definitions';
 import { TransactionExecutor, databaseMessage } from './executor';
+import { IdbPages, PAGES_PRAGMAS, openPagesDatabase, writeBackMessage } from './idbPages';
 import { unpackRows } from './rows';
 
 let module: Promise<Sqlite3Static> | undefined;
@@ -28,6 +29,11 @@ export interface NodeSqlEngineOptions {
   volume?: string;
   /** Called before every statement; throwing stands for the process dying there (crash tests). */
   beforeStatement?: (sql: string) => void;
+  /**
+   * Keeps the files in this object database, as a browser without the origin-private file system
+   * does; engines on the same one see the same databases.
+   */
+  pages?: IDBFactory;
 }
 
 /** SQLite in memory for Node, one file set per engine unless a volume is shared. */
@@ -35,6 +41,7 @@ export class NodeSqlEngine implements SqlEngine {
   private readonly volume: string;
   // One connection per database name, shared by its users and closed with the last of them.
   private connections = new Map<string, { executor: TransactionExecutor; users: number }>();
+  private pages: Promise<IdbPages> | undefined;
 
   constructor(private options: NodeSqlEngineOptions = {}) {
     this.volume = options.volume ?? `volume${++volumes}`;
@@ -43,17 +50,37 @@ export class NodeSqlEngine implements SqlEngine {
   async open(name: string): Promise<SqlDatabase> {
     const sqlite3 = await sqlite();
     let connection = this.connections.get(name);
+    const factory = this.options.pages;
+    if (!connection && factory) {
+      this.pages ??= openPagesDatabase(factory).then((db) => IdbPages.install(sqlite3, db));
+      const pages = await this.pages;
+      const file = `/${encodeURIComponent(name)}.sqlite3`;
+      await pages.load(file);
+      connection = this.connections.get(name);
+      if (!connection) {
+        const db = new sqlite3.oo1.DB(file, 'c', pages.vfsName);
+        for (const pragma of PAGES_PRAGMAS) db.exec(pragma);
+        connection = { executor: new TransactionExecutor(db, this.options.beforeStatement), users: 0 };
+        this.connections.set(name, connection);
+      }
+    }
     if (!connection) {
       const db = new sqlite3.oo1.DB(`/${this.volume}-${encodeURIComponent(name)}.sqlite3`, 'c');
       connection = { executor: new TransactionExecutor(db, this.options.beforeStatement), users: 0 };
       this.connections.set(name, connection);
     }
     connection.users++;
-    return new NodeSqlDatabase(name, connection.executor, (lost) => this.release(name, connection, lost));
+    const pages = factory ? await this.pages : undefined;
+    return new NodeSqlDatabase(
+      name,
+      connection.executor,
+      (lost) => this.release(name, connection, lost),
+      pages,
+    );
   }
 
   async status(): Promise<SqlStorageStatus> {
-    return { mode: 'memory' };
+    return this.options.pages ? { mode: 'persistent', medium: 'indexeddb' } : { mode: 'memory' };
   }
 
   private release(
@@ -81,6 +108,7 @@ class NodeSqlDatabase implements SqlDatabase {
     readonly name: string,
     private executor: TransactionExecutor,
     private onClose: (lost: boolean) => void,
+    private pages?: IdbPages,
   ) {}
 
   async transaction(
@@ -89,7 +117,15 @@ class NodeSqlDatabase implements SqlDatabase {
   ): Promise<TransactionResult> {
     if (this.closed) return { ok: false, error: `The database "${this.name}" is closed.` };
     try {
-      return unpackRows(this.executor.transaction(statements, options));
+      const result = this.executor.transaction(statements, options);
+      if (this.pages) {
+        try {
+          await this.pages.flush();
+        } catch (error) {
+          return { ok: false, error: writeBackMessage(error) };
+        }
+      }
+      return unpackRows(result);
     } catch (error) {
       // The connection died mid-transaction: it goes without committing, as with a crash.
       this.closed = true;

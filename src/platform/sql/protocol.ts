@@ -8,7 +8,13 @@ import type {
 
 /** A request from the page; `id` pairs it with its reply. */
 export type WorkerRequest =
-  | { id: number; kind: 'start'; lockWaitMs: number }
+  | {
+      id: number;
+      kind: 'start';
+      lockWaitMs: number;
+      /** 'indexeddb' skips the file system (tests of the fallback); default: the best there is. */
+      medium?: 'indexeddb';
+    }
   | { id: number; kind: 'open'; name: string }
   | {
       id: number;

@@ -16,7 +16,7 @@ type Pending = (reply: WorkerReply) => void;
 // A request without its id, kept per kind.
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-/** SQLite on the origin-private file system, in its own worker; in memory, logged, when the browser has none. */
+/** SQLite in its own worker: on the origin-private file system, else on IndexedDB, else in memory (logged). */
 export class WebSqlEngine implements SqlEngine {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -27,13 +27,15 @@ export class WebSqlEngine implements SqlEngine {
 
   /**
    * `createWorker` is for tests; the default starts the bundled worker. `lockWaitMs` is how long
-   * a new page waits for the database lock before it runs in memory (shorter in tests).
+   * a new page waits for the database lock before it runs in memory (shorter in tests);
+   * `medium` 'indexeddb' keeps the files in IndexedDB even where the file system is there (tests).
    */
   constructor(
     private log: Logger,
     private createWorker: () => Worker = () =>
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
     private lockWaitMs = LOCK_WAIT_MS,
+    private medium?: 'indexeddb',
   ) {}
 
   private send(request: Outgoing): Promise<WorkerReply> {
@@ -69,11 +71,15 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   status(): Promise<SqlStorageStatus> {
-    this.started ??= this.send({ kind: 'start', lockWaitMs: this.lockWaitMs }).then((reply) => {
+    this.started ??= this.send({
+      kind: 'start',
+      lockWaitMs: this.lockWaitMs,
+      ...(this.medium ? { medium: this.medium } : {}),
+    }).then((reply) => {
       const status: SqlStorageStatus =
         reply.kind === 'started'
           ? reply.status
-          : { mode: 'memory', reason: reply.kind === 'error' ? reply.message : '' };
+          : { mode: 'memory', medium: 'memory', reason: reply.kind === 'error' ? reply.message : '' };
       if (status.mode === 'memory') this.log.error('Local database in memory only: ' + (status.reason ?? ''));
       if (status.mode === 'elsewhere') this.log.error('Local database not opened: ' + (status.reason ?? ''));
       return status;

@@ -88,6 +88,44 @@ export async function sqlHarness(): Promise<BackendHarness> {
   };
 }
 
+/**
+ * The SQL back-end with its files in an in-memory object database, as in a browser without the
+ * origin-private file system: a restart is a new engine that reads them back from there.
+ */
+export async function sqlOnObjectDatabaseHarness(): Promise<BackendHarness> {
+  const pages = memoryObjectDatabase() as IDBFactory;
+  let crashAt = -1;
+  let seen = 0;
+  const beforeStatement = (sql: string) => {
+    if (crashAt < 0 || !/^(INSERT|UPDATE)/.test(sql)) return;
+    if (seen++ >= crashAt) {
+      crashAt = -1;
+      throw new Error('process killed');
+    }
+  };
+  let engine = new NodeSqlEngine({ pages, beforeStatement });
+  let stores: SqlStore[] = [];
+  const deps = memoryDeps();
+  return {
+    bubbles: deps.feedback.bubbles,
+    async store(definition: RecordDefinition) {
+      const store = new SqlStore({ definition }, { ...deps, sql: engine });
+      stores.push(store);
+      return started(store);
+    },
+    async restart() {
+      for (const store of stores) await store.close();
+      stores = [];
+      engine.crash();
+      engine = new NodeSqlEngine({ pages, beforeStatement });
+    },
+    crashAfter(writes: number) {
+      crashAt = writes;
+      seen = 0;
+    },
+  };
+}
+
 /** The object-store back-end on an in-memory object database that outlives its connections. */
 export async function objectStoreHarness(): Promise<BackendHarness> {
   let crashAt = -1;
