@@ -26,7 +26,7 @@ import { PushRegistry } from './push';
 import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
-import { ReceivedStore, type ReceiptStep } from './store/received';
+import { ReceivedStore, type KeptFile, type ReceiptStep } from './store/received';
 import type { Database } from './data/db';
 import { openDatabase } from './data/open';
 import { importJournal } from './data/journalImport';
@@ -378,13 +378,23 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       'Content-Security-Policy',
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     );
+    const files = await received.files();
+    const fileVersions = new Map<string, KeptFile[]>();
+    for (const f of files)
+      if ((f.versions ?? 1) > 1) fileVersions.set(f.key, await received.fileVersions(f.key));
     return c.html(
       renderReceivedPage({
         records: await received.records(),
-        files: await received.files(),
+        files,
         partialFiles: await received.partialFiles(),
+        fileVersions,
       }),
     );
+  });
+  // Every saved state of one record, the latest first, with who saved it and when.
+  app.get('/admin/received/versions.json', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.json(await received.recordVersions(c.req.query('entity') ?? '', c.req.query('id') ?? ''));
   });
   app.get('/admin/received/file', async (c) => {
     const key = c.req.query('key') ?? '';
