@@ -225,7 +225,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   registerLicenceServices(services);
   registerVehicleServices(webMethods, loadVehicles(join(samplesDir, 'data')));
   registerBookingServices(services, loadBookings(join(samplesDir, 'data')));
-  const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
+  const push = new PushRegistry(
+    options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'),
+    now,
+    undefined,
+    database,
+  );
   push.registerServices(services);
 
   const trustedProxies = parseTrustedProxies(options.trustedProxies ?? process.env.TRUSTED_PROXIES);
@@ -317,14 +322,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
         release,
         docTypes: docTypes.list(),
-        push: push.list(),
+        push: await push.list(),
         token: adminToken,
         nonce,
       }),
     );
   });
   // Tokens are push subscriptions: the list names devices, never their keys.
-  app.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  app.get('/admin/push', async (c) => c.json((await push.list()).map(({ Token: _token, ...row }) => row)));
   app.post('/admin/push/test', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
