@@ -9,7 +9,7 @@ import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from './attemp
 import { DEFAULT_MAX_BODY_BYTES, readBody, tooLargeText } from './body';
 import { CallLog } from './calllog';
 import { clientAddress, parseTrustedProxies } from './clientAddress';
-import { releasedScript, validateRelease, type FormsRelease } from './forms';
+import { releasedScript } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { cutText, redact, safeStringify } from './redaction';
@@ -30,6 +30,7 @@ import { ReceivedStore, type KeptFile, type ReceiptStep } from './store/received
 import type { Database } from './data/db';
 import { openDatabase } from './data/open';
 import { importJournal } from './data/journalImport';
+import { Publications } from './data/publications';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerUpload, UploadQuota } from './upload';
 import { registerSyncServices } from './services/sync';
 import { boundChunkSaves } from './services/chunkBounds';
@@ -205,10 +206,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
-  let release: FormsRelease = { script: 1, style: 1, rows: 1 };
   const docTypes = DocTypeLibrary.fromFolder(join(samplesDir, 'doctypes'));
+  const publications = new Publications(database, docTypes, undefined, now);
   registerAllServices(services, webMethods, {
-    release: () => release,
+    release: () => publications.release,
     docTypes,
     sessions,
     users,
@@ -240,6 +241,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   const app = new Hono();
   app.use('*', compressReplies);
+  // What another process published is read before the calls that hand it out.
+  app.use('*', async (c, next) => {
+    if (/^\/(api|routing|admin|samples\/forms)(\/|$)/.test(c.req.path))
+      await publications.refresh().catch(() => undefined);
+    await next();
+  });
 
   // The admin pages show decoded calls and can inject faults: only this machine may use them,
   // even when HOST opens the server to a network.
@@ -262,13 +269,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     }
   };
 
-  app.get('/admin/forms', (c) => c.json(release));
+  app.get('/admin/forms', (c) => c.json(publications.release));
   app.post('/admin/forms', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
-      release = validateRelease(change.value, release);
-      return c.json(release);
+      return c.json(await publications.publishRelease(change.value));
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
@@ -279,7 +285,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
-      const published = docTypes.publish(change.value as DocTypeChange);
+      const published = await publications.publishDocType(change.value as DocTypeChange);
       return c.json({ DocTypeKey: published.DocTypeKey, DocTypeVersion: published.DocTypeVersion });
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
@@ -320,7 +326,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         services: services.names(),
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
-        release,
+        release: publications.release,
         docTypes: docTypes.list(),
         push: await push.list(),
         token: adminToken,
