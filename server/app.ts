@@ -21,6 +21,7 @@ import { ServiceRegistry, type EndpointName } from './services/registry';
 import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
+import { pageScriptHashes, securityHeaders } from './securityHeaders';
 import { geocodeHandler } from './geocode';
 import { PushRegistry } from './push';
 import { placesHandler } from './places';
@@ -115,7 +116,10 @@ export interface WebMethodCall {
 
 /** The back end's parts that tests and later modules reach into. */
 export interface ReferenceServer {
+  /** The app's own origin: the client, its settings and service calls. */
   app: Hono;
+  /** The admin pages, for a listener of their own on loopback. */
+  admin: Hono;
   services: ServiceRegistry;
   webMethods: Map<string, WebMethodHandler>;
   faults: FaultSwitch;
@@ -155,6 +159,15 @@ const PLAIN_TEXT_FIELDS: Record<string, string[]> = {
   ARBOR_Encrypt: ['Message'],
   DecryptString: ['Message'],
 };
+
+// Calls that end a session: a link or a form on another site must not sign a user out.
+const SESSION_ENDING = new Set(['ARBOR_AbandonSession', 'Logout']);
+
+// A browser names the page's origin on a POST; a call from a page elsewhere is refused.
+function sameOrigin(c: Context): boolean {
+  const origin = c.req.header('origin');
+  return origin === undefined || origin === requestOrigin(c);
+}
 
 // Names sent by a client are quoted back and logged cut to this length.
 const NAME_LENGTH = 200;
@@ -241,19 +254,36 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   const app = new Hono();
   app.use('*', compressReplies);
+  // The admin answers on a port of its own, bound to loopback: no page of the app's origin
+  // (a forms script included) can read it or send it a change.
+  const admin = new Hono();
+  admin.use('*', compressReplies);
+  app.use(
+    '*',
+    securityHeaders(
+      (c) => buildSettings(requestOrigin(c)).scriptOrigins as string[],
+      pageScriptHashes(join(distDir, 'index.html')),
+    ),
+  );
+  admin.use(
+    '*',
+    securityHeaders(() => []),
+  );
   // What another process published is read before the calls that hand it out.
-  app.use('*', async (c, next) => {
+  const readPublished = async (c: Context, next: () => Promise<void>) => {
     if (/^\/(api|routing|admin|samples\/forms)(\/|$)/.test(c.req.path))
       await publications.refresh().catch(() => undefined);
     await next();
-  });
+  };
+  app.use('*', readPublished);
+  admin.use('*', readPublished);
 
   // The admin pages show decoded calls and can inject faults: only this machine may use them,
   // even when HOST opens the server to a network.
-  app.use('/admin/*', adminGuard(adminToken));
-  app.use('/admin', adminGuard(adminToken));
+  admin.use('/admin/*', adminGuard(adminToken));
+  admin.use('/admin', adminGuard(adminToken));
   registerAdminInspections(
-    app,
+    admin,
     () => received,
     (key) => docTypes.get(key)?.questions ?? [],
   );
@@ -269,8 +299,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     }
   };
 
-  app.get('/admin/forms', (c) => c.json(publications.release));
-  app.post('/admin/forms', async (c) => {
+  admin.get('/admin/forms', (c) => c.json(publications.release));
+  admin.post('/admin/forms', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -279,9 +309,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
-  app.get('/admin/doctypes', (c) => c.json(docTypes.list()));
+  admin.get('/admin/doctypes', (c) => c.json(docTypes.list()));
   // Publishes a new version of a doc type, with questions added or changed.
-  app.post('/admin/doctypes', async (c) => {
+  admin.post('/admin/doctypes', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -310,7 +340,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
-  app.get('/admin', async (c) => {
+  admin.get('/admin', async (c) => {
     const nonce = randomBytes(16).toString('base64');
     c.header('Cache-Control', 'no-store');
     c.header(
@@ -335,8 +365,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
   });
   // Tokens are push subscriptions: the list names devices, never their keys.
-  app.get('/admin/push', async (c) => c.json((await push.list()).map(({ Token: _token, ...row }) => row)));
-  app.post('/admin/push/test', async (c) => {
+  admin.get('/admin/push', async (c) =>
+    c.json((await push.list()).map(({ Token: _token, ...row }) => row)),
+  );
+  admin.post('/admin/push/test', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     const body = (change.value ?? {}) as { id?: unknown; title?: unknown; body?: unknown; data?: unknown };
@@ -347,14 +379,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
     return outcome.ok ? c.json(outcome) : c.json(outcome, 502);
   });
-  app.get('/admin/calls', (c) =>
+  admin.get('/admin/calls', (c) =>
     c.body(safeStringify(calls.recent(limitOf(c))), 200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
     }),
   );
-  app.get('/admin/faults', (c) => c.json(faults.current()));
-  app.post('/admin/faults', async (c) => {
+  admin.get('/admin/faults', (c) => c.json(faults.current()));
+  admin.post('/admin/faults', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -364,18 +396,18 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
-  app.delete('/admin/faults', (c) => {
+  admin.delete('/admin/faults', (c) => {
     faults.set({ mode: 'none' });
     return c.json(faults.current());
   });
-  app.post('/admin/restart', async (c) => {
+  admin.post('/admin/restart', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     // Answered first: the restart drops this connection too.
     setTimeout(restart, 0);
     return c.json({ restarting: true });
   });
-  app.get('/admin/received.json', async (c) => {
+  admin.get('/admin/received.json', async (c) => {
     c.header('Cache-Control', 'no-store');
     return c.json({
       records: await received.records(),
@@ -383,7 +415,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       partialFiles: await received.partialFiles(),
     });
   });
-  app.get('/admin/received', async (c) => {
+  admin.get('/admin/received', async (c) => {
     c.header('Cache-Control', 'no-store');
     c.header(
       'Content-Security-Policy',
@@ -403,11 +435,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
   });
   // Every saved state of one record, the latest first, with who saved it and when.
-  app.get('/admin/received/versions.json', async (c) => {
+  admin.get('/admin/received/versions.json', async (c) => {
     c.header('Cache-Control', 'no-store');
     return c.json(await received.recordVersions(c.req.query('entity') ?? '', c.req.query('id') ?? ''));
   });
-  app.get('/admin/received/file', async (c) => {
+  admin.get('/admin/received/file', async (c) => {
     const key = c.req.query('key') ?? '';
     const asked = Number(c.req.query('version') ?? '');
     const versions = await received.fileVersions(key);
@@ -439,6 +471,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     app.on(['POST', 'GET'], `${path}/:method`, async (c) => {
       const method = cutText(c.req.param('method'), NAME_LENGTH);
       const started = Date.now();
+      if (SESSION_ENDING.has(method) && (c.req.method !== 'POST' || !sameOrigin(c)))
+        return c.text(`${method} ends a session: send it as a POST from this app's own pages.`, 405, {
+          Allow: 'POST',
+        });
       const clientAddress = addressOf(c);
       const body = c.req.method === 'POST' ? await readBody(c.req.raw, maxBodyBytes) : { ok: true, text: '' };
       if (!body.ok) {
@@ -616,8 +652,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.text('Not found', 404);
   });
 
+  admin.get('/', (c) => c.redirect('/admin'));
+
   return {
     app,
+    admin,
     services,
     webMethods,
     faults,
