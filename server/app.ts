@@ -365,9 +365,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
   });
   // Tokens are push subscriptions: the list names devices, never their keys.
-  admin.get('/admin/push', async (c) =>
-    c.json((await push.list()).map(({ Token: _token, ...row }) => row)),
-  );
+  admin.get('/admin/push', async (c) => c.json((await push.list()).map(({ Token: _token, ...row }) => row)));
   admin.post('/admin/push/test', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;

@@ -3,7 +3,7 @@ import { createServer, type ReferenceServer } from '../app';
 import { testEngines } from './testEngines';
 
 const admin = (server: ReferenceServer, path: string, change?: object) =>
-  server.app.request(path, {
+  server.admin.request(path, {
     method: change ? 'POST' : 'GET',
     body: change ? JSON.stringify(change) : undefined,
     headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },

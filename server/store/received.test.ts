@@ -378,7 +378,7 @@ describe('sync calls', () => {
       });
     }
     const get = (path: string) =>
-      server.app.request('http://127.0.0.1:8080' + path, { headers: { host: '127.0.0.1:8080' } });
+      server.admin.request('http://127.0.0.1:8080' + path, { headers: { host: '127.0.0.1:8080' } });
     const page = await (await get('/admin/received')).text();
     const links = [...page.matchAll(/href="(\/admin\/received\/file\?[^"]+)"/g)].map((m) =>
       m[1].replace(/&amp;/g, '&'),
