@@ -171,6 +171,12 @@ async function newInspection(page: EnginePage, registration: string): Promise<vo
   await tap(page, '#tileNewInspection');
   await titled(page, 'New inspection');
   await fill(page, 'input[name=txtRegistration]', registration);
+  // The card heading sits inside the card in every engine (WebKit drew it across the top edge).
+  const inset = await page.evaluate<number>(`() => {
+    const title = document.querySelector('.sample-card .x-fieldset-title');
+    return title.getBoundingClientRect().top - title.closest('.x-fieldset').getBoundingClientRect().top;
+  }`);
+  expect(inset, `${page.engine}: the card heading below the card's top edge`).toBeGreaterThanOrEqual(4);
   await tap(page, '.custom-titlebar .x-button', 'Next');
   await shown(page, sectionItem, 'Vehicle');
 }
