@@ -32,7 +32,7 @@ export async function startBackEnd(port = 0, options: ServerOptions = {}): Promi
     stop: async () => {
       listener.closeAllConnections();
       await new Promise<void>((resolve) => listener.close(() => resolve()));
-      server.received.close();
+      await server.close();
       await stopSpellChecker();
     },
   };

@@ -427,7 +427,7 @@ describe('file upload', () => {
         return { hash, result };
       }, backEnd.url + '/upload?FileName=evidence.jpg');
       expect(sent.result).toMatchObject({ responseCode: 200, bytesSent: expect.any(Number) });
-      const [file] = backEnd.server.received.files();
+      const [file] = await backEnd.server.received.files();
       expect(file).toMatchObject({
         key: 'upload:inspector/evidence.jpg',
         size: 300_000,

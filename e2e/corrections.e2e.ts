@@ -250,9 +250,9 @@ describe('the sample road off line', () => {
     await onPage(page, 'New inspection');
     await page.getByLabel('Registration').fill('ca 808 777');
     await titleButton(page, 'Next').click();
-    // Saved all the same; the questionnaire was never downloaded, so it cannot open off line.
-    await expect.poll(() => dialog(page).textContent()).toContain('Failed to load DocType');
-    await dialog(page).locator('button').first().click();
+    // The questionnaire came down at sign-in, so it opens off line; its Back leads to the list.
+    await expect.poll(() => page.locator('.question-groups-list').isVisible()).toBe(true);
+    await page.locator('.x-titlebar .x-button:visible').filter({ hasText: 'Back' }).first().click();
     await onPage(page, 'Inspections');
     const row = page.locator('.sample-row').first();
     await expect.poll(() => row.textContent()).toContain('CA 808 777');
@@ -263,6 +263,9 @@ describe('the sample road off line', () => {
     await titleButton(page, 'Back').click();
     await onPage(page, 'Home');
     await page.locator('#tileSignOut').click();
+    // The inspection waits to be sent: signing out asks first.
+    await expect.poll(() => dialog(page).textContent()).toContain('1 record of yours is not sent yet');
+    await dialog(page).locator('.x-button').filter({ hasText: 'Sign out' }).click();
     await expect.poll(() => title(page)).toBe('Sign in');
     await handlersBound(page, 'btnSignIn');
     expect(await page.evaluate(() => localStorage.getItem('OfflineSignIn_inspector'))).toBeNull();

@@ -184,6 +184,10 @@ describe('the sample forms collection in a real browser', () => {
 
     await titleButton(page, 'Back').click();
     await page.locator('#tileSignOut').click();
+    // The new inspection may still wait to be sent: then signing out asks first.
+    const ask = page.locator('.x-msgbox .x-button').filter({ hasText: 'Sign out' });
+    await expect.poll(async () => (await title(page)) === 'Sign in' || (await ask.isVisible())).toBe(true);
+    if (await ask.isVisible()) await ask.click();
     await expect.poll(() => title(page)).toBe('Sign in');
     expect(await page.locator('input[name=txtPassword]').inputValue()).toBe('');
     expect(errors).toEqual([]);
@@ -383,9 +387,9 @@ describe('the forms cache across restarts', () => {
     expect(requests).toEqual([]);
     expect(await version(page)).toBe('1.0.0');
     expect(await page.locator('style#DynamicCSSS').textContent()).toContain('.sample-tile');
-    // Sign-in needs the back end; the pages and their handlers, restored from their source text, do not.
-    await page.evaluate(() => (window as any)._App.app.loadPage('Home'));
-    await expect.poll(() => title(page)).toBe('Home');
+    // The pages and their handlers, restored from their source text, sign in without the back end.
+    await page.waitForFunction(() => (window as any).UI.getByName('btnSignIn')?.hasListener('tap'));
+    await signIn(page);
     await page.locator('#tileInspections').click();
     await expect.poll(() => title(page)).toBe('Inspections');
     await expect.poll(() => page.locator('.sample-row').first().textContent()).toContain('GP 77 KL');

@@ -266,7 +266,14 @@ describe("the office's report of an inspection", () => {
     const fileRow = page.locator('tr', { hasText: `${sent.inspectionId}_photo1` });
     expect(await fileRow.locator('code').textContent()).toBe(sent.photoSha256);
     expect(await fileRow.locator('td').last().textContent()).toBe('verified');
-    expect(await page.locator('text=2 versions received').count()).toBe(1);
+    // Both saves: listed with who and when where the store keeps versions, else counted.
+    const versionRows = page.locator('#versions tbody tr');
+    if (await versionRows.count())
+      expect(await versionRows.locator('td:nth-child(2)').allTextContents()).toEqual([
+        'inspector',
+        'inspector',
+      ]);
+    else expect(await page.locator('#versions').textContent()).toContain('2 versions received');
     expect(await audit(page)).toEqual([]);
     await settled(page);
     await page.screenshot({ path: join(ARTIFACTS, 'inspection-report.png'), fullPage: true });

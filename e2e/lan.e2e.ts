@@ -134,7 +134,7 @@ describe('LAN mode', () => {
           window as unknown as { _App: { ux: { SqlStorageStatus(): Promise<unknown> } } }
         )._App.ux.SqlStorageStatus(),
       ),
-    ).toEqual({ mode: 'persistent' });
+    ).toMatchObject({ mode: 'persistent' });
     // The settings point the client back at the address it was opened by.
     const settings = (await page.evaluate(() => fetch('/settings.json').then((r) => r.json()))) as {
       defaultServiceUrl: string;

@@ -317,7 +317,7 @@ async function stoppableBackEnd(dataDir: string) {
     },
     close: async () => {
       await stop();
-      server.received.close();
+      await server.close();
     },
     admin: (path: string) =>
       fetch(url + path, { headers: { 'X-Admin-Token': server.adminToken } }).then((r) => r.json()),
@@ -413,6 +413,15 @@ describe('the road of an inspector in Chromium', () => {
       await page.locator('#tileInspections').click();
       await expect
         .poll(() => page.locator('.sample-row .sample-sync').allTextContents(), { timeout: 60000 })
+        .toEqual(['Sent', 'Sent']);
+      // Records go at once after the sign-in; the files follow chunk by chunk.
+      await page.locator('.x-titlebar .x-button:visible').filter({ hasText: 'Back' }).first().click();
+      await expect
+        .poll(() => page.locator('#homeSync').textContent(), { timeout: 60000 })
+        .toContain('Everything is sent');
+      await page.locator('#tileInspections').click();
+      await expect
+        .poll(() => page.locator('.sample-row .sample-sync').allTextContents())
         .toEqual(['Sent', 'Sent']);
       await road.shot('sent');
 

@@ -69,8 +69,8 @@ describe('sending later', () => {
       ux.FileUploadHandler.watch();
       return Array.from(data);
     });
-    await expect.poll(() => backEnd.server.received.files().length, { timeout: 20000 }).toBe(1);
-    const [file] = backEnd.server.received.files();
+    await expect.poll(async () => (await backEnd.server.received.files()).length, { timeout: 20000 }).toBe(1);
+    const [file] = await backEnd.server.received.files();
     expect(file).toMatchObject({ chunks: 2, extension: 'pdf', mimeType: 'application/pdf' });
     expect(file.sha256).toBe(sha256(Buffer.from(bytes)));
     expect(endpoints).toEqual(['routing', 'routing']);
@@ -108,12 +108,7 @@ describe('sending later', () => {
     );
     release();
     await expect
-      .poll(() =>
-        backEnd.server.received
-          .records()
-          .map((r) => r.entityId)
-          .sort(),
-      )
+      .poll(async () => (await backEnd.server.received.records()).map((r) => r.entityId).sort())
       .toEqual(['note-a', 'note-b']);
     await expect
       .poll(() => page.evaluate(() => (window as any)._App.ux.DataTrickler.getStatus()))
@@ -129,7 +124,7 @@ describe('sending later', () => {
       });
       queue.startProcessQueue(true);
     });
-    await expect.poll(() => backEnd.server.received.records().length).toBe(3);
+    await expect.poll(async () => (await backEnd.server.received.records()).length).toBe(3);
   });
 
   it('a photo kept by its file address was gone after a reload', async () => {
@@ -178,8 +173,8 @@ describe('sending later', () => {
     expect(head).toBe('data:image/jpeg;base64');
     const photo = Buffer.from(base64, 'base64');
     expect(photo.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-    await expect.poll(() => backEnd.server.received.files().length, { timeout: 20000 }).toBe(2);
-    const files = backEnd.server.received.files();
+    await expect.poll(async () => (await backEnd.server.received.files()).length, { timeout: 20000 }).toBe(2);
+    const files = await backEnd.server.received.files();
     expect(files.map((f) => [f.source, f.size, f.sha256]).sort()).toEqual(
       [
         ['chunks', photo.length, sha256(photo)],

@@ -61,9 +61,10 @@ describe('sync in the browser', () => {
       .locator('.custom-titlebar .x-button')
       .filter({ hasText: /Next|Save|Done/ })
       .click();
-    // Saved all the same; the questionnaire was never downloaded, so it cannot open off line.
-    await expect.poll(() => page.locator('.x-msgbox').textContent()).toContain('Failed to load DocType');
-    await page.locator('.x-msgbox button').first().click();
+    // The questionnaire came down at sign-in, so it opens off line; its Back leads to the list.
+    const sections = page.locator('.question-groups-list');
+    await expect.poll(() => sections.isVisible()).toBe(true);
+    await page.locator('.x-titlebar .x-button:visible').filter({ hasText: 'Back' }).first().click();
     await expect.poll(() => title(page)).toBe('Inspections');
 
     const mark = page.locator('.sample-row .sample-sync').first();
@@ -89,9 +90,9 @@ describe('sync in the browser', () => {
     await settled(page);
     await page.screenshot({ path: artifacts + 'sync-sent-tablet.png' });
 
-    const [record] = backEnd.server.received.records();
+    const [record] = await backEnd.server.received.records();
     expect(JSON.parse(record.state)).toMatchObject({ Registration: 'CA 123-456', Make: 'Toyota' });
-    const [file] = backEnd.server.received.files();
+    const [file] = await backEnd.server.received.files();
     expect(file).toMatchObject({ chunks: 2, size: photo.length, extension: 'jpg', mimeType: 'image/jpeg' });
     expect(file.sha256).toBe(createHash('sha256').update(photo).digest('hex'));
   });

@@ -67,13 +67,13 @@ function fileBytes(size: number): Buffer {
 }
 
 let stageLimit = Infinity;
-let progress = () => '';
+let progress: () => Promise<string> | string = () => '';
 
 async function until(check: () => Promise<boolean> | boolean, limitMs: number, what: string): Promise<void> {
   const end = Date.now() + Math.min(limitMs, stageLimit);
   if (process.env.SYNC_DEBUG) console.log('waiting for', what, new Date().toISOString());
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what} (${progress()})`);
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what} (${await progress()})`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -171,28 +171,29 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
     });
     await session.context.setOffline(false);
     await quickPaces(session.page, false);
-    const kept = () => server.received.records().length;
+    const kept = async () => (await server.received.records()).length;
     if (process.env.SYNC_DEBUG) {
       const timer = setInterval(
-        () => console.log('kept', kept(), 'chunks', chunksIn(), 'drops', drops),
+        async () => console.log('kept', await kept(), 'chunks', await chunksIn(), 'drops', drops),
         5000,
       );
       timer.unref();
     }
-    const chunksIn = () => server.received.partialFiles()[0]?.received ?? 0;
-    progress = () =>
-      `records kept ${kept()}, chunks in ${chunksIn()}, files ${server.received.files().length}, drops ${drops}`;
+    const chunksIn = async () => (await server.received.partialFiles())[0]?.received ?? 0;
+    const filesIn = async () => (await server.received.files()).length;
+    progress = async () =>
+      `records kept ${await kept()}, chunks in ${await chunksIn()}, files ${await filesIn()}, drops ${drops}`;
     const restartBackEnd = () => {
       server.restart();
       figures.backEndRestarts++;
     };
 
-    await until(() => kept() >= run.records * 0.2, 120000, 'a fifth of the records');
+    await until(async () => (await kept()) >= run.records * 0.2, 120000, 'a fifth of the records');
     restartBackEnd();
     // The file starts now, and the browser goes while it is part-way.
     await quickPaces(session.page, true);
-    await until(() => chunksIn() >= 2 || server.received.files().length > 0, 120000, 'two chunks');
-    figures.filePartAtBrowserRestart = server.received.files().length === 0;
+    await until(async () => (await chunksIn()) >= 2 || (await filesIn()) > 0, 120000, 'two chunks');
+    figures.filePartAtBrowserRestart = (await filesIn()) === 0;
     await session.close();
     figures.browserRestarts++;
     restartBackEnd();
@@ -211,7 +212,7 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
     await signIn(session.page, backEnd.url);
     await quickPaces(session.page, true);
     await until(
-      () => kept() >= run.records * 0.7 || server.received.files().length > 0,
+      async () => (await kept()) >= run.records * 0.7 || (await filesIn()) > 0,
       300000,
       'more records',
     );
@@ -241,8 +242,8 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
       async () => {
         last = await state();
         return (
-          kept() >= run.records &&
-          server.received.files().length > 0 &&
+          (await kept()) >= run.records &&
+          (await filesIn()) > 0 &&
           last.queueLeft === 0 &&
           last.chunksLeft === 0 &&
           last.notSent === 0
@@ -253,12 +254,13 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
     );
     const wallMs = Date.now() - started;
 
-    const replays = server.received
-      .records()
-      .reduce((sum, record) => sum + record.timesReceived - record.versions, 0);
+    const replays = (await server.received.records()).reduce(
+      (sum, record) => sum + record.timesReceived - record.versions,
+      0,
+    );
     // What a restarted back end reads from its disk.
     server.restart();
-    const records = server.received.records();
+    const records = await server.received.records();
     let wrongState = 0;
     let doubled = 0;
     for (const record of records) {
@@ -268,7 +270,7 @@ export async function runFaultSuite(run: FaultRun): Promise<FaultFigures> {
       // Each record was queued (once or twice) before sending began: one state reaches the back end.
       if (record.versions > 1) doubled++;
     }
-    const [file] = server.received.files();
+    const [file] = await server.received.files();
     const expected = createHash('sha256').update(fileBytes(run.fileBytes)).digest('hex');
     return {
       records: run.records,

@@ -24,6 +24,8 @@ function record(entity: string, entityId: string, state: unknown, parentEntityId
 function file(key: string, bytes: Buffer, mimeType: string, hash = sha(bytes)): KeptFile {
   return {
     key,
+    version: 1,
+    user: '',
     size: bytes.length,
     chunks: 1,
     sha256: hash,

@@ -26,7 +26,10 @@ import { PushRegistry } from './push';
 import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
-import { ReceivedStore } from './store/received';
+import { ReceivedStore, type ReceiptStep } from './store/received';
+import type { Database } from './data/db';
+import { openDatabase } from './data/open';
+import { importJournal } from './data/journalImport';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerUpload, UploadQuota } from './upload';
 import { registerSyncServices } from './services/sync';
 import { boundChunkSaves } from './services/chunkBounds';
@@ -68,6 +71,13 @@ export interface ServerOptions {
   dataDir?: string;
   /** Random numbers in [0, 1) for faults with a chance; injected by tests. */
   random?: () => number;
+  /**
+   * PostgreSQL to keep everything in (several processes may share it); without it, SQLite in
+   * `dataDir`, or in memory when there is no data folder either.
+   */
+  databaseUrl?: string;
+  /** Called at each step of a chunk's receipt: the crash switch of crash tests. */
+  receiptStep?: (step: ReceiptStep, seq: number) => void;
   /** Drops every open connection, as a stopped process would (run by POST /admin/restart). */
   dropConnections?: () => void;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); TRUSTED_PROXIES by default. */
@@ -120,8 +130,12 @@ export interface ReferenceServer {
   pinLimits: AttemptLimiter;
   /** What clients sent and the back end keeps. */
   received: ReceivedStore;
-  /** Drops the connections and reads the kept data from disk again, as after a restart. */
+  /** The database everything is kept in, opened at first use. */
+  database: () => Promise<Database>;
+  /** Drops the connections, as a restart would; what is kept is in the database. */
   restart: () => void;
+  /** Closes the database. */
+  close: () => Promise<void>;
   /** Devices registered for push messages. */
   push: PushRegistry;
 }
@@ -163,15 +177,29 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const webMethods = new Map<string, WebMethodHandler>();
   const faults = new FaultSwitch(options.fault, options.random);
   const keptIn = options.dataDir ?? process.env.DATA_DIR;
-  const received = new ReceivedStore(keptIn ? join(keptIn, 'received') : undefined, now);
-  // A restart: every connection goes and the kept data is read back from disk. Sessions are kept,
+  let opening: Promise<Database> | undefined;
+  const database = () =>
+    (opening ??= openDatabase({ url: options.databaseUrl, dir: keptIn }).then(async (db) => {
+      // The journal of earlier builds moves into the database at the first start that finds it.
+      if (keptIn) await importJournal(db, join(keptIn, 'received'));
+      return db;
+    }));
+  const close = async () => {
+    const open = opening;
+    opening = undefined;
+    if (open) await (await open).close();
+  };
+  const received = new ReceivedStore(database, {
+    now,
+    step: options.receiptStep ? (step, chunk) => options.receiptStep!(step, chunk.seq) : undefined,
+  });
+  // A restart: every connection goes. Sessions are kept,
   // so that the clients' sign-ins stay valid across it.
   const restart = () => {
     options.dropConnections?.();
-    received.reopen();
   };
   const calls = new CallLog(200, options.log);
-  const sessions = new SessionStore(options.sessions, now);
+  const sessions = new SessionStore(database, options.sessions, now);
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
   const signInLimits = new AttemptLimiter(SIGN_IN_POLICY, now, { address: ADDRESS_SIGN_IN_POLICY });
   const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
@@ -271,7 +299,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
-  app.get('/admin', (c) => {
+  app.get('/admin', async (c) => {
     const nonce = randomBytes(16).toString('base64');
     c.header('Cache-Control', 'no-store');
     c.header(
@@ -283,7 +311,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       renderAdminPage({
         calls: calls.recent(limitOf(c)),
         fault: faults.current(),
-        sessions: sessions.size,
+        sessions: await sessions.size(),
         services: services.names(),
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
@@ -336,15 +364,15 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     setTimeout(restart, 0);
     return c.json({ restarting: true });
   });
-  app.get('/admin/received.json', (c) => {
+  app.get('/admin/received.json', async (c) => {
     c.header('Cache-Control', 'no-store');
     return c.json({
-      records: received.records(),
-      files: received.files(),
-      partialFiles: received.partialFiles(),
+      records: await received.records(),
+      files: await received.files(),
+      partialFiles: await received.partialFiles(),
     });
   });
-  app.get('/admin/received', (c) => {
+  app.get('/admin/received', async (c) => {
     c.header('Cache-Control', 'no-store');
     c.header(
       'Content-Security-Policy',
@@ -352,16 +380,19 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
     return c.html(
       renderReceivedPage({
-        records: received.records(),
-        files: received.files(),
-        partialFiles: received.partialFiles(),
+        records: await received.records(),
+        files: await received.files(),
+        partialFiles: await received.partialFiles(),
       }),
     );
   });
-  app.get('/admin/received/file', (c) => {
+  app.get('/admin/received/file', async (c) => {
     const key = c.req.query('key') ?? '';
-    const file = received.files().find((f) => f.key === key);
-    const bytes = file && received.fileBytes(key);
+    const asked = Number(c.req.query('version') ?? '');
+    const versions = await received.fileVersions(key);
+    const file =
+      Number.isInteger(asked) && asked > 0 ? versions.find((v) => v.version === asked) : versions[0];
+    const bytes = file && (await received.fileBytes(key, file.version));
     if (!file || !bytes) return c.text('No such file.', 404);
     const name = (key + (file.extension ? '.' + file.extension : '')).replace(/[^\w.-]/g, '_');
     return c.body(new Uint8Array(bytes), 200, {
@@ -412,8 +443,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       let request: unknown = undefined;
       let result: ResultRecord;
       let encoded: boolean | undefined;
+      // The call is handled and its reply lost on the way, as a dropped connection does after the fact.
+      let replyLost = false;
       const token = bearer(c.req.header('authorization'));
-      const session = sessions.byToken(token);
+      const session = await sessions.byToken(token);
       const responseHeaders = new Headers();
 
       if (method === 'ARBOR_ExecuteService' || method === 'ExecuteService') {
@@ -431,7 +464,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
           request = redact(envelope);
           encoded = reading.encoded;
           const fault = faults.take(service);
-          if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
+          if (fault?.mode === 'lose') replyLost = true;
+          else if (fault) return applyFault(c, fault, { endpoint: path, method, service, request, started });
           const handler = services.get(service);
           if (!handler) result = fail(`Unknown service call "${service}".`);
           else if (requireSignIn && !session && !services.isPublic(service)) result = fail(NOT_SIGNED_IN);
@@ -497,6 +531,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         user: session ? String(session.user.UserName) : undefined,
         error: result.Success ? undefined : result.LastErrorDescription,
       });
+      if (replyLost) {
+        socketOf(c)?.destroy();
+        return new Response(null, { status: 500 });
+      }
       responseHeaders.forEach((value, name) => c.header(name, value, { append: true }));
       return c.body(replyBody(result, replyForm), 200, { 'Content-Type': 'application/json; charset=utf-8' });
     });
@@ -570,7 +608,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     signInLimits,
     pinLimits,
     received,
+    database,
     restart,
+    close,
     push,
   };
 }

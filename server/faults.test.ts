@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultSwitch, parseFault, validateFault } from './faults';
+import { listen } from './testing';
 
 describe('fault switch', () => {
   it.each([
@@ -8,6 +9,7 @@ describe('fault switch', () => {
     ['status:503@InternetCheck#2', { mode: 'status', status: 503, service: 'InternetCheck', remaining: 2 }],
     ['malformed', { mode: 'malformed' }],
     ['drop:20%@FileChunk_save', { mode: 'drop', probability: 0.2, service: 'FileChunk_save' }],
+    ['lose:20%', { mode: 'lose', probability: 0.2 }],
     ['', { mode: 'none' }],
   ])('parses %s', (text, spec) => {
     expect(parseFault(text)).toEqual(spec);
@@ -38,5 +40,24 @@ describe('fault switch', () => {
     expect(faults.take('A')).toMatchObject({ mode: 'drop' });
     expect(faults.take('A')).toBeUndefined();
     expect(faults.current()).toEqual({ mode: 'none' });
+  });
+});
+
+describe('a lost reply', () => {
+  it('is a call handled whose connection then drops: the client sees no answer, the back end kept it', async () => {
+    const back = await listen({ requireSignIn: false, fault: parseFault('lose@DataTricklerQueue_save') });
+    const save = () =>
+      fetch(back.url + '/api/ARBOR_ExecuteService', {
+        method: 'POST',
+        body: JSON.stringify({
+          contextcode: '',
+          ServiceCall: 'DataTricklerQueue_save',
+          InputParams: { prmEntity: 'Inspection', prmEntityID: 'lost', prmRequestData: '{"n":1}' },
+        }),
+      });
+    await expect(save()).rejects.toThrow();
+    expect(await back.server.received.records()).toMatchObject([{ entityId: 'lost', versions: 1 }]);
+    await back.close();
+    await back.server.close();
   });
 });

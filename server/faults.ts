@@ -1,11 +1,13 @@
 /**
- * Fault injection for reliability tests: drop the connection, delay, answer a status, or send a body
- * that is not JSON. Set at start with FAULT (e.g. "drop", "delay:2000", "status:503", "malformed",
+ * Fault injection for reliability tests: drop the connection, before the call is handled ("drop")
+ * or after ("lose"), delay, answer a status, or send a body that is not JSON. Set at start with
+ * FAULT (e.g. "drop", "lose:20%", "delay:2000", "status:503", "malformed",
  * optionally followed by "@ServiceName" and "#count"; "drop:20%" drops a call at random with that
  * chance) or at run time through /admin/faults.
  */
 export interface FaultSpec {
-  mode: 'none' | 'drop' | 'delay' | 'status' | 'malformed';
+  /** "lose": the call is handled, then its connection dropped before the reply. */
+  mode: 'none' | 'drop' | 'lose' | 'delay' | 'status' | 'malformed';
   /** Delay in ms for "delay". */
   delayMs?: number;
   /** Status for "status". */
@@ -21,10 +23,12 @@ export interface FaultSpec {
 /** Parses the FAULT text form; unknown text gives a readable error. */
 export function parseFault(text: string | undefined): FaultSpec {
   if (!text || text === 'none') return { mode: 'none' };
-  const match = /^(drop|delay|status|malformed)(?::(\d+)(%)?)?(?:@([\w.|]+))?(?:#(\d+))?$/.exec(text.trim());
+  const match = /^(drop|lose|delay|status|malformed)(?::(\d+)(%)?)?(?:@([\w.|]+))?(?:#(\d+))?$/.exec(
+    text.trim(),
+  );
   if (!match)
     throw new Error(
-      `FAULT "${text}" is not one of drop, delay:MS, status:CODE, malformed (with @Service and #count)`,
+      `FAULT "${text}" is not one of drop, lose, delay:MS, status:CODE, malformed (with @Service and #count)`,
     );
   const [, mode, num, percent, service, count] = match;
   const spec: FaultSpec = { mode: mode as FaultSpec['mode'] };
@@ -44,7 +48,7 @@ export function parseFault(text: string | undefined): FaultSpec {
 export function validateFault(value: unknown): FaultSpec {
   if (typeof value !== 'object' || value === null) throw new Error('fault must be a JSON record');
   const spec = value as FaultSpec;
-  if (!['none', 'drop', 'delay', 'status', 'malformed'].includes(spec.mode))
+  if (!['none', 'drop', 'lose', 'delay', 'status', 'malformed'].includes(spec.mode))
     throw new Error('unknown fault mode');
   if (
     spec.mode === 'status' &&

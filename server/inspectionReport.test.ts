@@ -74,10 +74,12 @@ const QUESTIONS = [
 ];
 
 function inspection(id: string, fields: Record<string, unknown>, versions = 1): ReceivedRecord {
+  // Cast: stores that keep more (who saved it) add members the page does not need.
   return {
     entity: 'Inspection',
     entityId: id,
     entityIdField: 'recordId',
+    user: 'inspector',
     parentEntity: '',
     parentEntityId: '',
     state: JSON.stringify(fields),
@@ -85,7 +87,7 @@ function inspection(id: string, fields: Record<string, unknown>, versions = 1): 
     lastReceived: '2027-01-02T09:30:00.000Z',
     timesReceived: versions,
     versions,
-  };
+  } as ReceivedRecord;
 }
 
 const answers = (registration: string, vin: string, client: string, extra: Record<string, unknown> = {}) =>

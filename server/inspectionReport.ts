@@ -491,6 +491,6 @@ ${
             .join('')}</tbody></table></div>`
         : '<p>No file received.</p>'
     }
-<h2>Versions</h2>${versionsPart(r.id, r.versions)}`,
+<h2>Versions</h2><div id="versions">${versionsPart(r.id, r.versions)}</div>`,
   );
 }

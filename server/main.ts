@@ -33,6 +33,9 @@ const number = (name: string): number | undefined => {
 };
 const idleHours = number('SESSION_IDLE_HOURS');
 
+// Crash tests stop the process dead at one step of a chunk's receipt: CRASH_AT=step or step:seq.
+const crashAt = process.env.CRASH_AT ? /^([\w-]+)(?::(\d+))?$/.exec(process.env.CRASH_AT) : null;
+
 const connections: { listener?: Server } = {};
 // What clients send is kept under it, across restarts; so is LAN mode's certificate authority.
 const dataDir = process.env.DATA_DIR || resolve(import.meta.dirname, '..', '.data');
@@ -40,6 +43,13 @@ const lan = lanWanted ? await prepareLan(dataDir) : undefined;
 const server = createServer({
   fault,
   dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  receiptStep: crashAt
+    ? (step, seq) => {
+        if (step === crashAt[1] && (crashAt[2] === undefined || Number(crashAt[2]) === seq))
+          process.kill(process.pid, 'SIGKILL');
+      }
+    : undefined,
   dropConnections: () => connections.listener?.closeAllConnections(),
   log: (line) => console.log(line),
   maxBodyBytes: number('MAX_BODY_BYTES'),

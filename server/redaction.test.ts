@@ -1,4 +1,7 @@
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { CallLog } from './calllog';
 import { createServer } from './app';
 import { MAX_DEPTH, redact, safeStringify } from './redaction';
 
@@ -104,5 +107,32 @@ describe('writing the log never fails', () => {
       fn: '[function]',
     });
     expect(safeStringify({ n: 1n })).toBe('"[cannot be shown]"');
+  });
+});
+
+describe('the call log holds only what it shows', () => {
+  it('a cut chunk in the log kept the whole chunk alive', () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const log = new CallLog(200);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 200; i++) {
+      // A fresh 1 MiB text per call, as each chunk save brings.
+      const chunk = String(i).padEnd(1048576, 'A');
+      log.add({
+        endpoint: '/api',
+        method: 'ARBOR_ExecuteService',
+        service: 'FileChunk_save',
+        status: 200,
+        success: true,
+        ms: 1,
+        request: redact({ InputParams: { prmChunk: chunk } }),
+      });
+    }
+    gc();
+    expect(log.recent(200)).toHaveLength(200);
+    // 200 cut texts of 4 KB are a few MB; the chunks they came from would be 200 MB.
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(50 * 1048576);
   });
 });

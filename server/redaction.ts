@@ -25,7 +25,11 @@ const SECRET_IN_TEXT = /(pass(word|phrase)|token|alphabet|otp)\W{0,4}[:=]/i;
 
 /** A text cut to `max` characters, marked when cut. */
 export function cutText(text: string, max = MAX_TEXT): string {
-  return text.length <= max ? text : `${text.slice(0, max)}… [cut: ${text.length} characters]`;
+  if (text.length <= max) return text;
+  // A slice would keep the whole text alive for as long as the log keeps the entry (a 1 MiB chunk
+  // per call): the cut is copied out.
+  const head = Buffer.from(text.slice(0, max), 'utf16le').toString('utf16le');
+  return `${head}… [cut: ${text.length} characters]`;
 }
 
 /** Options of one redaction. */

@@ -306,7 +306,7 @@ describe('session lifetime', () => {
     time.now += 1000;
     await call(a.token);
     const d = await signIn();
-    expect(server.sessions.size).toBe(3);
+    expect(await server.sessions.size()).toBe(3);
     const alive = async (token: string) => (await result(await call(token))).Success;
     expect([await alive(a.token), await alive(b.token), await alive(c.token), await alive(d.token)]).toEqual([
       true,

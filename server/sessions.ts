@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { BASE_ALPHABET } from '../src/service/encoding';
+import type { Database } from './data/db';
+import { lazyDatabase } from './data/open';
 import type { PublicUser } from './users';
 
 /** Name of the cookie that identifies the server-side session, as the session web methods read it. */
@@ -48,16 +50,18 @@ export interface SessionLimits {
   maxSessions?: number;
 }
 
-/** The sessions of this server, found by token or by session cookie. */
+/** The sessions of this back end, found by token or by session cookie; kept in the database, so
+ * that a restart or another process behind the same address signs nobody out. */
 export class SessionStore {
-  // Kept in the order of last use, so that the longest idle come first.
-  private byIdMap = new Map<string, Session>();
-  private byTokenMap = new Map<string, Session>();
-  private lastUsed = new WeakMap<Session, number>();
   private idleMs: number;
   private maxSessions: number;
+  // Last uses not yet written: written together, at most a second later, so that a signed-in call
+  // costs no commit of its own. A crash loses at most that second of idle time, never a session.
+  private touched = new Map<string, number>();
+  private flushing: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
+    private database: () => Promise<Database> = lazyDatabase(),
     limits: SessionLimits = {},
     private now: () => number = Date.now,
   ) {
@@ -66,12 +70,9 @@ export class SessionStore {
   }
 
   /** Starts a session with a fresh token and alphabet. */
-  start(user: PublicUser): Session {
-    this.endIdle();
-    for (const oldest of this.byIdMap.values()) {
-      if (this.byIdMap.size < this.maxSessions) break;
-      this.end(oldest);
-    }
+  async start(user: PublicUser): Promise<Session> {
+    const db = await this.database();
+    await this.flush();
     const session: Session = {
       id: randomBytes(18).toString('base64url'),
       token: randomBytes(24).toString('base64url'),
@@ -79,54 +80,93 @@ export class SessionStore {
       user,
       startedAt: new Date(this.now()).toISOString(),
     };
-    this.byTokenMap.set(session.token, session);
-    this.byIdMap.set(session.id, session);
-    this.lastUsed.set(session, this.now());
+    const now = this.now();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE last_used <= ?', [now - this.idleMs]);
+      // Beyond the cap the longest idle end first.
+      await tx.run(
+        `DELETE FROM sessions WHERE n IN (SELECT n FROM sessions ORDER BY last_used DESC, n DESC ${
+          db.engine === 'sqlite' ? 'LIMIT -1 ' : ''
+        }OFFSET ?)`,
+        [this.maxSessions - 1],
+      );
+      await tx.run(
+        'INSERT INTO sessions (id, token, alphabet, user_json, started_at, last_used) VALUES (?, ?, ?, ?, ?, ?)',
+        [session.id, session.token, session.alphabet, JSON.stringify(user), session.startedAt, now],
+      );
+    });
     return session;
   }
 
   /** The live session of a token; using it keeps it alive. */
-  byToken(token: string): Session | undefined {
-    return token ? this.use(this.byTokenMap.get(token)) : undefined;
+  byToken(token: string): Promise<Session | undefined> {
+    return token ? this.find('token', token) : Promise.resolve(undefined);
   }
 
   /** The live session named by the session cookie of a Cookie header. */
-  byCookie(cookieHeader: string | null | undefined): Session | undefined {
+  byCookie(cookieHeader: string | null | undefined): Promise<Session | undefined> {
     const id = readCookie(cookieHeader, SESSION_COOKIE);
-    return id ? this.use(this.byIdMap.get(id)) : undefined;
+    return id ? this.find('id', id) : Promise.resolve(undefined);
   }
 
   /** Ends a session: its token is no longer accepted. */
-  end(session: Session): void {
-    this.byTokenMap.delete(session.token);
-    this.byIdMap.delete(session.id);
+  async end(session: Session): Promise<void> {
+    this.touched.delete(session.id);
+    const db = await this.database();
+    await db.run('DELETE FROM sessions WHERE id = ?', [session.id]);
   }
 
   /** Number of open sessions, for the admin page. */
-  get size(): number {
-    this.endIdle();
-    return this.byIdMap.size;
+  async size(): Promise<number> {
+    const db = await this.database();
+    await this.flush();
+    const [row] = await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE last_used > ?', [
+      this.now() - this.idleMs,
+    ]);
+    return Number(row.n);
   }
 
-  private use(session: Session | undefined): Session | undefined {
-    if (!session) return undefined;
+  private async find(column: 'token' | 'id', value: string): Promise<Session | undefined> {
+    const db = await this.database();
+    const [row] = await db.all<{
+      id: string;
+      token: string;
+      alphabet: string;
+      user_json: string;
+      started_at: string;
+      last_used: number;
+    }>(`SELECT * FROM sessions WHERE ${column} = ?`, [value]);
+    if (!row) return undefined;
     const now = this.now();
-    if (now - (this.lastUsed.get(session) ?? 0) >= this.idleMs) {
-      this.end(session);
+    const lastUsed = Math.max(Number(row.last_used), this.touched.get(row.id) ?? 0);
+    if (now - lastUsed >= this.idleMs) {
+      this.touched.delete(row.id);
+      await db.run('DELETE FROM sessions WHERE id = ? AND last_used = ?', [row.id, row.last_used]);
       return undefined;
     }
-    this.lastUsed.set(session, now);
-    this.byIdMap.delete(session.id);
-    this.byIdMap.set(session.id, session);
-    return session;
+    this.touched.set(row.id, now);
+    this.flushing ??= setTimeout(() => void this.flush().catch(() => undefined), 1000).unref();
+    return {
+      id: row.id,
+      token: row.token,
+      alphabet: row.alphabet,
+      user: JSON.parse(row.user_json) as PublicUser,
+      startedAt: row.started_at,
+    };
   }
 
-  private endIdle(): void {
-    const now = this.now();
-    for (const session of this.byIdMap.values()) {
-      if (now - (this.lastUsed.get(session) ?? 0) < this.idleMs) break;
-      this.end(session);
-    }
+  /** Writes the last uses not yet written. */
+  async flush(): Promise<void> {
+    if (this.flushing) clearTimeout(this.flushing);
+    this.flushing = undefined;
+    if (!this.touched.size) return;
+    const uses = [...this.touched];
+    this.touched.clear();
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (const [id, at] of uses)
+        await tx.run('UPDATE sessions SET last_used = ? WHERE id = ? AND last_used < ?', [at, id, at]);
+    });
   }
 }
 

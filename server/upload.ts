@@ -106,8 +106,8 @@ export interface UploadDeps {
   keep: (
     key: string,
     bytes: Buffer,
-    meta: { chunks: number; mimeType: string; extension: string; source: 'upload' },
-  ) => KeptFile;
+    meta: { chunks: number; mimeType: string; extension: string; source: 'upload'; user: string },
+  ) => Promise<KeptFile>;
   /** The session token of a request's Authorization header. */
   token: (c: Context) => string;
 }
@@ -121,7 +121,7 @@ export function registerUpload(app: Hono, deps: UploadDeps): void {
   app.post('/upload', async (c) => {
     // The token travels in a header that no other site's form or simple request can set, so a
     // page elsewhere cannot upload in a user's name; a cookie alone does not do.
-    const session = deps.sessions.byToken(deps.token(c));
+    const session = await deps.sessions.byToken(deps.token(c));
     if (!session) return refuse(c, 401, fail(UPLOAD_NOT_SIGNED_IN), true);
     const boundary = multipartBoundary(c.req.header('content-type'));
     if (!boundary) return refuse(c, 415, fail('Send the file as multipart/form-data with a boundary.'), true);
@@ -161,11 +161,12 @@ export function registerUpload(app: Hono, deps: UploadDeps): void {
       if (!outcome.file) return refuse(c, 400, fail('The upload holds no file.'));
       const fileName = name || outcome.file.filename || 'upload';
       const bytes = await readFile(outcome.file.path);
-      const file = deps.keep(`upload:${user}/${fileName}`, bytes, {
+      const file = await deps.keep(`upload:${user}/${fileName}`, bytes, {
         chunks: 1,
         mimeType: outcome.file.type,
         extension: c.req.query('FileType') ?? '',
         source: 'upload',
+        user,
       });
       kept = file.size;
       return c.json({ Success: true, LastErrorDescription: '', Data: JSON.stringify([file]) });

@@ -51,6 +51,17 @@ var FormsCollection = {
       },
     },
     {
+      name: 'isMine',
+      // On a shared device each user sees and sends only their own inspections. Rows from before
+      // the owner was kept go by the inspector's name; a row with neither is anyone's.
+      jsCode: function (row) {
+        var s = _App.Session || {};
+        var data = row && row.get ? row.getData() : row || {};
+        if (data.UserID !== undefined && data.UserID !== null && data.UserID !== '') return String(data.UserID) === String(s.UserID);
+        return !data.Inspector || data.Inspector === _App.PageConfig.userName();
+      },
+    },
+    {
       name: 'escape',
       jsCode: function (text) {
         return UI.escapeHtml(text == null ? '' : String(text));
@@ -164,7 +175,9 @@ var FormsCollection = {
     {
       name: 'setOffline',
       jsCode: function (offline) {
-        var state = _App.PageConfig.state();
+        var P = _App.PageConfig;
+        var state = P.state();
+        var back = state.offline && !offline;
         state.offline = offline;
         var bar = document.getElementById('sampleOfflineBar');
         if (!bar) {
@@ -184,6 +197,50 @@ var FormsCollection = {
           clearInterval(state.recheck);
           state.recheck = undefined;
         }
+        // The back end answers again: what waits goes now, not after the queue's growing wait.
+        if (back && _App.Session && _App.Session.UserName && !_App.Session.Offline) P.sendNow();
+        if (back) P.fetchQuestionnaires();
+        P.showSyncStatus();
+      },
+    },
+    {
+      name: 'fetchQuestionnaires',
+      // The questionnaires an inspector needs come down at sign-in and whenever the signal returns, so
+      // that the first inspection of the day opens in a car park without signal.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
+        state.questionnaires = state.questionnaires || {};
+        if (!_App.Controllers || !_App.Controllers.LoadDocType) return;
+        ['VehicleInspection'].forEach(function (key) {
+          _App.Controllers.LoadDocType({
+            DocTypeKey: key,
+            Background: true,
+            callback: function (outcome) {
+              state.questionnaires[key] = outcome.Stored;
+              if (outcome.Success) state.questionnairesFetched = Date.now();
+              P.showQuestionnaireNote();
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'showQuestionnaireNote',
+      jsCode: function () {
+        var note = document.getElementById('homeQuestionnaires');
+        if (!note) return;
+        var held = _App.PageConfig.state().questionnaires || {};
+        note.hidden = held.VehicleInspection !== false;
+      },
+    },
+    {
+      name: 'sendNow',
+      jsCode: function () {
+        var queue = _App.ux.DataTrickler;
+        var uploads = _App.ux.FileUploadHandler;
+        if (queue) queue.sendNow();
+        if (uploads) uploads.watch();
       },
     },
     {
@@ -346,6 +403,8 @@ var FormsCollection = {
           Offline: offline === true,
         };
         _App.Session = session;
+        // Work that waited for this user goes as soon as Home shows.
+        if (offline !== true) _App.PageConfig.state().sendAfterSignIn = true;
         localStorage.setItem(
           'LastAuthResultData',
           JSON.stringify({
@@ -425,6 +484,60 @@ var FormsCollection = {
             else finish(text);
           },
         });
+      },
+    },
+    {
+      name: 'resumeSession',
+      // After a sign-in off line (or a session the back end forgot) nothing can be sent: the same user
+      // signs in with the back end in place, with the password only, and what waits goes at once.
+      jsCode: function (password, done) {
+        var P = _App.PageConfig;
+        var session = _App.Session || {};
+        var user = session.UserName;
+        if (!user) return done('Sign in first.');
+        _ARBOR.authenticate({
+          Params: { prmUsername: user, prmPassword: password },
+          async: true,
+          callback: function (result) {
+            if (!(result && result.Success)) {
+              var text = (result && result.LastErrorDescription) || 'Sign-in failed.';
+              done(/^Failed to connect to server/.test(text) ? 'The server cannot be reached yet. Try again when you have signal.' : text);
+              return;
+            }
+            var row = (result.Data && result.Data[0]) || {};
+            row.UserName = row.UserName || user;
+            P.startSession(row, false);
+            P.keepVerifier(user, password, row);
+            P.registerForPush(row.UserName);
+            P.setOffline(false);
+            P.startSync();
+            done();
+          },
+        });
+      },
+    },
+    {
+      name: 'needsSignIn',
+      // Whether waiting work needs a sign-in with the back end before it can go.
+      jsCode: function () {
+        var session = _App.Session || {};
+        if (!session.UserName) return false;
+        var queue = _App.ux.DataTrickler;
+        var failure = (queue && queue.getStatus().lastFailure) || '';
+        return session.Offline === true || /sign in again/i.test(failure);
+      },
+    },
+    {
+      name: 'showResume',
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var box = document.getElementById('homeResume');
+        if (!box) return;
+        var show = P.needsSignIn() && !P.state().offline;
+        if (box.hidden === !show) return;
+        box.hidden = !show;
+        var message = document.getElementById('homeResumeMessage');
+        if (message) message.textContent = '';
       },
     },
     {
@@ -554,6 +667,34 @@ var FormsCollection = {
       },
     },
     {
+      name: 'askSignOut',
+      // Waiting work stays on the device after a sign-out, but goes only once this user signs in again.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var queue = _App.ux.DataTrickler;
+        var records = queue ? queue.getStatus().waiting : 0;
+        var files = (P.state().fileStatus || {}).files || 0;
+        if (!records && !files) {
+          P.signOut();
+          return;
+        }
+        var parts = [];
+        if (records) parts.push(records + (records === 1 ? ' record' : ' records'));
+        if (files) parts.push(files + (files === 1 ? ' file' : ' files'));
+        _App.ux.Device.confirm({
+          title: 'Sign out?',
+          message:
+            parts.join(' and ') +
+            ' of yours ' + (records + files === 1 ? 'is' : 'are') + ' not sent yet. ' +
+            'They stay on this device and are sent when you sign in again with a connection.',
+          buttonLabels: ['Sign out', 'Stay signed in'],
+          callbackFn: function () {
+            P.signOut();
+          },
+        });
+      },
+    },
+    {
       name: 'signOut',
       jsCode: function () {
         var state = _App.PageConfig.state();
@@ -607,7 +748,14 @@ var FormsCollection = {
         }
         P.reconcileSync();
         P.checkKeeping();
-        queue.setEnabled(true);
+        // Kept fresh while the app stays open; off line this only says whether they are held.
+        var stale = !state.questionnairesFetched || Date.now() - state.questionnairesFetched > 600000;
+        if (state.sendAfterSignIn || stale) P.fetchQuestionnaires();
+        if (state.sendAfterSignIn) {
+          state.sendAfterSignIn = false;
+          P.sendNow();
+        } else queue.setEnabled(true);
+        P.showQuestionnaireNote();
         uploads.getStatus(function (status) {
           state.fileStatus = status;
           P.showSyncStatus();
@@ -653,6 +801,8 @@ var FormsCollection = {
           });
           var changed = false;
           records.getRange().forEach(function (record) {
+            // Another user's record is queued again only in that user's session.
+            if (!_App.PageConfig.isMine(record)) return;
             var id = String(record.get('recordId'));
             var n = Number(record.get('SyncStatus')) || 0;
             if (n === 3 || queued[id]) return;
@@ -704,6 +854,7 @@ var FormsCollection = {
           var box = document.getElementById(id);
           if (box) box.innerHTML = html;
         });
+        P.showResume();
         // Work waits while the browser may clear it.
         var keeping = P.state().keeping;
         var keepBox = document.getElementById('homeKeep');
@@ -852,6 +1003,8 @@ var FormsCollection = {
           'Model',
           'Odometer',
           'Inspector',
+          // Who captured it: each user of a shared device sees only their own.
+          'UserID',
           'CreatedDateTime',
           'PhotoKey',
           'CompletedStatus',
@@ -978,6 +1131,15 @@ var FormsCollection = {
     HTML:
       '<p class="sample-greeting" id="homeGreeting"></p>' +
       '<p class="sample-sync-status" id="homeSync" role="status"></p>' +
+      '<p class="sample-card sample-note" id="homeQuestionnaires" role="status" hidden>' +
+      'The inspection questionnaire is not on this device yet. Connect once before you work without signal.</p>' +
+      '<div class="sample-card sample-resume" id="homeResume" role="group" aria-label="Sign in to send" hidden>' +
+      '<p>You signed in without a connection. Sign in again to send your work.</p>' +
+      '<label for="homeResumePassword">Password</label>' +
+      '<input type="password" id="homeResumePassword" autocomplete="current-password">' +
+      '<p class="sample-message" id="homeResumeMessage" role="alert"></p>' +
+      '<button type="button" class="x-button x-button-ui-action" id="btnResume">Sign in to send</button>' +
+      '</div>' +
       '<p class="sample-keep" id="homeKeep" role="status" hidden></p>' +
       '<nav class="sample-menu" aria-label="Menu">' +
       '<button type="button" class="sample-tile" id="tileNewInspection"><span class="sample-tile-icon" aria-hidden="true">+</span>New inspection</button>' +
@@ -1006,6 +1168,38 @@ var FormsCollection = {
           }, 0);
         };
       }
+      // The page is a form of its own, so the password box is not one: Enter and the button send it.
+      var resume = document.getElementById('homeResume');
+      if (resume) {
+        resume.addEventListener('keydown', function (event) {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          document.getElementById('btnResume').click();
+        });
+        document.getElementById('btnResume').addEventListener('click', function () {
+          var P = _App.PageConfig;
+          var field = document.getElementById('homeResumePassword');
+          var message = document.getElementById('homeResumeMessage');
+          if (!field.value) {
+            message.textContent = 'Enter your password.';
+            field.focus();
+            return;
+          }
+          message.textContent = '';
+          UI.mask('Signing in…');
+          P.resumeSession(field.value, function (problem) {
+            UI.unmask();
+            field.value = '';
+            if (problem) {
+              message.textContent = problem;
+              field.focus();
+              return;
+            }
+            UI.toast('Signed in: sending your work', 2000);
+            P.showSyncStatus();
+          });
+        });
+      }
       _App.PageConfig.startSync();
     },
     JsHandlers: [
@@ -1018,7 +1212,7 @@ var FormsCollection = {
           'function () { _App.app.addRequires([{ JsFilePath: "help.js", pageName: "Help" }], function (report) {' +
           ' if (report) { _App.PageConfig.showError("Help", report); return; } _App.app.loadPage("Help", "Home"); }); }',
       },
-      { name: 'tileSignOut', jsCode: 'function () { _App.PageConfig.signOut(); }' },
+      { name: 'tileSignOut', jsCode: 'function () { _App.PageConfig.askSignOut(); }' },
     ],
   },
 
@@ -1068,7 +1262,7 @@ var FormsCollection = {
         sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
         success: function (result) {
           // The object-store back-end ignores sorters, so the newest goes first here as well.
-          var rows = (result.Data || []).slice().sort(function (a, b) {
+          var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
             return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
           });
           show(
@@ -1200,6 +1394,7 @@ var FormsCollection = {
         Model: UI.getByName('txtModel').getValue(),
         Odometer: odometerField.getValue(),
         Inspector: P.userName(),
+        UserID: (_App.Session || {}).UserID,
         CreatedDateTime: created,
         SyncStatus: 0,
       })[0];

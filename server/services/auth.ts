@@ -37,8 +37,8 @@ function credentials(header: string | null): { name: string; password: string } 
   return { name: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-function startSession(backEnd: BackEnd, user: PublicUser, call?: WebMethodCall): ResultRecord {
-  const session = backEnd.sessions.start(user);
+async function startSession(backEnd: BackEnd, user: PublicUser, call?: WebMethodCall): Promise<ResultRecord> {
+  const session = await backEnd.sessions.start(user);
   call?.responseHeaders.append('Set-Cookie', sessionCookie(session.id));
   return ok([signInRow(session)]);
 }
@@ -93,7 +93,7 @@ export function registerAuthServices(
 
   web(
     'Logout',
-    (call) => {
+    async (call) => {
       const session = call.session!;
       const body = parseRecord(call.bodyText);
       if (!body || typeof body.d !== 'string') return fail('Malformed request: the body holds no field d.');
@@ -103,22 +103,22 @@ export function registerAuthServices(
         const reason = error instanceof EncodingError ? error.message : String(error);
         return fail(`Malformed request: the payload does not decode (${reason}).`);
       }
-      const ownCookie = backEnd.sessions.byCookie(call.headers.get('cookie')) === session;
-      backEnd.sessions.end(session);
+      const ownCookie = (await backEnd.sessions.byCookie(call.headers.get('cookie')))?.id === session.id;
+      await backEnd.sessions.end(session);
       if (ownCookie) call.responseHeaders.append('Set-Cookie', sessionCookie(''));
       return ok([]);
     },
     false,
   );
 
-  web('ARBOR_GetSessionVariables', (call) => {
-    const session = backEnd.sessions.byCookie(call.headers.get('cookie'));
+  web('ARBOR_GetSessionVariables', async (call) => {
+    const session = await backEnd.sessions.byCookie(call.headers.get('cookie'));
     return session ? ok([signInRow(session)]) : fail(NO_SESSION);
   });
 
-  web('ARBOR_AbandonSession', (call) => {
-    const session = backEnd.sessions.byCookie(call.headers.get('cookie'));
-    if (session) backEnd.sessions.end(session);
+  web('ARBOR_AbandonSession', async (call) => {
+    const session = await backEnd.sessions.byCookie(call.headers.get('cookie'));
+    if (session) await backEnd.sessions.end(session);
     call.responseHeaders.append('Set-Cookie', sessionCookie(''));
     return ok([]);
   });

@@ -48,7 +48,7 @@ describe('chunk save bounds', () => {
     expect(reply.LastErrorDescription).toMatch(message);
     // Quoted back cut, never whole.
     expect(reply.LastErrorDescription.length).toBeLessThan(300);
-    expect(server.received.partialFiles()).toEqual([]);
+    expect(await server.received.partialFiles()).toEqual([]);
   });
 
   it.each([

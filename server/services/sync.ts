@@ -24,7 +24,7 @@ const wholeNumber = (value: unknown): number | undefined => {
 
 /** Registers `DataTricklerQueue_save` and `FileChunk_save` on the store that keeps what they send. */
 export function registerSyncServices(services: ServiceRegistry, store: () => ReceivedStore): void {
-  services.register('DataTricklerQueue_save', ({ params }): ResultRecord => {
+  services.register('DataTricklerQueue_save', async ({ params, user }): Promise<ResultRecord> => {
     const entity = text(params.prmEntity);
     const entityId = text(params.prmEntityID);
     if (!entity || !entityId) return fail('DataTricklerQueue_save: prmEntity and prmEntityID are required.');
@@ -37,19 +37,20 @@ export function registerSyncServices(services: ServiceRegistry, store: () => Rec
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
       return fail(`DataTricklerQueue_save: prmRequestData of ${entity} ${entityId} is not a record.`);
-    const outcome = store().saveRecord({
+    const outcome = await store().saveRecord({
       entity,
       entityId,
       entityIdField: text(params.prmEntityIDField),
       parentEntity: text(params.prmParentEntity),
       parentEntityId: text(params.prmParentEntityID),
       state,
+      user: user ? String(user.UserName) : '',
     });
     if (!outcome.ok) return fail(outcome.error);
     return ok([{ Entity: entity, EntityID: entityId, Stored: outcome.stored }]);
   });
 
-  services.register('FileChunk_save', ({ params }): ResultRecord => {
+  services.register('FileChunk_save', async ({ params, user }): Promise<ResultRecord> => {
     const key = text(params.prmFileKey);
     const seq = wholeNumber(params.prmSequenceNo);
     const total = wholeNumber(params.prmTotalChunkCount);
@@ -60,7 +61,7 @@ export function registerSyncServices(services: ServiceRegistry, store: () => Rec
       );
     const bytes = dataUrlBytes(text(params.prmChunk));
     if (!bytes) return fail(`FileChunk_save: chunk ${seq} of ${key} is not a Base64 data URL.`);
-    const outcome = store().saveChunk({
+    const outcome = await store().saveChunk({
       key,
       seq,
       total,
@@ -68,6 +69,7 @@ export function registerSyncServices(services: ServiceRegistry, store: () => Rec
       mimeType: text(params.prmMimeType),
       extension: text(params.prmFileType),
       fileSize: wholeNumber(params.prmFileSize),
+      user: user ? String(user.UserName) : '',
     });
     if (!outcome.ok) return fail(outcome.error);
     return ok([

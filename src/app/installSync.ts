@@ -130,6 +130,12 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
     uuid: () => App.ux.Device?.generateUUID?.() ?? generateUUID(),
   });
 
+  // The signal is back: what waits goes now, not after the wait that the failed passes built up.
+  win.addEventListener?.('online', () => {
+    if (queue.enabled) queue.sendNow();
+    uploads.watch();
+  });
+
   App.ux.DataTrickler = queue;
   App.ux.FileUploadHandler = uploads;
   return { queue, uploads };

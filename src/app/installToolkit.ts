@@ -76,6 +76,23 @@ export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
         sheet?.hide();
         return sheet !== undefined;
       },
+      stepBack() {
+        // A full-screen camera, scanner, video or drawing view: back is its Cancel.
+        for (const key of ['capture', 'scan', 'video', 'draw']) {
+          const view = doc.querySelector(`[data-${key}="view"]`);
+          if (!view) continue;
+          view.querySelector<HTMLElement>(`[data-${key}="cancel"]`)?.click();
+          return true;
+        }
+        // The questionnaire covers the page: back goes one step within it before the page's own.
+        const docType = getByName('PageContainerDocType');
+        if (!docType?.isVisible()) return false;
+        // A dialog answers its own keys; a damage being entered asks through its own back action.
+        if (doc.querySelector('.x-msgbox-layer')) return true;
+        if (doc.querySelector('.damage-item')) return false;
+        const sections = getByName('QuestionGroups') as (Component & { goBack?: () => boolean }) | undefined;
+        return typeof sections?.goBack === 'function' && !sections.isDestroyed() && sections.goBack();
+      },
     },
   });
   setCarouselEnvironment({

@@ -6,6 +6,17 @@ export interface BackButtonScreen {
   closeNavigationSlide(): boolean;
   /** Hides an action sheet on screen; true when there was one. */
   hideActionSheet(): boolean;
+  /**
+   * Takes one step back inside what covers the page (a camera view, the questionnaire); true when it
+   * did. False leaves the step to the back-button action (a view that set its own, such as a dialog).
+   */
+  stepBack?(): boolean;
+}
+
+/** A back-button action's context that is a view which no longer exists. */
+export function isGoneView(scope: unknown): boolean {
+  const view = scope as { isDestroyed?: () => boolean } | null | undefined;
+  return typeof view?.isDestroyed === 'function' && view.isDestroyed();
 }
 
 /** One press of the back button. */
@@ -16,6 +27,7 @@ export function backButtonTap(
 ): void {
   if (screen?.closeNavigationSlide()) return;
   if (screen?.hideActionSheet()) return;
+  if (screen?.stepBack?.()) return;
   if (action && scope) action.call(scope);
 }
 

@@ -1,7 +1,7 @@
 import { Observable } from '../shared/observable';
 import type { DeviceBridge } from '../platform/device';
 import type { Unsubscribe } from '../platform/device/events';
-import { backButtonTap, type BackButtonScreen } from './backButton';
+import { backButtonTap, isGoneView, type BackButtonScreen } from './backButton';
 import { connectionStateName, type ConnectionState } from './connection';
 import {
   positional,
@@ -86,6 +86,8 @@ export class DeviceBase extends Observable {
   protected readonly timers: Timers;
   private readonly random: RandomSource;
   private unhookBack: Unsubscribe | undefined;
+  /** The last action set by a page (not by a view), for when a view's own action outlives it. */
+  private pageBack: { action: (...args: unknown[]) => unknown; scope: unknown } | undefined;
   private positionalNoted = false;
 
   constructor(options: DeviceServiceOptions) {
@@ -175,6 +177,11 @@ export class DeviceBase extends Observable {
 
   /** The back button: closes a navigation panel or an action sheet, else runs the back-button action. */
   onBackButtonTap(): void {
+    // A view that set its own action and is gone (a closed dialog) gives the page's back again.
+    if (isGoneView(this.onBackButtonScope) && this.pageBack) {
+      this.onBackButton = this.pageBack.action;
+      this.onBackButtonScope = this.pageBack.scope;
+    }
     backButtonTap(this.screen, this.onBackButton, this.onBackButtonScope);
   }
 
@@ -183,6 +190,8 @@ export class DeviceBase extends Observable {
     if (!this.initialized) this.initialize();
     this.onBackButton = action;
     this.onBackButtonScope = scope;
+    if (typeof (scope as { isDestroyed?: unknown } | null)?.isDestroyed !== 'function')
+      this.pageBack = { action, scope };
   }
 
   /** Forgets the back-button action and unhooks the back button. */

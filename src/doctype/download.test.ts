@@ -152,4 +152,50 @@ describe('LoadDocType', () => {
     await loadDocType(request(), p.host);
     expect(p.sent[1].prmDocTypeVersion).toBe('4');
   });
+
+  it.each([
+    ['a first fetch stores the questions', { Success: true, Data: rows(3) }, {}, true, '3', true],
+    [
+      'an unreachable back end, nothing held',
+      { Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 },
+      {},
+      false,
+      undefined,
+      false,
+    ],
+    [
+      'an unreachable back end, questions held',
+      { Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 },
+      { VehicleInspection_DocTypeVersion: '2' },
+      false,
+      '2',
+      true,
+    ],
+    [
+      'questions held are current',
+      { Success: true, Data: [] },
+      { VehicleInspection_DocTypeVersion: '2' },
+      true,
+      '2',
+      true,
+    ],
+  ] as const)(
+    'a questionnaire fetched in the background shows nothing and tells its caller: %s',
+    async (_case, answer, settings, success, version, stored) => {
+      const p = page(answer as ServiceResult, { ok: true }, { ...settings });
+      const told: unknown[] = [];
+      await loadDocType(
+        {
+          DocTypeKey: 'VehicleInspection',
+          Background: true,
+          OpenForm: true,
+          callback: (o: unknown) => told.push(o),
+        },
+        p.host,
+      );
+      expect(p.events).toEqual([]);
+      expect(p.settings.VehicleInspection_DocTypeVersion).toBe(version);
+      expect(told).toEqual([expect.objectContaining({ Success: success, Stored: stored })]);
+    },
+  );
 });

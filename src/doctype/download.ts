@@ -9,7 +9,21 @@ export interface LoadDocTypeRequest {
   DocTypeKey?: unknown;
   OpenForm?: unknown;
   webserviceURL?: unknown;
+  /**
+   * Fetched behind the user's back (at sign-in, when the signal returns): no load mask and no
+   * dialog; `callback` hears how it went.
+   */
+  Background?: unknown;
+  callback?: unknown;
   [option: string]: unknown;
+}
+
+/** What a background download tells its caller. */
+export interface DocTypeLoadOutcome {
+  Success: boolean;
+  /** Whether the device holds questions of this doc type now, fresh or not. */
+  Stored: boolean;
+  Message: string;
 }
 
 /** A replacement that either took place entirely or left the previous questions. */
@@ -63,10 +77,23 @@ function failureJson(error: unknown): string {
  */
 export function loadDocType(request: LoadDocTypeRequest, host: DocTypeDownloadHost): Promise<void> {
   const key = String(request.DocTypeKey ?? '');
-  const openForm = request.OpenForm === true;
+  const background = request.Background === true;
+  const openForm = request.OpenForm === true && !background;
   const versionKey = key + VERSION_SUFFIX;
-  host.mask('Loading');
   const stored = host.readSetting(versionKey);
+  const held = stored !== null && stored !== '';
+  const tell = (outcome: DocTypeLoadOutcome) => {
+    if (typeof request.callback === 'function')
+      (request.callback as (o: DocTypeLoadOutcome) => void)(outcome);
+  };
+  if (background) {
+    return new Promise<void>((resolve) => {
+      host.listQuestions({ prmDocTypeKey: key, prmDocTypeVersion: held ? stored : 0 }, (result) => {
+        void quietly(result).then(resolve, resolve);
+      });
+    });
+  }
+  host.mask('Loading');
   const version = stored === null || stored === '' ? 0 : stored;
   const url =
     typeof request.webserviceURL === 'string' && request.webserviceURL ? request.webserviceURL : undefined;
@@ -80,13 +107,37 @@ export function loadDocType(request: LoadDocTypeRequest, host: DocTypeDownloadHo
     );
   });
 
+  async function quietly(result: ServiceResult): Promise<void> {
+    const message = String(result?.LastErrorDescription ?? '');
+    const rows = result?.Success && Array.isArray(result.Data) ? (result.Data as QuestionRow[]) : [];
+    if (!result?.Success || rows.length === 0) {
+      tell({ Success: Boolean(result?.Success), Stored: held, Message: message });
+      return;
+    }
+    const outcome = await replace(rows);
+    tell(
+      outcome.ok
+        ? { Success: true, Stored: true, Message: '' }
+        : { Success: false, Stored: held, Message: failureJson(outcome.error) },
+    );
+  }
+
+  /** Stores the rows with new ids, then the version they are: the version only once they are in. */
+  async function replace(rows: QuestionRow[]): Promise<ReplaceOutcome> {
+    const first = rows[0]?.DocTypeVersion;
+    const newVersion = first === undefined || first === null || first === '' ? '0' : String(first);
+    const fresh = rows.map((row) => ({ ...row, id: host.newId() }));
+    const outcome = await host.replaceQuestions(key, fresh);
+    if (outcome.ok) host.writeSetting(versionKey, newVersion);
+    return outcome;
+  }
+
   async function settle(result: ServiceResult): Promise<void> {
     if (!result?.Success) {
       if (openForm && isMissingDocType(result?.LastErrorDescription, key)) host.openDocTypeForm(request);
       // Out of reach (a failure the client made itself carries `Code`), a device that holds this
       // questionnaire opens it from its store: field work goes on without signal.
-      else if (openForm && result?.Code !== undefined && stored !== null && stored !== '')
-        host.openDocTypeForm(request);
+      else if (openForm && result?.Code !== undefined && held) host.openDocTypeForm(request);
       else host.alert(LOAD_FAILED_TITLE, String(result?.LastErrorDescription ?? ''));
       return;
     }
@@ -95,15 +146,11 @@ export function loadDocType(request: LoadDocTypeRequest, host: DocTypeDownloadHo
       if (openForm) host.openDocTypeForm(request);
       return;
     }
-    const first = rows[0]?.DocTypeVersion;
-    const newVersion = first === undefined || first === null || first === '' ? '0' : String(first);
-    const fresh = rows.map((row) => ({ ...row, id: host.newId() }));
-    const outcome = await host.replaceQuestions(key, fresh);
+    const outcome = await replace(rows);
     if (!outcome.ok) {
       host.alert(SAVE_FAILED_TITLE, 'Error: ' + failureJson(outcome.error));
       return;
     }
-    host.writeSetting(versionKey, newVersion);
     if (openForm) host.openDocTypeForm(request);
   }
 }

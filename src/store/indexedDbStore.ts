@@ -102,12 +102,17 @@ function stateOf(factory: ObjectDatabaseFactory, name: string): DatabaseState {
   return state;
 }
 
+// Only a plain name can be an index's key path ("First name" cannot, "a.b" names a nested member);
+// fields under other names are kept all the same, and found by scanning.
+const KEY_PATH_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
 function createObjectStore(db: IDBDatabase, definition: RecordDefinition, table: string): void {
   const store = db.createObjectStore(table, { keyPath: KEY, autoIncrement: true });
   store.createIndex(UPDATED, UPDATED, { unique: false });
   const names = new Set([definition.idProperty, ...definition.fields.map((field) => field.name)]);
   for (const name of names)
-    if (name !== PKS && name !== UPDATED && name !== KEY) store.createIndex(name, name, { unique: false });
+    if (name !== PKS && name !== UPDATED && name !== KEY && KEY_PATH_NAME.test(name))
+      store.createIndex(name, name, { unique: false });
   store.createIndex(PKS, PKS, { unique: true });
 }
 

@@ -17,7 +17,7 @@ import {
   type RecordStoreSettings,
   type StoreRecord,
 } from './records';
-import { sameColumns, storedColumns, TableSchema } from './statements';
+import { sameColumns, sqlName, storedColumns, TableSchema } from './statements';
 import type {
   DatabaseError,
   StoreCallback,
@@ -495,7 +495,7 @@ export class SqlStore extends RecordStore {
         } catch (error) {
           // A field the table lacks fails the batch before anything runs, as the database would.
           const message = errorText(error);
-          const text = `UPDATE ${schema.table} SET ${Object.keys(record).join(' = ?, ')} = ? WHERE ${keys.map(([c]) => `${c} = ?`).join(' AND ')}`;
+          const text = `UPDATE ${schema.sql} SET ${Object.keys(record).map(sqlName).join(' = ?, ')} = ? WHERE ${keys.map(([c]) => `${sqlName(c)} = ?`).join(' AND ')}`;
           const rolledBack = 'The transaction was rolled back: ' + message;
           failed([{ query: text, error: asError(message) }, { error: asError(rolledBack) }], {
             code: codeOf(message),
@@ -622,19 +622,17 @@ export class SqlStore extends RecordStore {
     const valuesOf = (record: StoreRecord, names: string[]) =>
       names.map((name) => storedValue(record.data[name]));
     const others = columns.filter((name) => name !== id);
+    // One text per kind of write, however many records.
+    const insert = `INSERT INTO ${schema.sql} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const update = `UPDATE ${schema.sql} SET ${others.map((name) => `${sqlName(name)} = ?`).join(', ')} WHERE ${sqlName(id)} = ?`;
+    const remove = `DELETE FROM ${schema.sql} WHERE ${sqlName(id)} = ?`;
     const plan: PlannedStatement[] = [
-      ...write.inserts.map((record) => ({
-        sql: `INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: valuesOf(record, columns),
-      })),
+      ...write.inserts.map((record) => ({ sql: insert, params: valuesOf(record, columns) })),
       ...write.updates.map((record) => ({
-        sql: `UPDATE ${schema.table} SET ${others.map((name) => `${name} = ?`).join(', ')} WHERE ${id} = ?`,
+        sql: update,
         params: [...valuesOf(record, others), storedValue(record.data[id])],
       })),
-      ...write.deletes.map((record) => ({
-        sql: `DELETE FROM ${schema.table} WHERE ${id} = ?`,
-        params: [storedValue(record.data[id])],
-      })),
+      ...write.deletes.map((record) => ({ sql: remove, params: [storedValue(record.data[id])] })),
     ];
     const outcome = await this.run(plan, false);
     if (outcome.ok) return { ok: true, value: undefined };

@@ -1,21 +1,21 @@
-// Statement texts of the SQL back-end. Only table and column names of the definition and checked
-// sort directions are written into the text; every value is a bound parameter.
+// Statement texts of the SQL back-end. Only table and column names of the definition (quoted when
+// they are not plain) and checked sort directions are written into the text; every value is a
+// bound parameter.
 import type { PlannedStatement, SqlValue } from '../platform/sql/definitions';
-import { packedColumns } from '../platform/sql/rows';
+import { packedColumns, sqlName } from '../platform/sql/rows';
 import type { RecordDefinition, Sorter, WhereCondition } from './types';
 import { conditionValue, writtenValue } from './values';
 
-/** A name that may stand in statement text unquoted. */
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+export { sqlName };
 
 /** A request that names something the table lacks, or holds a sort direction that is not one. */
 export class StatementError extends Error {
   override name = 'StatementError';
 }
 
-/** Whether the text can be a table or column name. */
-export function isIdentifier(name: unknown): name is string {
-  return typeof name === 'string' && IDENTIFIER.test(name);
+/** Whether the text can be a table or column name: any text but the empty one (quoted as needed). */
+export function isName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '';
 }
 
 /** SQLite column type of a field type; untyped fields get none. */
@@ -43,6 +43,8 @@ export function columnType(type: unknown): string {
 export class TableSchema {
   /** Column names in creation order: the id property, then each field. */
   readonly columns: string[];
+  /** The table's name as statement text. */
+  readonly sql: string;
   private known: Set<string>;
   private types: Map<string, string>;
 
@@ -50,14 +52,15 @@ export class TableSchema {
     readonly table: string,
     definition: RecordDefinition,
   ) {
-    if (!isIdentifier(table)) throw new StatementError(`"${table}" cannot be a table name`);
+    if (!isName(table)) throw new StatementError(`"${table}" cannot be a table name`);
+    this.sql = sqlName(table);
     this.types = new Map([[definition.idProperty, 'TEXT']]);
     for (const field of definition.fields) {
       if (!this.types.has(field.name)) this.types.set(field.name, columnType(field.type));
     }
     this.columns = [...this.types.keys()];
     for (const name of this.columns) {
-      if (!isIdentifier(name)) throw new StatementError(`"${name}" cannot be a column name`);
+      if (!isName(name)) throw new StatementError(`"${name}" cannot be a column name`);
     }
     this.known = new Set(this.columns);
   }
@@ -75,12 +78,17 @@ export class TableSchema {
     return name;
   }
 
+  /** A column's name as statement text; the request fails when it is not a column. */
+  ref(name: unknown): string {
+    return sqlName(this.column(name));
+  }
+
   /** CREATE TABLE IF NOT EXISTS with every column of the definition. */
   create(): PlannedStatement {
     const list = this.columns.map((name) =>
-      this.types.get(name) ? `${name} ${this.types.get(name)}` : name,
+      this.types.get(name) ? `${sqlName(name)} ${this.types.get(name)}` : sqlName(name),
     );
-    return { sql: `CREATE TABLE IF NOT EXISTS ${this.table} (${list.join(', ')})` };
+    return { sql: `CREATE TABLE IF NOT EXISTS ${this.sql} (${list.join(', ')})` };
   }
 
   /**
@@ -89,8 +97,9 @@ export class TableSchema {
    */
   index(columns: string[]): PlannedStatement {
     const names = columns.map((name) => this.column(name));
+    const index = sqlName(`ix_${this.table}__${names.join('__')}`);
     return {
-      sql: `CREATE INDEX IF NOT EXISTS ix_${this.table}__${names.join('__')} ON ${this.table} (${names.join(', ')})`,
+      sql: `CREATE INDEX IF NOT EXISTS ${index} ON ${this.sql} (${names.map(sqlName).join(', ')})`,
     };
   }
 
@@ -101,7 +110,7 @@ export class TableSchema {
 
   /** DROP TABLE IF EXISTS. */
   drop(): PlannedStatement {
-    return { sql: `DROP TABLE IF EXISTS ${this.table}` };
+    return { sql: `DROP TABLE IF EXISTS ${this.sql}` };
   }
 
   /** The WHERE part of a condition list, with its values; empty for an empty list. */
@@ -110,7 +119,7 @@ export class TableSchema {
     const parts = conditions.map((condition, index) => {
       if (!condition || typeof condition !== 'object')
         throw new StatementError('a condition is not a record');
-      const column = this.column(condition.property);
+      const column = this.ref(condition.property);
       // Conditions join left to right without parentheses, so AND binds before OR.
       const join = index === 0 ? '' : condition.grouped === false ? ' OR ' : ' AND ';
       let test: string;
@@ -137,7 +146,7 @@ export class TableSchema {
       entries
         .map(([name, value]) => {
           params.push(conditionValue(value));
-          return `${this.column(name)} = ?`;
+          return `${this.ref(name)} = ?`;
         })
         .join(' AND ')
     );
@@ -154,12 +163,12 @@ export class TableSchema {
     const params: SqlValue[] = [];
     const columns = (options.columns ?? []).map((name) => this.column(name));
     const distinct = options.distinctSelect === true;
-    const from = ` FROM ${this.table}`;
+    const from = ` FROM ${this.sql}`;
     let sql = this.where(options.where, params);
     const sorters = options.sorters ?? [];
     if (sorters.length) {
       const entries = sorters.map(
-        (sorter) => `${this.column(sorter?.property)} ${direction(sorter?.direction)}`,
+        (sorter) => `${this.ref(sorter?.property)} ${direction(sorter?.direction)}`,
       );
       sql += ' ORDER BY ' + entries.join(',');
     } else {
@@ -174,7 +183,7 @@ export class TableSchema {
       sql += ' LIMIT ?';
       params.push(limit);
     }
-    const list = columns.length ? columns.join(', ') : '*';
+    const list = columns.length ? columns.map(sqlName).join(', ') : '*';
     const statement: PlannedStatement = {
       sql: `SELECT ${distinct ? 'DISTINCT ' : ''}${list}${from}${sql}`,
       params,
@@ -190,7 +199,7 @@ export class TableSchema {
    */
   selectChunk(after: number, limit: number): [rows: PlannedStatement, last: PlannedStatement] {
     const id = this.rowId;
-    const rest = ` FROM ${this.table} WHERE ${id} > ? ORDER BY ${id} LIMIT ?`;
+    const rest = ` FROM ${this.sql} WHERE ${id} > ? ORDER BY ${id} LIMIT ?`;
     return [
       { sql: `SELECT *${rest}`, packed: `SELECT ${this.packedList([])}${rest}`, params: [after, limit] },
       { sql: `SELECT max(${id}) AS last FROM (SELECT ${id}${rest})`, params: [after, limit] },
@@ -209,21 +218,21 @@ export class TableSchema {
   /** DELETE with a condition list (all rows when empty). */
   delete(conditions: WhereCondition[] | undefined): PlannedStatement {
     const params: SqlValue[] = [];
-    const sql = `DELETE FROM ${this.table}` + this.where(conditions, params);
+    const sql = `DELETE FROM ${this.sql}` + this.where(conditions, params);
     return { sql, params };
   }
 
   /** DELETE with a map of column to value. */
   deleteMap(map: Record<string, unknown> | undefined): PlannedStatement {
     const params: SqlValue[] = [];
-    const sql = `DELETE FROM ${this.table}` + this.whereMap(map, params);
+    const sql = `DELETE FROM ${this.sql}` + this.whereMap(map, params);
     return { sql, params };
   }
 
   /** SELECT COUNT(*) AS Count with a map of column to value. */
   count(map: Record<string, unknown> | undefined): PlannedStatement {
     const params: SqlValue[] = [];
-    const sql = `SELECT COUNT(*) AS Count FROM ${this.table}` + this.whereMap(map, params);
+    const sql = `SELECT COUNT(*) AS Count FROM ${this.sql}` + this.whereMap(map, params);
     return { sql, params };
   }
 
@@ -232,9 +241,9 @@ export class TableSchema {
     const params: SqlValue[] = [];
     const sets = Object.keys(data).map((name) => {
       params.push(writtenValue(data[name]));
-      return `${this.column(name)} = ?`;
+      return `${this.ref(name)} = ?`;
     });
-    const sql = `UPDATE ${this.table} SET ${sets.join(', ')}` + this.where(conditions, params);
+    const sql = `UPDATE ${this.sql} SET ${sets.join(', ')}` + this.where(conditions, params);
     return { sql, params };
   }
 
@@ -248,15 +257,15 @@ export class TableSchema {
     const sets: string[] = [];
     for (const name of Object.keys(record)) {
       if (ignored.has(name.toLowerCase())) continue;
-      sets.push(`${this.column(name)} = ?`);
+      sets.push(`${this.ref(name)} = ?`);
       params.push(writtenValue(record[name]));
     }
     // Without keys the statement has no condition and fails, which fails the batch.
     const tests = keys.map(([column, field]) => {
       params.push(conditionValue(record[field]));
-      return `${this.column(column)} = ?`;
+      return `${this.ref(column)} = ?`;
     });
-    return { sql: `UPDATE ${this.table} SET ${sets.join(', ')} WHERE ${tests.join(' AND ')}`, params };
+    return { sql: `UPDATE ${this.sql} SET ${sets.join(', ')} WHERE ${tests.join(' AND ')}`, params };
   }
 
   /** SELECT 1 of the first row with the key values of a batch record. */
@@ -264,16 +273,16 @@ export class TableSchema {
     const params: SqlValue[] = [];
     const tests = keys.map(([column, field]) => {
       params.push(conditionValue(record[field]));
-      return `${this.column(column)} = ?`;
+      return `${this.ref(column)} = ?`;
     });
-    return { sql: `SELECT 1 FROM ${this.table} WHERE ${tests.join(' AND ')} LIMIT 1`, params };
+    return { sql: `SELECT 1 FROM ${this.sql} WHERE ${tests.join(' AND ')} LIMIT 1`, params };
   }
 
   /** INSERT of the fields of `data`, in their order, by the written-value rule. */
   insert(data: Record<string, unknown>): PlannedStatement {
     const names = Object.keys(data).map((name) => this.column(name));
     return {
-      sql: `INSERT INTO ${this.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      sql: `INSERT INTO ${this.sql} (${names.map(sqlName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       params: names.map((name) => writtenValue(data[name])),
     };
   }
@@ -295,12 +304,57 @@ export function direction(value: unknown): 'ASC' | 'DESC' {
   throw new StatementError(`"${String(value)}" is not a sort direction`);
 }
 
-/** Column names of a stored CREATE statement: the first word of each piece between the first "(" and ")". */
+/**
+ * Column names of a stored CREATE statement: the first word of each piece between the first "(" and
+ * its ")", a quoted name read as the name it quotes.
+ */
 export function storedColumns(createSql: string): string[] {
-  const open = createSql.indexOf('(');
-  const close = createSql.indexOf(')');
-  const inner = createSql.slice(open + 1, close < 0 ? undefined : close);
-  return inner.split(',').map((piece) => piece.trim().split(' ')[0]);
+  const pieces: string[] = [];
+  let piece = '';
+  let depth = 0;
+  let quote = '';
+  for (const char of createSql.slice(createSql.indexOf('(') + 1)) {
+    if (quote) {
+      piece += char;
+      if (char === quote) quote = '';
+      continue;
+    }
+    if (char === '"' || char === '`' || char === "'" || char === '[') {
+      quote = char === '[' ? ']' : char;
+      piece += char;
+    } else if (char === '(') {
+      depth++;
+      piece += char;
+    } else if (char === ')' && depth-- === 0) {
+      break;
+    } else if (char === ',' && depth === 0) {
+      pieces.push(piece);
+      piece = '';
+    } else piece += char;
+  }
+  pieces.push(piece);
+  return pieces.map((text) => firstName(text.trim()));
+}
+
+/** The first name of a column definition, unquoted. */
+function firstName(text: string): string {
+  const open = text[0];
+  const close = open === '"' ? '"' : open === '`' ? '`' : open === '[' ? ']' : '';
+  if (!close) return text.split(/\s/)[0];
+  let name = '';
+  for (let i = 1; i < text.length; i++) {
+    if (text[i] === close) {
+      // A doubled quote stands for the quote itself.
+      if (close !== ']' && text[i + 1] === close) {
+        name += close;
+        i++;
+        continue;
+      }
+      return name;
+    }
+    name += text[i];
+  }
+  return name;
 }
 
 /** Whether stored columns match the definition's: same count and every definition column present. */

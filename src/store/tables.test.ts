@@ -121,12 +121,45 @@ describe('initStores', () => {
     ]);
   });
 
-  it('leaves out a table whose name cannot be one, and defines the others', async () => {
-    const tables = registry(false);
-    await tables.initStores([
-      { name: 'Bad name; DROP', columns: ['A'], useSQLite: true },
-      { name: 'Good', columns: ['A'], useSQLite: true },
-    ]);
-    expect(tables.storeIds()).toEqual(['Good']);
-  });
+  it.each([
+    ['SQL', false, true],
+    ['object store', true, true],
+    ['memory', false, false],
+  ])(
+    'a %s table whose table or column names are not plain identifiers was left out',
+    async (_kind, objectStore, useSQLite) => {
+      const deps = memoryDeps();
+      const odd = 'Site "visits"; DROP TABLE Good';
+      const columns = ['First name', 'Km/h', "O'Brien", 'a"b', 'x) REFERENCES'];
+      const describe = () => [
+        { name: odd, columns, useSQLite },
+        { name: 'Good', columns: ['A'], useSQLite },
+      ];
+      const before = registry(objectStore, deps);
+      await before.initStores(describe());
+      expect(before.storeIds()).toEqual([odd, 'Good']);
+      const row = Object.fromEntries(columns.map((name, i) => [name, `value ${i}`]));
+      const store = before.lookup(odd) as SqlStore;
+      const [record] = store.add(row);
+      await record.save();
+      if (!useSQLite) {
+        expect(store.getRange().map((r) => r.get('Km/h'))).toEqual(['value 1']);
+        return;
+      }
+      await batch(before.lookup('Good') as SqlStore, { records: [{ A: 'kept' }], primaryKeys: ['A'] });
+      expect(await rows(store, { where: [{ property: "O'Brien", value: 'value 2' }] })).toEqual([
+        expect.objectContaining(row),
+      ]);
+      // Read back in a later run, with the table's columns checked against the definition.
+      const after = registry(objectStore, deps);
+      await after.initStores(describe());
+      expect(
+        after
+          .lookup(odd)!
+          .getRange()
+          .map((r) => r.get('a"b')),
+      ).toEqual(['value 3']);
+      expect(await rows(after.lookup('Good') as SqlStore)).toEqual([expect.objectContaining({ A: 'kept' })]);
+    },
+  );
 });

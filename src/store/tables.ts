@@ -3,7 +3,7 @@ import type { StoreDeps } from './deps';
 import { IndexedDBStore } from './indexedDbStore';
 import { MemoryRecordStore, type RecordStore } from './records';
 import { SqlStore } from './sqlStore';
-import { isIdentifier } from './statements';
+import { isName } from './statements';
 import type { FieldDefinition, RecordDefinition } from './types';
 import { generateUUID } from './values';
 
@@ -219,7 +219,7 @@ export class StoreRegistry {
   initStores(tables: TableDescription[], databaseName?: string): Promise<void> {
     const loads: Promise<void>[] = [];
     for (const table of tables ?? []) {
-      if (!table || !isIdentifier(table.name)) {
+      if (!table || !isName(table.name)) {
         this.deps.log.error(
           `initStores: "${String(table?.name)}" cannot be a table name; the table is left out.`,
         );
@@ -228,7 +228,7 @@ export class StoreRegistry {
       const fields = (table.columns ?? []).map((column) =>
         typeof column === 'string' ? { name: column, type: 'string', defaultValue: '' } : column,
       );
-      const bad = fields.find((field) => !isIdentifier(field?.name));
+      const bad = fields.find((field) => !isName(field?.name));
       if (bad) {
         this.deps.log.error(
           `initStores: "${String(bad?.name)}" of ${table.name} cannot be a column name; the table is left out.`,

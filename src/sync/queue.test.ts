@@ -7,7 +7,6 @@ import { DataTrickler, MAX_BACKOFF_MS, type QueueCall, type QueueHost } from './
 
 const log = () => new DiagnosticLog(new MemoryLogSink());
 
-/** A queue on memory stores, a hand-driven clock and a back end that answers when told. */
 /** Queue items stored in an earlier run, read only when the first load runs. */
 class StoredQueue extends MemoryRecordStore {
   constructor(private stored: Record<string, unknown>[]) {
@@ -18,11 +17,13 @@ class StoredQueue extends MemoryRecordStore {
   }
 }
 
+/** A queue on memory stores, a hand-driven clock and a back end that answers when told. */
 function harness(
   options: {
     connection?: string;
     position?: unknown;
     lockFree?: boolean;
+    session?: Record<string, unknown>;
     /** Items of an earlier run, whose load is put off as at start-up. */
     stored?: Record<string, unknown>[];
   } = {},
@@ -61,7 +62,7 @@ function harness(
       return undefined;
     },
     appKey: () => 'APP',
-    session: () => ({ UserId: 'u1', MemberId: '' }),
+    session: () => options.session ?? { UserId: 'u1', MemberId: '' },
     appInfo: () => '{"app":1}',
     deviceInfo: () => '',
     currentPosition: () => options.position ?? '',
@@ -303,6 +304,45 @@ describe('sync queue', () => {
       waits.push(await t.fire());
     }
     expect(waits).toEqual([10000, 10000, 10000]);
+  });
+
+  it('a sign-in after refused passes sends at once, not after their doubled wait', async () => {
+    const t = harness();
+    await t.addInspection('a');
+    t.queue.setEnabled(true);
+    await t.fire();
+    for (let i = 0; i < 4; i++) {
+      await t.answer({ Success: false, LastErrorDescription: 'Not signed in.', Code: 0 });
+      await t.fire();
+    }
+    await t.answer({ Success: false, LastErrorDescription: 'Not signed in.', Code: 0 });
+    expect(t.timers.map((x) => x.ms)).toEqual([160000]);
+    t.queue.sendNow();
+    for (let i = 0; i < 5; i++) await t.settle();
+    expect(t.timers).toEqual([]);
+    await t.answer();
+    expect(t.queueStore.getCount()).toBe(0);
+    expect(t.timers.map((x) => x.ms)).toEqual([5000]);
+  });
+
+  it("another user's work on a shared device waits for that user's session", async () => {
+    const session: Record<string, unknown> = { UserId: 1 };
+    const t = harness({ session });
+    await t.addInspection('first user');
+    session.UserId = 2;
+    await t.addInspection('second user');
+    expect(t.queue.getStatus().waiting).toBe(1);
+    t.queue.sendNow();
+    for (let i = 0; i < 5; i++) await t.settle();
+    expect((await t.answer()).InputParams).toMatchObject({ prmEntityID: 'second user', prmUserToken: 2 });
+    expect(t.calls).toEqual([]);
+    expect(t.queueStore.getCount()).toBe(1);
+    session.UserId = 1;
+    expect(t.queue.getStatus().waiting).toBe(1);
+    t.queue.sendNow();
+    for (let i = 0; i < 5; i++) await t.settle();
+    expect((await t.answer()).InputParams).toMatchObject({ prmEntityID: 'first user', prmUserToken: 1 });
+    expect(t.queueStore.getCount()).toBe(0);
   });
 
   it('newer state queued while sending is not erased unsent', async () => {

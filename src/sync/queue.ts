@@ -80,7 +80,7 @@ export interface QueueConfig {
 
 /** What a person sees of the queue. */
 export interface QueueStatus {
-  /** Items waiting, including the one being sent. */
+  /** The signed-in user's items waiting, including the one being sent. */
   waiting: number;
   /** Whether a pass is sending now. */
   sending: boolean;
@@ -205,6 +205,17 @@ export class DataTrickler {
     this.enabled = false;
   }
 
+  /**
+   * Sends at once, without the wait that failed passes built up: after a sign-in, when the signal
+   * returns, or when the person asks. The failures before were no guide to what happens now.
+   */
+  sendNow(): void {
+    this.failures = 0;
+    this.cancelTimer();
+    this.enabled = true;
+    this.startProcessQueue();
+  }
+
   setInterval(ms: number): void {
     this.processInterval = ms;
   }
@@ -255,6 +266,22 @@ export class DataTrickler {
     );
   }
 
+  /** The signed-in user's id, as queue items record who queued them. */
+  private userId(): string {
+    const session = this.host.session() ?? {};
+    const id = session.UserId ?? session.UserID;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  /**
+   * Whether the signed-in user may send the item: on a shared device another user's work waits for a
+   * session of its own user. Items queued with no user belong to anyone.
+   */
+  private isMine(item: StoreRecord): boolean {
+    const owner = item.get('UserID');
+    return owner === undefined || owner === null || owner === '' || String(owner) === this.userId();
+  }
+
   /** The next item of the pass: in store order, items that cannot be read last, given-up ones skipped. */
   private nextItem(): StoreRecord | undefined {
     const store = (this.store ??= this.host.queueStore());
@@ -262,7 +289,7 @@ export class DataTrickler {
     const skipped = this.pass?.skipped;
     let later: StoreRecord | undefined;
     for (const item of store.getRange()) {
-      if (skipped?.has(item)) continue;
+      if (skipped?.has(item) || !this.isMine(item)) continue;
       if (this.unreadable.has(item)) {
         later ??= item;
         continue;
@@ -437,11 +464,12 @@ export class DataTrickler {
 
   private queueItem(fields: Record<string, unknown>, requestData: string): StoreRecord | undefined {
     const found = this.findItem(fields.Entity, fields.EntityID);
+    const owner = this.userId();
     if (found) {
-      found.set({ SyncTimestamp: null, RequestData: requestData });
+      found.set({ SyncTimestamp: null, RequestData: requestData, ...(owner ? { UserID: owner } : {}) });
       return found;
     }
-    return this.store?.add({ ...fields, SyncTimestamp: null, RequestData: requestData })[0];
+    return this.store?.add({ ...fields, SyncTimestamp: null, RequestData: requestData, UserID: owner })[0];
   }
 
   /** Queues an entity record; resolves once the queue item is saved. */
@@ -558,10 +586,10 @@ export class DataTrickler {
     return store.whenLoaded().then(fn, fn);
   }
 
-  /** What a person sees of the queue. */
+  /** What a person sees of the queue: the signed-in user's items. */
   getStatus(): QueueStatus {
     return {
-      waiting: this.store?.getCount() ?? 0,
+      waiting: (this.store?.getRange() ?? []).filter((item) => this.isMine(item)).length,
       sending: this.pass !== undefined,
       lastSent: this.lastSent,
       lastFailure: this.lastFailure,

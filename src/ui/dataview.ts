@@ -4,12 +4,33 @@ import { toStore, type DataRecord, type Store } from './listStore';
 import { template, type Template, type TemplateData } from './template';
 import { escapeHtml } from './escape';
 
+/**
+ * Lists with more entries than this draw only those in and near view: drawing 100,000 rows in full
+ * took seconds and held the page. Shorter lists are drawn whole, as they always were.
+ */
+export const WINDOW_FROM = 600;
+/** Entries drawn beyond each edge of the view, so that a flick does not show a gap. */
+const MARGIN = 40;
+
+/** One drawn line of a list: a group header or a row (its place in `rowRecords`). */
+export interface ListEntry {
+  header?: string;
+  record?: DataRecord;
+  index?: number;
+  /** A row's group header, drawn above the window when the header itself is out of it. */
+  groupHeader?: string;
+}
+
 /** Rows of a store, each drawn with the item template (`itemTpl`, values escaped). */
 export class DataView extends Component {
   declare store: Store;
   declare itemTemplate: Template;
   declare selectedRecord: DataRecord | undefined;
   declare rowRecords: DataRecord[];
+  /** Set while the list draws only a window of its entries. */
+  declare private windowed: { entries: ListEntry[]; start: number; end: number; height: number } | undefined;
+  declare private scrollWatch: ((event: Event) => void) | undefined;
+  declare private scrollPending: boolean;
 
   protected override render(): HTMLElement {
     this.rowRecords = [];
@@ -67,41 +88,164 @@ export class DataView extends Component {
     return this;
   }
 
-  /** Markup of the rows of one group. */
-  protected rowsMarkup(records: DataRecord[]): string {
-    const cls = this.config.itemCls ? ` ${escapeHtml(this.config.itemCls)}` : '';
-    let html = '';
-    for (const r of records) {
-      const index = this.rowRecords.push(r) - 1;
-      const selected = r === this.selectedRecord;
-      html += `<div class="x-dataview-item${cls}${selected ? ' x-item-selected' : ''}" role="listitem" data-index="${index}">${this.itemTemplate.apply(r)}</div>`;
-    }
-    return html;
+  /** The entries of a group's rows, each given its place in `rowRecords`. */
+  protected rowEntries(records: DataRecord[]): ListEntry[] {
+    const entries: ListEntry[] = [];
+    for (const record of records) entries.push({ record, index: this.rowRecords.push(record) - 1 });
+    return entries;
   }
 
-  /** Redraws every row. */
+  /** Markup of one entry. */
+  protected entryMarkup(entry: ListEntry): string {
+    if (entry.record === undefined)
+      return `<div class="x-list-header" role="presentation">${entry.header ?? ''}</div>`;
+    const cls = this.config.itemCls ? ` ${escapeHtml(this.config.itemCls)}` : '';
+    const selected = entry.record === this.selectedRecord;
+    return `<div class="x-dataview-item${cls}${selected ? ' x-item-selected' : ''}" role="listitem" data-index="${entry.index}">${this.itemTemplate.apply(entry.record)}</div>`;
+  }
+
+  /** Redraws every row (or, in a long list, the rows in view). */
   refresh(): void {
     if (!this.store || this.destroyed) return;
     this.rowRecords = [];
-    let html = this.bodyMarkup();
+    const entries = this.bodyEntries();
+    this.windowed = undefined;
     if (this.rowRecords.length === 0 && this.config.emptyText) {
-      html = `<div class="x-dataview-empty">${escapeHtml(this.config.emptyText)}</div>`;
+      this.el.innerHTML = `<div class="x-dataview-empty">${escapeHtml(this.config.emptyText)}</div>`;
+    } else if (entries.length <= WINDOW_FROM) {
+      let html = '';
+      for (const entry of entries) html += this.entryMarkup(entry);
+      this.el.innerHTML = html;
+    } else {
+      this.windowed = { entries, start: 0, end: 0, height: 0 };
+      this.listenForScroll();
+      this.drawWindow(this.firstInView());
     }
-    this.el.innerHTML = html;
     if (this.built) this.fireEvent('refresh', this);
   }
 
-  /** Markup of the whole body; lists add group headers. */
-  protected bodyMarkup(): string {
-    return this.rowsMarkup(this.store.getData());
+  /** The entries of the whole body; lists add group headers. */
+  protected bodyEntries(): ListEntry[] {
+    return this.rowEntries(this.store.getData());
+  }
+
+  /** Draws the entries from about `first` on, with padding standing in for those left out. */
+  private drawWindow(first: number): void {
+    const w = this.windowed;
+    if (!w) return;
+    const count = this.entriesInView();
+    const start = Math.max(0, Math.min(first - MARGIN, w.entries.length - count - 2 * MARGIN));
+    const end = Math.min(w.entries.length, start + count + 2 * MARGIN);
+    const estimate = w.height || 52;
+    const spacer = (entries: number) =>
+      `<div class="x-list-spacer" aria-hidden="true" style="height:${entries * estimate}px"></div>`;
+    let html = start > 0 ? spacer(start) : '';
+    // The header of the group the window starts in stays, so that it still sticks at the top.
+    const carried = start > 0 ? w.entries[start].groupHeader : undefined;
+    if (carried !== undefined)
+      html += `<div class="x-list-header x-list-header-carried" role="presentation">${carried}</div>`;
+    for (let i = start; i < end; i++) html += this.entryMarkup(w.entries[i]);
+    if (end < w.entries.length) html += spacer(w.entries.length - end);
+    // Spacers, not padding, stand for the entries left out (padding would grow a list of fixed
+    // height), and they come sized, so that the scroll position is never clamped in between.
+    const scroller = this.el.isConnected ? this.scrollingElement() : window;
+    const kept = scroller === window ? undefined : (scroller as HTMLElement).scrollTop;
+    this.el.innerHTML = html;
+    w.start = start;
+    w.end = end;
+    // Entries are taken to share the height of those drawn: rows of one list share their template.
+    const drawn = [...this.el.children].filter(
+      (child) =>
+        !child.classList.contains('x-list-spacer') && !child.classList.contains('x-list-header-carried'),
+    );
+    // It takes no room: it overlaps rows drawn above the view.
+    const carriedEl = this.el.querySelector<HTMLElement>(':scope > .x-list-header-carried');
+    if (carriedEl) carriedEl.style.marginBottom = `-${carriedEl.offsetHeight}px`;
+    let drawnHeight = 0;
+    for (const child of drawn) drawnHeight += (child as HTMLElement).offsetHeight;
+    if (drawnHeight > 0) w.height = drawnHeight / drawn.length;
+    else if (!w.height) w.height = estimate;
+    if (w.height !== estimate) {
+      const spacers = this.el.querySelectorAll<HTMLElement>(':scope > .x-list-spacer');
+      if (start > 0) spacers[0].style.height = `${start * w.height}px`;
+      if (end < w.entries.length)
+        spacers[spacers.length - 1].style.height = `${(w.entries.length - end) * w.height}px`;
+    }
+    if (kept !== undefined) (scroller as HTMLElement).scrollTop = kept;
+  }
+
+  /** The element that scrolls the list: itself when its height is bounded, else the nearest that scrolls. */
+  private scrollingElement(): HTMLElement | Window {
+    for (let el: HTMLElement | null = this.el; el; el = el.parentElement) {
+      const overflow = getComputedStyle(el).overflowY;
+      const scrolls = (overflow === 'auto' || overflow === 'scroll') && el.clientHeight > 0;
+      // A list whose height is not bounded grows with its rows: what scrolls it is further up.
+      if (scrolls && el.scrollHeight > el.clientHeight + 1) return el;
+    }
+    return window;
+  }
+
+  /**
+   * Scrolling is watched on the document, in the capture phase (scroll events do not bubble): the list
+   * may be drawn before it is placed, and the element that scrolls it is only known once it is.
+   */
+  private listenForScroll(): void {
+    if (this.scrollWatch) return;
+    this.scrollWatch = (event: Event) => {
+      const target = event.target;
+      if (target instanceof Node && target !== document && !target.contains(this.el)) return;
+      this.onScroll();
+    };
+    document.addEventListener('scroll', this.scrollWatch, { capture: true, passive: true });
+  }
+
+  private onScroll(): void {
+    if (this.scrollPending || !this.windowed) return;
+    this.scrollPending = true;
+    requestAnimationFrame(() => {
+      this.scrollPending = false;
+      const w = this.windowed;
+      if (!w || this.destroyed) return;
+      const first = this.firstInView();
+      const count = this.entriesInView();
+      // Redrawn only when the view nears an edge of what is drawn.
+      if (first - w.start < MARGIN / 2 || w.end - (first + count) < MARGIN / 2) this.drawWindow(first);
+    });
+  }
+
+  /** Position, in entries, of the first entry in view. */
+  private firstInView(): number {
+    const w = this.windowed;
+    if (!w || !w.height || !this.el.isConnected) return 0;
+    const scroller = this.scrollingElement();
+    // The spacer stands for the entries above those drawn, so the distance counts them all.
+    const above =
+      scroller === this.el
+        ? this.el.scrollTop
+        : (scroller === window ? 0 : (scroller as HTMLElement).getBoundingClientRect().top) -
+          this.el.getBoundingClientRect().top;
+    return Math.max(0, Math.floor(above / w.height));
+  }
+
+  /** How many entries the view holds. */
+  private entriesInView(): number {
+    const w = this.windowed;
+    const scroller = this.el.isConnected ? this.scrollingElement() : window;
+    const height = scroller === window ? window.innerHeight : (scroller as HTMLElement).clientHeight;
+    return Math.ceil((height || window.innerHeight || 800) / (w?.height || 52)) + 1;
   }
 
   /** The row element of a record. */
   getItemElement(record: DataRecord): HTMLElement | undefined {
     const i = this.rowRecords.indexOf(record);
-    return i < 0
-      ? undefined
-      : ((this.el.querySelector(`[data-index="${i}"]`) as HTMLElement | null) ?? undefined);
+    if (i < 0) return undefined;
+    const w = this.windowed;
+    if (w) {
+      const at = w.entries.findIndex((entry) => entry.index === i);
+      // A row out of the drawn window is drawn in its place (the view stays where it is).
+      if (at >= 0 && (at < w.start || at >= w.end)) this.drawWindow(at);
+    }
+    return (this.el.querySelector(`[data-index="${i}"]`) as HTMLElement | null) ?? undefined;
   }
 
   /** Marks a record as chosen. */
@@ -143,6 +287,8 @@ export class DataView extends Component {
   }
 
   override destroy(): void {
+    if (this.scrollWatch) document.removeEventListener('scroll', this.scrollWatch, { capture: true });
+    this.scrollWatch = undefined;
     this.store
       ?.un('refresh', this.refresh, this)
       .un('add', this.refresh, this)
@@ -160,16 +306,16 @@ export class List extends DataView {
     return el;
   }
 
-  protected override bodyMarkup(): string {
-    if (!this.config.grouped || !this.store.isGrouped()) return this.rowsMarkup(this.store.getData());
-    let html = '';
+  protected override bodyEntries(): ListEntry[] {
+    if (!this.config.grouped || !this.store.isGrouped()) return this.rowEntries(this.store.getData());
+    const entries: ListEntry[] = [];
     for (const group of this.store.getGroups()) {
       // Names made by a header template are its markup, with their values already escaped.
       const header = this.config.headerIsMarkup ? group.name : escapeHtml(group.name);
-      html += `<div class="x-list-header" role="presentation">${header}</div>`;
-      html += this.rowsMarkup(group.children);
+      entries.push({ header });
+      for (const entry of this.rowEntries(group.children)) entries.push({ ...entry, groupHeader: header });
     }
-    return html;
+    return entries;
   }
 
   /** Turns group headers on or off. */

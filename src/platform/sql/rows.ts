@@ -2,15 +2,23 @@
 // crosses from the engine (and the worker) as one text instead of value by value.
 import type { SqlRow, StatementOutcome, TransactionResult } from './definitions';
 
+/** A name that stands in statement text as it is. */
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A table or column name as statement text: as it is when plain, else double-quoted. */
+export function sqlName(name: string): string {
+  return PLAIN_NAME.test(name) ? name : `"${name.replace(/"/g, '""')}"`;
+}
+
 /**
  * The select list of a packed query over these columns: one JSON object per row. A blob becomes
  * {"$blob": hex}, since the JSON functions would read it as binary JSON.
  */
 export function packedColumns(columns: string[]): string {
-  const pairs = columns.map(
-    (name) =>
-      `'${name}', CASE WHEN typeof(${name}) = 'blob' THEN json_object('$blob', hex(${name})) ELSE ${name} END`,
-  );
+  const pairs = columns.map((name) => {
+    const column = sqlName(name);
+    return `'${name.replace(/'/g, "''")}', CASE WHEN typeof(${column}) = 'blob' THEN json_object('$blob', hex(${column})) ELSE ${column} END`;
+  });
   return `json_object(${pairs.join(', ')})`;
 }
 

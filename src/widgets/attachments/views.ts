@@ -181,6 +181,14 @@ export class AttachmentsMain extends Container {
     return list;
   }
 
+  /** Back from a detail view to the list, as its own back button goes; false on the list. */
+  goBack(): boolean {
+    const active = this.getActiveItem();
+    if (!(active instanceof AttachmentDetail)) return false;
+    active.btnBack_onTap();
+    return true;
+  }
+
   /** A detail view of one attachment. */
   showDetail(record: AttachmentRecord): AttachmentDetail {
     const detail = new AttachmentDetail({ AttachmentRecord: record, mainView: this });

@@ -403,6 +403,19 @@ export class QuestionGroups extends Container {
     if (this.phone) this.cards.setActiveItem(this.menu);
   }
 
+  /**
+   * One step back, as the device's back button, the browser's back and Escape take it: first within
+   * the open section (an attachment's detail), then, on a phone, from the section to the list, then
+   * out of the questionnaire.
+   */
+  goBack(): boolean {
+    const active = this.cards.getActiveItem() as (Component & { goBack?: () => boolean }) | undefined;
+    if (active && active !== this.menu && typeof active.goBack === 'function' && active.goBack()) return true;
+    if (this.phone && active && active !== this.menu) this.showList();
+    else this.btnBack_onTap();
+    return true;
+  }
+
   /** Leaves the questionnaire; an open section is left first, so that its answers are handed over. */
   btnBack_onTap(): void {
     const active = this.cards.getActiveItem();

@@ -1,0 +1,70 @@
+// The questionnaires come down at sign-in, so the first inspection of the day opens without signal.
+import { afterEach, describe, expect, it } from 'vitest';
+import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { home, newInspection, openAt, section, sectionList, shot, signInKept } from './sampleSteps';
+
+const cleanUp: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const step of cleanUp.splice(0).reverse()) await step();
+});
+
+async function session(viewport = PHONE) {
+  const backEnd: BackEnd = await startBackEnd();
+  cleanUp.push(() => backEnd.stop());
+  const profile = profileDir();
+  const browser = await launchPersistent(profile.dir, viewport);
+  cleanUp.push(() => profile.remove());
+  cleanUp.push(browser.close);
+  browser.page.setDefaultTimeout(15000);
+  return { backEnd, ...browser };
+}
+
+const fetched = (backEnd: BackEnd) =>
+  backEnd.server.calls
+    .recent(200)
+    .filter((c) => c.service === 'DocTypeQuestions_listByDocTypeKey' && c.success).length;
+
+describe('questionnaires on the device before they are needed', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'a first inspection without signal failed: the questionnaire came only when first opened (%s)',
+    async (size, viewport) => {
+      const { backEnd, page, context } = await session(viewport);
+      // The questionnaire cannot come down at first: Home says it is not on the device.
+      backEnd.server.faults.set({
+        mode: 'status',
+        status: 503,
+        service: 'DocTypeQuestions_listByDocTypeKey',
+      });
+      await openAt(page, backEnd.url);
+      await signInKept(page);
+      const note = page.locator('#homeQuestionnaires');
+      await expect.poll(() => note.isVisible()).toBe(true);
+      expect(await note.textContent()).toContain('not on this device yet');
+      await shot(page, `questionnaire-${size}-1-not-yet`);
+
+      // The signal drops and comes back: it is fetched then, with no inspection opened.
+      backEnd.server.faults.set({ mode: 'none' });
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => fetched(backEnd)).toBe(1);
+      await expect.poll(() => note.isVisible()).toBe(false);
+
+      // In the car park, without signal: the first inspection of the day.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await context.setOffline(true);
+      await newInspection(page, 'CA 77 PARK');
+      await sectionList(page);
+      expect(await page.locator('.x-msgbox').count()).toBe(0);
+      await section(page, 'Vehicle').click();
+      await expect
+        .poll(() => page.locator('.question-form:visible input[name=RegistrationNo]').inputValue())
+        .toBe('CA 77 PARK');
+      await shot(page, `questionnaire-${size}-2-offline`);
+      await home(page);
+    },
+    90000,
+  );
+});
