@@ -239,7 +239,7 @@ async function stoppableBackEnd(dataDir: string) {
     },
     close: async () => {
       await stop();
-      server.received.close();
+      await server.close();
     },
     admin: (path: string) =>
       fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'X-Admin-Token': server.adminToken } }).then(
