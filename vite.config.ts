@@ -4,7 +4,8 @@ import { defineConfig } from 'vite';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Pages under dev/ (component gallery, browser-test and benchmark pages) are built beside the
-// product into dist/dev/; the product itself never links to them.
+// product into dist/dev/ for the browser tests and benchmarks; the product never links to them, and
+// the release build (`npm run build`, `npm start`: `--mode release`) leaves them out.
 const devPages = Object.fromEntries(
   readdirSync(resolve(import.meta.dirname, 'dev'))
     .filter((name) => name.endsWith('.html'))
@@ -26,7 +27,7 @@ function reachesClient(
   return (getModuleInfo(id)?.importers ?? []).some((by) => reachesClient(by, getModuleInfo, seen));
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -35,7 +36,7 @@ export default defineConfig({
     // Chromium supports module preloading itself; the polyfill would be one more request.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...devPages },
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'release' ? {} : devPages) },
       output: {
         // The client's code is one chunk beside the small entry, not a dozen split along the lines the
         // dev pages share: on a slow link every extra file costs a round trip, and one larger file
@@ -53,10 +54,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/settings.json', '/api', '/routing', '/samples', '/admin', '/upload'].map((path) => [
+      ['/settings.json', '/api', '/routing', '/samples', '/upload'].map((path) => [
         path,
         { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: false },
       ]),
     ),
   },
-});
+}));

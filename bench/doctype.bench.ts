@@ -29,7 +29,7 @@ try {
     FieldType: i % 3 ? 'text' : 'number',
     HelpText: `Help for question ${i}`,
   }));
-  const published = await fetch(baseURL + '/admin/doctypes', {
+  const published = await server.admin.request('http://127.0.0.1/admin/doctypes', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
     body: JSON.stringify({ DocTypeKey: 'VehicleInspection', questions }),
@@ -93,7 +93,7 @@ try {
       IsRequired: i % 4 === 0 ? '1' : '',
       QuestionSequenceNumber: i,
     }));
-  const sections = await fetch(baseURL + '/admin/doctypes', {
+  const sections = await server.admin.request('http://127.0.0.1/admin/doctypes', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
     body: JSON.stringify({

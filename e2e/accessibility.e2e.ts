@@ -22,7 +22,8 @@ interface Finding {
 
 /** Serious and critical findings of axe on the page as it is; the fixed viewport is the host page's own. */
 async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as an inline script element, which the host page's policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // Animations finish first, so that colours are measured as the user sees them.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   const violations: Finding[] = await page.evaluate(async () => {

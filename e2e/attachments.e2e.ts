@@ -289,7 +289,7 @@ describe('attachments in Chromium', () => {
       await expect.poll(listed, { timeout: 30000 }).toBe(4);
       const admin = await session.context.newPage();
       // From the list, the inspection's own report.
-      await admin.goto(backEnd.url + '/admin/inspections');
+      await admin.goto(backEnd.adminUrl + '/admin/inspections');
       await admin.locator(`a[href="/admin/inspections/${inspection}"]`).click();
       await admin.waitForURL(`**/admin/inspections/${inspection}`);
       await expect.poll(() => admin.locator('td.ok').count()).toBe(4);

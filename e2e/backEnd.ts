@@ -7,6 +7,8 @@ import { stopSpellChecker } from '../server/spelling';
 export interface BackEnd {
   url: string;
   port: number;
+  /** The admin pages, on a loopback port of their own. */
+  adminUrl: string;
   /** Token that admin changes carry in the X-Admin-Token header. */
   adminToken: string;
   /** The server itself: what it received, its faults, its restart. */
@@ -24,14 +26,23 @@ export async function startBackEnd(port = 0, options: ServerOptions = {}): Promi
       resolve(info.port),
     ) as Server;
   });
+  let adminListener!: Server;
+  const adminPort = await new Promise<number>((resolve) => {
+    adminListener = serve({ fetch: server.admin.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
+      resolve(info.port),
+    ) as Server;
+  });
   return {
     url: `http://127.0.0.1:${bound}`,
     port: bound,
+    adminUrl: `http://127.0.0.1:${adminPort}`,
     adminToken: server.adminToken,
     server,
     stop: async () => {
-      listener.closeAllConnections();
-      await new Promise<void>((resolve) => listener.close(() => resolve()));
+      for (const each of [listener, adminListener]) {
+        each.closeAllConnections();
+        await new Promise<void>((resolve) => each.close(() => resolve()));
+      }
       await server.close();
       await stopSpellChecker();
     },
@@ -40,7 +51,7 @@ export async function startBackEnd(port = 0, options: ServerOptions = {}): Promi
 
 /** An admin change or query on a test's back end, with the token its changes need. */
 export function adminCall(backEnd: BackEnd, path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  return fetch(backEnd.url + path, {
+  return fetch(backEnd.adminUrl + path, {
     method,
     headers: { 'Content-Type': 'application/json', 'X-Admin-Token': backEnd.adminToken },
     body: body === undefined ? undefined : JSON.stringify(body),

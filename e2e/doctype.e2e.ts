@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 const publish = (b: BackEnd, body: unknown) =>
-  fetch(b.url + '/admin/doctypes', {
+  fetch(b.adminUrl + '/admin/doctypes', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Admin-Token': b.adminToken },
     body: JSON.stringify(body),

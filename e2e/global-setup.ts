@@ -6,6 +6,7 @@ let shared: BackEnd | undefined;
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    adminURL: string;
   }
 }
 
@@ -13,6 +14,7 @@ declare module 'vitest' {
 export async function setup(project: TestProject): Promise<void> {
   shared = await startBackEnd();
   project.provide('baseURL', shared.url);
+  project.provide('adminURL', shared.adminUrl);
 }
 
 export async function teardown(): Promise<void> {

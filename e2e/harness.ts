@@ -15,6 +15,11 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
+/** The shared back end's admin pages, on a loopback port of their own. */
+export function adminURL(): string {
+  return inject('adminURL');
+}
+
 const ARGS = [
   '--disable-gpu',
   '--disable-quic',

@@ -185,7 +185,7 @@ async function sendInspections(page: Page): Promise<void> {
 }
 
 async function audit(page: Page): Promise<{ id: string; impact: string; targets: string[] }[]> {
-  await page.addScriptTag({ content: axeSource });
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v: any) => ({
@@ -214,7 +214,7 @@ describe("the office's report of an inspection", () => {
     // axe is added as a script, which the admin pages' policy would refuse.
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(backEnd.url + '/admin/inspections');
+    await page.goto(backEnd.adminUrl + '/admin/inspections');
     expect(await page.getByRole('status').textContent()).toBe('2 inspections.');
     expect(await audit(page)).toEqual([]);
 
@@ -246,7 +246,7 @@ describe("the office's report of an inspection", () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-area')));
     expect(marked.sort()).toEqual(['FrontWindscreen', 'RightFrontDoor']);
     const diagram = await page.locator('svg.diagram image').getAttribute('href');
-    const vehicle = await page.request.get(backEnd.url + diagram);
+    const vehicle = await page.request.get(backEnd.adminUrl + diagram);
     expect([vehicle.status(), vehicle.headers()['content-type']]).toEqual([200, 'image/png']);
     expect(
       await page

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { decodeText } from '../src/service/encoding';
-import { TABLET, baseURL, launchBrowser, openApp, startBackEnd } from './harness';
+import { TABLET, adminURL, baseURL, launchBrowser, openApp, startBackEnd } from './harness';
 
 let browser: Browser;
 let page: Page;
@@ -53,7 +53,7 @@ describe('sign-in and encoded calls in the browser', () => {
     expect(answer.Success).toBe(true);
     expect(answer.Data.length).toBeGreaterThan(0);
 
-    const calls = await (await fetch(baseURL() + '/admin/calls?limit=5')).json();
+    const calls = await (await fetch(adminURL() + '/admin/calls?limit=5')).json();
     expect(calls.find((c: any) => c.service === 'Branch_list')).toMatchObject({
       encoded: true,
       request: { ServiceCall: 'Branch_list', InputParams: { prmNote: "it's" } },
@@ -96,7 +96,7 @@ describe('sign-in and encoded calls in the browser', () => {
 
   it('the admin page shows the decoded envelopes', async () => {
     const admin = await browser.newPage();
-    await admin.goto(baseURL() + '/admin');
+    await admin.goto(adminURL() + '/admin');
     await expect.poll(() => admin.locator('td b', { hasText: 'Branch_list' }).count()).toBeGreaterThan(0);
     expect(await admin.content()).toContain('prmNote');
     await admin.screenshot({ path: '/tmp/admin-page.png', fullPage: false });
@@ -110,7 +110,7 @@ describe('the admin page of a back end of its own', () => {
     const context = await browser.newContext({ viewport: TABLET });
     try {
       const admin = await context.newPage();
-      await admin.goto(own.url + '/admin');
+      await admin.goto(own.adminUrl + '/admin');
       await admin.selectOption('select[name=mode]', 'status');
       await admin.fill('input[name=value]', '503');
       await admin.fill('input[name=service]', 'InternetCheck');
@@ -135,10 +135,10 @@ describe('the admin page of a back end of its own', () => {
             headers: { 'Content-Type': 'text/plain' },
             body: '{"mode":"status","status":503}',
           }).then(() => 'sent'),
-        own.url,
+        own.adminUrl,
       );
       expect(status).toBe('sent');
-      const fault = await (await fetch(own.url + '/admin/faults')).json();
+      const fault = await (await fetch(own.adminUrl + '/admin/faults')).json();
       expect(fault).toEqual({ mode: 'none' });
     } finally {
       await context.close();

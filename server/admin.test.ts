@@ -8,7 +8,7 @@ beforeAll(async () => {
 afterAll(() => back.close());
 
 const write = (headers: Record<string, string | undefined>, body = '{"mode":"status","status":503}') =>
-  rawRequest(back.port, {
+  rawRequest(back.adminPort, {
     method: 'POST',
     path: '/admin/faults',
     headers: Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== undefined)) as Record<
@@ -28,7 +28,7 @@ describe('admin pages', () => {
     ['no port', () => '127.0.0.1', 403],
   ])('answer a Host of %s with %i', async (_name, host, status) => {
     for (const path of ['/admin', '/admin/calls', '/admin/faults', '/admin/forms']) {
-      const reply = await rawRequest(back.port, { path, headers: { host: host(back.port) } });
+      const reply = await rawRequest(back.adminPort, { path, headers: { host: host(back.adminPort) } });
       expect([path, reply.status]).toEqual([path, status]);
     }
   });
@@ -53,17 +53,17 @@ describe('admin pages', () => {
   });
 
   it('take a change as JSON with the token, from the admin page itself, and the page embeds the token', async () => {
-    const page = (await rawRequest(back.port, { path: '/admin' })).body.toString();
+    const page = (await rawRequest(back.adminPort, { path: '/admin' })).body.toString();
     const token = /<meta name="admin-token" content="([^"]+)">/.exec(page)?.[1];
     expect(token).toBe(back.server.adminToken);
     const reply = await write({
       'content-type': 'application/json; charset=utf-8',
       'x-admin-token': token,
-      origin: back.url,
+      origin: back.adminUrl,
     });
     expect(reply.status).toBe(200);
     expect(back.server.faults.current()).toMatchObject({ mode: 'status', status: 503 });
-    const cleared = await rawRequest(back.port, {
+    const cleared = await rawRequest(back.adminPort, {
       method: 'DELETE',
       path: '/admin/faults',
       headers: { 'content-type': 'application/json', 'x-admin-token': token },

@@ -112,7 +112,7 @@ describe('reference back end', () => {
   it('injects faults set through the admin endpoint, then clears them', async () => {
     const server = createServer();
     const admin = (method: string, body?: string) =>
-      server.app.request('/admin/faults', {
+      server.admin.request('/admin/faults', {
         method,
         body,
         headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
@@ -142,9 +142,9 @@ describe('admin pages', () => {
     const env = { incoming: { socket: { remoteAddress, localPort: 8080 } } };
     const host = { host: '127.0.0.1:8080' };
     for (const path of ['/admin', '/admin/calls', '/admin/faults']) {
-      expect((await server.app.request(path, { headers: host }, env)).status).toBe(status);
+      expect((await server.admin.request(path, { headers: host }, env)).status).toBe(status);
     }
-    const fault = await server.app.request(
+    const fault = await server.admin.request(
       '/admin/faults',
       {
         method: 'POST',

@@ -21,6 +21,7 @@ import { ServiceRegistry, type EndpointName } from './services/registry';
 import { SessionStore, type Session, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
+import { pageScriptHashes, securityHeaders } from './securityHeaders';
 import { geocodeHandler } from './geocode';
 import { PushRegistry } from './push';
 import { placesHandler } from './places';
@@ -114,7 +115,10 @@ export interface WebMethodCall {
 
 /** The back end's parts that tests and later modules reach into. */
 export interface ReferenceServer {
+  /** The app's own origin: the client, its settings and service calls. */
   app: Hono;
+  /** The admin pages, for a listener of their own on loopback. */
+  admin: Hono;
   services: ServiceRegistry;
   webMethods: Map<string, WebMethodHandler>;
   faults: FaultSwitch;
@@ -154,6 +158,15 @@ const PLAIN_TEXT_FIELDS: Record<string, string[]> = {
   ARBOR_Encrypt: ['Message'],
   DecryptString: ['Message'],
 };
+
+// Calls that end a session: a link or a form on another site must not sign a user out.
+const SESSION_ENDING = new Set(['ARBOR_AbandonSession', 'Logout']);
+
+// A browser names the page's origin on a POST; a call from a page elsewhere is refused.
+function sameOrigin(c: Context): boolean {
+  const origin = c.req.header('origin');
+  return origin === undefined || origin === requestOrigin(c);
+}
 
 // Names sent by a client are quoted back and logged cut to this length.
 const NAME_LENGTH = 200;
@@ -235,13 +248,28 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   const app = new Hono();
   app.use('*', compressReplies);
+  // The admin answers on a port of its own, bound to loopback: no page of the app's origin
+  // (a forms script included) can read it or send it a change.
+  const admin = new Hono();
+  admin.use('*', compressReplies);
+  app.use(
+    '*',
+    securityHeaders(
+      (c) => buildSettings(requestOrigin(c)).scriptOrigins as string[],
+      pageScriptHashes(join(distDir, 'index.html')),
+    ),
+  );
+  admin.use(
+    '*',
+    securityHeaders(() => []),
+  );
 
   // The admin pages show decoded calls and can inject faults: only this machine may use them,
   // even when HOST opens the server to a network.
-  app.use('/admin/*', adminGuard(adminToken));
-  app.use('/admin', adminGuard(adminToken));
+  admin.use('/admin/*', adminGuard(adminToken));
+  admin.use('/admin', adminGuard(adminToken));
   registerAdminInspections(
-    app,
+    admin,
     () => received,
     (key) => docTypes.get(key)?.questions ?? [],
   );
@@ -257,8 +285,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     }
   };
 
-  app.get('/admin/forms', (c) => c.json(release));
-  app.post('/admin/forms', async (c) => {
+  admin.get('/admin/forms', (c) => c.json(release));
+  admin.post('/admin/forms', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -268,9 +296,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
-  app.get('/admin/doctypes', (c) => c.json(docTypes.list()));
+  admin.get('/admin/doctypes', (c) => c.json(docTypes.list()));
   // Publishes a new version of a doc type, with questions added or changed.
-  app.post('/admin/doctypes', async (c) => {
+  admin.post('/admin/doctypes', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -299,7 +327,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.json(buildSettings(requestOrigin(c), { pushPublicKey: push.vapidKeys().publicKey }));
   });
 
-  app.get('/admin', async (c) => {
+  admin.get('/admin', async (c) => {
     const nonce = randomBytes(16).toString('base64');
     c.header('Cache-Control', 'no-store');
     c.header(
@@ -324,8 +352,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     );
   });
   // Tokens are push subscriptions: the list names devices, never their keys.
-  app.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
-  app.post('/admin/push/test', async (c) => {
+  admin.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  admin.post('/admin/push/test', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     const body = (change.value ?? {}) as { id?: unknown; title?: unknown; body?: unknown; data?: unknown };
@@ -336,14 +364,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
     return outcome.ok ? c.json(outcome) : c.json(outcome, 502);
   });
-  app.get('/admin/calls', (c) =>
+  admin.get('/admin/calls', (c) =>
     c.body(safeStringify(calls.recent(limitOf(c))), 200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
     }),
   );
-  app.get('/admin/faults', (c) => c.json(faults.current()));
-  app.post('/admin/faults', async (c) => {
+  admin.get('/admin/faults', (c) => c.json(faults.current()));
+  admin.post('/admin/faults', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
@@ -353,18 +381,18 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
   });
-  app.delete('/admin/faults', (c) => {
+  admin.delete('/admin/faults', (c) => {
     faults.set({ mode: 'none' });
     return c.json(faults.current());
   });
-  app.post('/admin/restart', async (c) => {
+  admin.post('/admin/restart', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     // Answered first: the restart drops this connection too.
     setTimeout(restart, 0);
     return c.json({ restarting: true });
   });
-  app.get('/admin/received.json', async (c) => {
+  admin.get('/admin/received.json', async (c) => {
     c.header('Cache-Control', 'no-store');
     return c.json({
       records: await received.records(),
@@ -372,7 +400,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       partialFiles: await received.partialFiles(),
     });
   });
-  app.get('/admin/received', async (c) => {
+  admin.get('/admin/received', async (c) => {
     c.header('Cache-Control', 'no-store');
     c.header(
       'Content-Security-Policy',
@@ -386,7 +414,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       }),
     );
   });
-  app.get('/admin/received/file', async (c) => {
+  admin.get('/admin/received/file', async (c) => {
     const key = c.req.query('key') ?? '';
     const asked = Number(c.req.query('version') ?? '');
     const versions = await received.fileVersions(key);
@@ -418,6 +446,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     app.on(['POST', 'GET'], `${path}/:method`, async (c) => {
       const method = cutText(c.req.param('method'), NAME_LENGTH);
       const started = Date.now();
+      if (SESSION_ENDING.has(method) && (c.req.method !== 'POST' || !sameOrigin(c)))
+        return c.text(`${method} ends a session: send it as a POST from this app's own pages.`, 405, {
+          Allow: 'POST',
+        });
       const clientAddress = addressOf(c);
       const body = c.req.method === 'POST' ? await readBody(c.req.raw, maxBodyBytes) : { ok: true, text: '' };
       if (!body.ok) {
@@ -595,8 +627,11 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     return c.text('Not found', 404);
   });
 
+  admin.get('/', (c) => c.redirect('/admin'));
+
   return {
     app,
+    admin,
     services,
     webMethods,
     faults,

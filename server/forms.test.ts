@@ -17,7 +17,7 @@ const config = async (server: ReturnType<typeof createServer>) => {
   return JSON.parse(JSON.parse((await response.json()).d).Data);
 };
 const setRelease = (server: ReturnType<typeof createServer>, change: object) =>
-  server.app.request('/admin/forms', {
+  server.admin.request('/admin/forms', {
     method: 'POST',
     body: JSON.stringify(change),
     headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },

@@ -199,7 +199,7 @@ describe('fuzzed requests', () => {
 
   it('afterwards the admin pages answer 200 and memory is back within 50 MB of the start', async () => {
     for (const path of ['/admin', '/admin/calls']) {
-      expect((await rawRequest(back.port, { path })).status).toBe(200);
+      expect((await rawRequest(back.adminPort, { path })).status).toBe(200);
     }
     // What the process holds after collection: V8's heap and the buffers outside it. (Its resident
     // size keeps the high-water mark of the big bodies: freed pages are not handed back at once.)

@@ -11,6 +11,12 @@ import { prepareLan, wantsLan } from './tls/lanMode';
 const lanWanted = wantsLan(process.argv, process.env);
 const port = Number(process.env.PORT ?? (lanWanted ? 8443 : 8080));
 const host = process.env.HOST ?? (lanWanted ? undefined : '127.0.0.1');
+// The admin listens on loopback only, on a port of its own: the app's origin cannot reach it.
+const adminPort = Number(process.env.ADMIN_PORT ?? (port === 0 ? 0 : port + 1));
+if (!Number.isInteger(adminPort) || adminPort < 0 || adminPort > 65535) {
+  console.error(`ADMIN_PORT must be a port number, not "${process.env.ADMIN_PORT}".`);
+  process.exit(2);
+}
 
 let fault;
 try {
@@ -71,11 +77,24 @@ const listening = serve({ fetch, port, hostname: host, ...lan?.serveOptions }, (
       );
     }, 30_000).unref();
   } else console.log(`Reference back end listening. Open http://${host}:${info.port}/ in a browser.`);
-  const local = lan ? `https://127.0.0.1:${info.port}` : `http://${host}:${info.port}`;
-  console.log(`Recent calls: ${local}/admin (JSON: /admin/calls)`);
-  console.log(`Received records and files: ${local}/admin/received`);
-  console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
 }) as Server;
+const adminListening = serve(
+  { fetch: server.admin.fetch, port: adminPort, hostname: '127.0.0.1' },
+  (info) => {
+    const local = `http://127.0.0.1:${info.port}`;
+    console.log(`Recent calls: ${local}/admin (JSON: /admin/calls)`);
+    console.log(`Received records and files: ${local}/admin/received`);
+    console.log(`Admin token of this start (header X-Admin-Token on admin changes): ${server.adminToken}`);
+  },
+) as Server;
+// Without its port the app still serves: several processes on one machine name theirs apart.
+adminListening.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `Admin port ${adminPort} is in use: this process serves no admin pages (set ADMIN_PORT to another port).`
+      : `The admin pages are off: ${error.message}`,
+  );
+});
 connections.listener = listening;
 answerClientErrors(listening);
 listening.on('error', (error: NodeJS.ErrnoException) => {

@@ -135,18 +135,18 @@ describe('push on the admin page and in the settings', () => {
       call({ prmUserIdentifier: 'inspector', prmPlatform: 'Web', prmToken: subscription }),
     );
     const base = 'http://127.0.0.1';
-    const listed = (await (await server.app.request(base + '/admin/push')).json()) as Record<
+    const listed = (await (await server.admin.request(base + '/admin/push')).json()) as Record<
       string,
       unknown
     >[];
     expect(listed).toEqual([expect.objectContaining({ UserIdentifier: 'inspector', Platform: 'Web' })]);
     expect(listed[0]).not.toHaveProperty('Token');
-    const page = await (await server.app.request(base + '/admin')).text();
+    const page = await (await server.admin.request(base + '/admin')).text();
     expect(page).toContain('1 push registrations');
     expect(page).toContain('Send test notification');
     expect(page).not.toContain('tBHItJI5svbpez7KI4CCXg');
 
-    const refused = await server.app.request(base + '/admin/push/test', {
+    const refused = await server.admin.request(base + '/admin/push/test', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ id: listed[0].PushNotificationRegistrationID }),

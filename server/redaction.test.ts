@@ -62,7 +62,8 @@ describe('the call log shows no secret', () => {
   ])('%s', async (_name, method, body) => {
     const server = createServer();
     await post(server, method, body);
-    const shown = safeStringify(server.calls.recent()) + (await (await server.app.request('/admin')).text());
+    const shown =
+      safeStringify(server.calls.recent()) + (await (await server.admin.request('/admin')).text());
     expect(shown).not.toContain(SECRET);
     expect(server.calls.recent()).toHaveLength(1);
   });
@@ -90,9 +91,9 @@ describe('writing the log never fails', () => {
     );
     await post(server, 'VANTERA_CallMeBack', `{"x":${deep}}`);
     for (const path of ['/admin', '/admin/calls']) {
-      expect((await server.app.request(path)).status).toBe(200);
+      expect((await server.admin.request(path)).status).toBe(200);
     }
-    const calls = await (await server.app.request('/admin/calls')).json();
+    const calls = await (await server.admin.request('/admin/calls')).json();
     expect(JSON.stringify(calls)).toContain('[deeper levels left out]');
   });
 

@@ -236,7 +236,7 @@ describe('admin page', () => {
     const { server, signIn, envelope } = setUp();
     const { token, PayLoadAlphabet: alphabet } = (await signIn()).result.Data[0];
     await envelope('Branch_save', { prmName: '<script>alert(1)</script>' }, { token, alphabet });
-    const page = await (await server.app.request('http://127.0.0.1/admin')).text();
+    const page = await (await server.admin.request('http://127.0.0.1/admin')).text();
     expect(page).toContain('Branch_save');
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page).not.toContain('<script>alert(1)');

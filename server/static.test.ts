@@ -104,7 +104,7 @@ describe('compression and caching', () => {
     const image = await get('/assets/logo-Zz9Yy8Xx.png', { 'accept-encoding': 'br' });
     expect([image.headers['content-encoding'], image.body.length]).toEqual([undefined, 4000]);
     // A dynamic reply: the admin page.
-    const page = await get('/admin', { 'accept-encoding': 'gzip' });
+    const page = await rawRequest(back.adminPort, { path: '/admin', headers: { 'accept-encoding': 'gzip' } });
     expect(page.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(page.body).toString('utf8')).toContain('Recent calls');
   });

@@ -5,31 +5,41 @@ import { serve } from '@hono/node-server';
 import { createServer, type ReferenceServer, type ServerOptions } from './app';
 import { answerClientErrors } from './clientErrors';
 
-/** A reference back end listening on a free loopback port. */
+/** A reference back end listening on a free loopback port, and its admin on another. */
 export interface Listening {
   server: ReferenceServer;
   port: number;
   url: string;
+  adminPort: number;
+  adminUrl: string;
   close: () => Promise<void>;
 }
 
-/** Starts a reference back end on 127.0.0.1 and a free port. */
-export async function listen(options: ServerOptions = {}): Promise<Listening> {
-  const server = createServer(options);
+async function bind(fetch: ReferenceServer['app']['fetch']): Promise<{ listener: Server; port: number }> {
   let listener!: Server;
   const port = await new Promise<number>((resolve) => {
-    listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
-      resolve(info.port),
-    ) as Server;
+    listener = serve({ fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port)) as Server;
   });
   answerClientErrors(listener);
+  return { listener, port };
+}
+
+/** Starts a reference back end on 127.0.0.1 and a free port, its admin on another. */
+export async function listen(options: ServerOptions = {}): Promise<Listening> {
+  const server = createServer(options);
+  const app = await bind(server.app.fetch);
+  const admin = await bind(server.admin.fetch);
   return {
     server,
-    port,
-    url: `http://127.0.0.1:${port}`,
+    port: app.port,
+    url: `http://127.0.0.1:${app.port}`,
+    adminPort: admin.port,
+    adminUrl: `http://127.0.0.1:${admin.port}`,
     close: async () => {
-      listener.closeAllConnections();
-      await new Promise<void>((resolve) => listener.close(() => resolve()));
+      for (const { listener } of [app, admin]) {
+        listener.closeAllConnections();
+        await new Promise<void>((resolve) => listener.close(() => resolve()));
+      }
     },
   };
 }

@@ -68,7 +68,7 @@ describe('whole-file upload', () => {
     const reply = await upload(back, multipart(bytes(1000)));
     expect(reply.status).toBe(401);
     expect(reason(reply)).toBe(UPLOAD_NOT_SIGNED_IN);
-    expect(await back.server.received.files()).toEqual([]);
+    expect(await await back.server.received.files()).toEqual([]);
   });
 
   it('a post from another site wrote files with the session cookie alone', async () => {
@@ -77,7 +77,7 @@ describe('whole-file upload', () => {
     // What a form on any web page can send: the browser adds the cookie, never the token header.
     const reply = await upload(back, multipart(bytes(1000)), { cookie, origin: 'https://elsewhere.example' });
     expect(reply.status).toBe(401);
-    expect(await back.server.received.files()).toEqual([]);
+    expect(await await back.server.received.files()).toEqual([]);
   });
 
   it("another user's upload of the same name replaced the first user's file", async () => {
@@ -93,7 +93,7 @@ describe('whole-file upload', () => {
       expect((await upload(back, multipart(content), { authorization: 'Basic ' + who.token })).status).toBe(
         200,
       );
-    const files = await back.server.received.files();
+    const files = await await back.server.received.files();
     expect(files).toHaveLength(2);
     const byKey = new Map<string, Buffer | undefined>();
     for (const f of files) byKey.set(f.key, await back.server.received.fileBytes(f.key));
@@ -119,7 +119,7 @@ describe('whole-file upload', () => {
     const later = await signIn(again);
     const refused = await sendChunked(again, multipart(bytes(60_000)), 'Basic ' + later.token);
     expect(refused.status).toBe(413);
-    expect((await again.server.received.files()).map((f) => f.key).sort()).toEqual([
+    expect((await await again.server.received.files()).map((f) => f.key).sort()).toEqual([
       'upload:assessor/c.jpg',
       'upload:inspector/a.jpg',
     ]);
@@ -157,7 +157,7 @@ describe('whole-file upload', () => {
     });
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.text).LastErrorDescription).toMatch(/too large/);
-    expect(await back.server.received.files()).toEqual([]);
+    expect(await await back.server.received.files()).toEqual([]);
     expect(readdirSync(join(dirs[0], 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });

@@ -5,10 +5,12 @@ import type { ServerOptions } from '../server/app';
 function startThread(
   file: URL,
   workerData: unknown,
-): Promise<{ worker: Worker; port: number; adminToken?: string }> {
+): Promise<{ worker: Worker; port: number; adminPort?: number; adminToken?: string }> {
   const worker = new Worker(file, { workerData });
   return new Promise((resolve, reject) => {
-    worker.once('message', (m: { port: number; adminToken?: string }) => resolve({ worker, ...m }));
+    worker.once('message', (m: { port: number; adminPort?: number; adminToken?: string }) =>
+      resolve({ worker, ...m }),
+    );
     worker.once('error', reject);
   });
 }
@@ -22,17 +24,20 @@ export async function startReferenceServer(options: Omit<ServerOptions, 'log'> =
   admin: (path: string, init?: RequestInit) => Promise<any>;
   close: () => Promise<void>;
 }> {
-  const { worker, port, adminToken } = await startThread(new URL('./tsThread.mjs', import.meta.url), {
-    module: new URL('./serverThread.ts', import.meta.url).href,
-    options,
-  });
+  const { worker, port, adminPort, adminToken } = await startThread(
+    new URL('./tsThread.mjs', import.meta.url),
+    {
+      module: new URL('./serverThread.ts', import.meta.url).href,
+      options,
+    },
+  );
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
     admin: async (path, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set('X-Admin-Token', adminToken ?? '');
-      return (await fetch(origin + path, { ...init, headers })).json();
+      return (await fetch(`http://127.0.0.1:${adminPort}` + path, { ...init, headers })).json();
     },
     close: async () => void (await worker.terminate()),
   };

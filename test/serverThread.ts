@@ -5,6 +5,9 @@ import { serve } from '@hono/node-server';
 import { createServer } from '../server/app';
 
 const server = createServer(workerData?.options ?? {});
-serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-  parentPort!.postMessage({ port: info.port, adminToken: server.adminToken });
+// The admin listens on a port of its own, as in a real start.
+serve({ fetch: server.admin.fetch, port: 0, hostname: '127.0.0.1' }, (admin) => {
+  serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
+    parentPort!.postMessage({ port: info.port, adminPort: admin.port, adminToken: server.adminToken });
+  });
 });

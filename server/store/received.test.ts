@@ -298,7 +298,7 @@ describe('sync calls', () => {
     await server.close();
     const again = createServer({ requireSignIn: false, dataDir });
     const listing = await (
-      await again.app.request('http://127.0.0.1:8080/admin/received.json', {
+      await again.admin.request('http://127.0.0.1:8080/admin/received.json', {
         headers: { host: '127.0.0.1:8080' },
       })
     ).json();

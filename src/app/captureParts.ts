@@ -4,5 +4,5 @@ export { DeviceCapture } from '../device/capture';
 export { createCamera } from '../platform/device/camera';
 export { createFiles } from '../platform/device/files';
 export { createRecorder } from '../platform/device/recorder';
-export { createTransfer, uploadAuthorization } from '../platform/device/transfer';
+export { createTransfer } from '../platform/device/transfer';
 export { openDrawingPad } from '../widgets/capture/drawingPad';

@@ -17,6 +17,7 @@ import { generateUUID } from '../shared/uuid';
 import { onLongPress, showCommandPanel, VoiceCommand } from '../voice';
 import type { AppContext } from './context';
 import { onDemand, PART_UNAVAILABLE } from './onDemand';
+import { sessionUploadAuthorization } from './uploadAuthorization';
 
 /** The capture code, fetched on first use. */
 export const captureParts = onDemand(() => import('./captureParts'));
@@ -48,15 +49,7 @@ export function installCapture(context: AppContext): Pick<DeviceCapture, Capture
         camera: parts.createCamera(kind, win),
         recorder: parts.createRecorder(kind, win),
         files: parts.createFiles(kind, win),
-        // The upload address takes only signed-in sessions: the token the service client holds.
-        transfer: parts.createTransfer(kind, win, (toUrl) =>
-          parts.uploadAuthorization(
-            toUrl,
-            context.settings.fileUploadUrl,
-            context.arbor.token,
-            win.location.href,
-          ),
-        ),
+        transfer: parts.createTransfer(kind, win, sessionUploadAuthorization(context)),
         hasDevice: kind !== 'sample',
         log: (message, level) => device.log(message, level),
         timers: {

@@ -6,6 +6,7 @@ import { parseAddress, type FilesPlugin } from '../platform/device/files/definit
 import type { TransferPlugin } from '../platform/device/transfer/definitions';
 import type { AppContext } from './context';
 import { captureParts } from './installCapture';
+import { sessionUploadAuthorization } from './uploadAuthorization';
 import { screenFeedback } from './installStore';
 import { deviceAlert } from './installForms';
 
@@ -34,15 +35,7 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
   const deviceFiles = () =>
     (made ??= captureParts.load().then((parts) => ({
       files: parts.createFiles(context.settings.device, win),
-      // The upload address takes only signed-in sessions: the token the service client holds.
-      transfer: parts.createTransfer(context.settings.device, win, (toUrl) =>
-        parts.uploadAuthorization(
-          toUrl,
-          context.settings.fileUploadUrl,
-          context.arbor.token,
-          win.location.href,
-        ),
-      ),
+      transfer: parts.createTransfer(context.settings.device, win, sessionUploadAuthorization(context)),
     })));
 
   const queue = new DataTrickler({

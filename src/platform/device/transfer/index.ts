@@ -3,7 +3,7 @@ import { SampleTransfer } from './sample';
 import { WebTransfer } from './web';
 
 export type { TransferPlugin, UploadError, UploadRequest, UploadResult } from './definitions';
-export { uploadAuthorization } from './web';
+export { uploadAuthorization } from './authorization';
 
 /** The file transfer for the `device` build setting. */
 export function createTransfer(

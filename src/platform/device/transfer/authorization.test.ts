@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { uploadAuthorization } from './web';
+import { uploadAuthorization } from './authorization';
 
 describe('upload authorization', () => {
   const upload = 'https://office.example/upload';
