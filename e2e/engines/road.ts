@@ -241,10 +241,13 @@ async function stoppableBackEnd(dataDir: string) {
       await stop();
       await server.close();
     },
-    admin: (path: string) =>
-      fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'X-Admin-Token': server.adminToken } }).then(
-        (r) => r.json(),
-      ),
+    // Asked in-process: the admin answers on a port of its own, which this test does not open.
+    admin: async (path: string) =>
+      (
+        await server.admin.request('http://127.0.0.1' + path, {
+          headers: { 'X-Admin-Token': server.adminToken },
+        })
+      ).json(),
   };
 }
 
