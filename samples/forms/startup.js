@@ -930,6 +930,8 @@ var FormsCollection = {
             if (!key || !values || locked) return;
             answers[key] = values;
             record.set('Answers', JSON.stringify(answers));
+            // The list and the inspection page show the vehicle as its section has it now.
+            if (key === 'Vehicle') _App.PageConfig.vehicleColumns(record, values);
             // Kept beside the answers, so that the list can find an inspection by its VIN.
             if (key === 'Vehicle' && values.VIN !== undefined) record.set('VIN', String(values.VIN || ''));
             record.save({
@@ -959,6 +961,7 @@ var FormsCollection = {
         var odometer = record.get('Odometer');
         return {
           RegistrationNo: record.get('Registration') || '',
+          Make: record.get('Make') || '',
           Model: record.get('Model') || '',
           Odometer: odometer === undefined || odometer === null ? '' : odometer,
         };
@@ -1196,6 +1199,224 @@ var FormsCollection = {
             });
           },
         });
+      },
+    },
+    {
+      name: 'wireInspectionList',
+      // Find and sort, wired once per showing of the list.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var find = UI.getByName('txtFindInspection');
+        if (find) find.getInputElement().addEventListener('input', P.renderInspectionList);
+        var sort = UI.getByName('btnSortInspections');
+        if (sort)
+          sort.on('tap', function () {
+            P.state().oldestFirst = !P.state().oldestFirst;
+            P.renderInspectionList();
+          });
+      },
+    },
+    {
+      name: 'renderInspectionList',
+      // Found by registration, VIN or client, newest or oldest first.
+      jsCode: function () {
+        var state = _App.PageConfig.state();
+        var list = UI.getByName('lstInspections');
+        if (!list || list.isDestroyed()) return [];
+        var all = state.listRows || [];
+        var find = UI.getByName('txtFindInspection');
+        var typed = String((find && find.getValue()) || '');
+        var text = typed.trim().toLowerCase().replace(/\s+/g, '');
+        var sort = UI.getByName('btnSortInspections');
+        if (sort) sort.setText(state.oldestFirst ? 'Oldest first' : 'Newest first');
+        var rows = all
+          .filter(function (row) {
+            if (!text) return true;
+            return [row.Registration, row.VIN, row.Client].some(function (v) {
+              return String(v || '').toLowerCase().replace(/\s+/g, '').indexOf(text) >= 0;
+            });
+          })
+          .sort(function (a, b) {
+            var order = String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
+            return state.oldestFirst ? -order : order;
+          });
+        list.setData(rows);
+        if (!rows.length && all.length) {
+          var none = list.el.querySelector('.x-dataview-empty');
+          if (none) none.textContent = 'No inspection matches “' + typed + '”.';
+        }
+        return rows;
+      },
+    },
+    {
+      name: 'loadInspectionList',
+      // This user's inspections with their work and sync states.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
+        var store = _App.getStore && _App.getStore('Inspection');
+        var list = UI.getByName('lstInspections');
+        if (!store || !list) return;
+        var show = function (rows) {
+          state.listRows = rows;
+          if (P.renderInspectionList().length || rows.length) return;
+          // The empty state offers the next step instead of a dead end.
+          var empty = list.el.querySelector('.x-dataview-empty');
+          if (!empty || empty.querySelector('button')) return;
+          var button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'x-button x-button-ui-action sample-empty-button';
+          button.textContent = 'New inspection';
+          button.addEventListener('click', function () {
+            _App.PageConfig.openNewInspection('Inspections');
+          });
+          empty.appendChild(button);
+        };
+        // How many sections make an inspection complete, from the questions on the device.
+        P.questionRows(function (sections) {
+          state.sectionCount = sections.length;
+          store.select2({
+            where: [],
+            sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
+            success: function (result) {
+              var rows = (result.Data || []).filter(P.isMine);
+              show(
+                rows.map(function (row) {
+                  var copy = Object.assign({}, row);
+                  // The record in memory holds the newest state; the stored row may lag behind it.
+                  var held = store.getById(row.recordId);
+                  if (held) Object.assign(copy, held.getData());
+                  var n = Number(copy.SyncStatus) || 0;
+                  copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
+                  copy.SyncText = P.syncText(n);
+                  var work = P.workState(copy, state.sectionCount);
+                  copy.WorkState = work.state;
+                  copy.WorkText = work.text;
+                  copy.ClientText = copy.Client ? ' · ' + copy.Client : '';
+                  return copy;
+                }),
+              );
+              P.showSyncStatus();
+            },
+            failure: function () {
+              show([]);
+            },
+          });
+        });
+      },
+    },
+    {
+      name: 'showInspection',
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        var r = record || {};
+        var box = document.getElementById('inspectionDetail');
+        if (!box) return;
+        var rows = [
+          ['Registration', r.Registration],
+          ['Make', r.Make],
+          ['Model', r.Model],
+          ['Odometer (km)', r.Odometer],
+          ['Client', r.Client],
+          ['Booking', r.BookingReference],
+          ['Inspector', r.Inspector],
+          ['Captured', r.CreatedDateTime],
+          ['Sync', P.syncText(r.SyncStatus)],
+        ];
+        box.innerHTML =
+          '<h2>' +
+          P.escape(r.Registration || 'Inspection') +
+          '</h2><dl>' +
+          rows
+            .map(function (pair) {
+              var value = pair[1] === undefined || pair[1] === null || pair[1] === '' ? '–' : pair[1];
+              return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
+            })
+            .join('') +
+          (r.PhotoKey
+            ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
+            : '') +
+          '</dl>' +
+          '<p class="sample-work-state" id="inspectionState"></p>' +
+          '<ul class="sample-versions" id="inspectionVersions" aria-label="Versions"></ul>' +
+          '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>' +
+          '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnFinish" style="display:none">Finish inspection</button>' +
+          '<button type="button" class="x-button sample-wide-button" id="btnNewVersion" style="display:none">Change: new version</button>' +
+          '<button type="button" class="x-button x-button-ui-decline sample-wide-button" id="btnDeleteDraft" style="display:none">Delete draft</button>';
+        var open = document.getElementById('btnOpenQuestionnaire');
+        var store = _App.getStore && _App.getStore('Inspection');
+        if (!open || !store) return;
+        var withRecord = function (then) {
+          store.whenLoaded().then(function () {
+            var held = store.getById(r.recordId);
+            if (held) then(held);
+            else P.showError('Inspection', 'This inspection is no longer on the device.');
+          });
+        };
+        open.addEventListener('click', function () {
+          withRecord(function (held) {
+            _App.PageConfig.openQuestionnaire(held);
+          });
+        });
+        document.getElementById('btnFinish').addEventListener('click', function () {
+          withRecord(function (held) {
+            _App.app.loadPage('FinishInspection', 'Inspection', Object.assign({}, held.data));
+          });
+        });
+        document.getElementById('btnNewVersion').addEventListener('click', function () {
+          withRecord(P.newVersion);
+        });
+        document.getElementById('btnDeleteDraft').addEventListener('click', function () {
+          withRecord(P.deleteDraft);
+        });
+        withRecord(function (held) {
+          var data = held.data;
+          var finished = data.Status === 'finished';
+          P.questionRows(function (sections) {
+            var state = P.workState(held, sections.length);
+            var line = document.getElementById('inspectionState');
+            if (!line) return;
+            line.textContent =
+              state.text + (finished ? ' by ' + (data.FinishedBy || '–') + ' at ' + (data.FinishedAt || '–') : '');
+            line.className = 'sample-work-state sample-state-' + state.state;
+          });
+          var versions = P.json(data.Versions, []);
+          var list = document.getElementById('inspectionVersions');
+          if (list)
+            list.innerHTML = versions
+              .map(function (v) {
+                return (
+                  '<li>Version ' + P.escape(v.Version) + ': finished by ' + P.escape(v.FinishedBy || '–') + ' at ' +
+                  P.escape(v.FinishedAt || '–') + '; changed by ' + P.escape(v.ChangedBy || '–') + ' at ' +
+                  P.escape(v.ChangedAt || '–') + '</li>'
+                );
+              })
+              .join('');
+          // Buttons are laid out by their style class, which wins over "hidden": they are shown or not here.
+          var shown = function (id, on) {
+            document.getElementById(id).style.display = on ? '' : 'none';
+          };
+          shown('btnFinish', !finished);
+          shown('btnNewVersion', finished);
+          // Only a draft that never reached the back end and was never finished goes.
+          shown('btnDeleteDraft', !finished && versions.length === 0 && Number(data.SyncStatus) !== 3);
+          open.textContent = finished ? 'Questionnaire (locked)' : 'Questionnaire';
+        });
+      },
+    },
+    {
+      name: 'vehicleColumns',
+      // One source of truth: the Vehicle section's answers; the record's own columns mirror them, so
+      // that what a scan or a lookup set shows in the list and on the inspection page.
+      jsCode: function (record, vehicle) {
+        var v = vehicle || {};
+        if (v.RegistrationNo !== undefined) record.set('Registration', String(v.RegistrationNo || '').toUpperCase());
+        if (v.Make !== undefined) record.set('Make', v.Make || '');
+        if (v.Model !== undefined) record.set('Model', v.Model || '');
+        if (v.Odometer !== undefined) record.set('Odometer', v.Odometer === null ? '' : v.Odometer);
+        var list = UI.getByName('lstInspections');
+        if (list && !list.isDestroyed()) _App.PageConfig.loadInspectionList();
+        if (document.getElementById('inspectionDetail')) _App.PageConfig.showInspection(record.getData());
       },
     },
     {
@@ -1523,93 +1744,8 @@ var FormsCollection = {
       },
     ],
     fnInitialize: function () {
-      var P = _App.PageConfig;
-      var store = _App.getStore && _App.getStore('Inspection');
-      var list = UI.getByName('lstInspections');
-      if (!store || !list) return;
-      var all = [];
-      var state = P.state();
-      // Found by registration, VIN or client, newest or oldest first.
-      var render = function () {
-        var find = UI.getByName('txtFindInspection');
-        var text = String((find && find.getValue()) || '').trim().toLowerCase().replace(/\s+/g, '');
-        var sort = UI.getByName('btnSortInspections');
-        if (sort) sort.setText(state.oldestFirst ? 'Oldest first' : 'Newest first');
-        var rows = all
-          .filter(function (row) {
-            if (!text) return true;
-            return [row.Registration, row.VIN, row.Client].some(function (v) {
-              return String(v || '').toLowerCase().replace(/\s+/g, '').indexOf(text) >= 0;
-            });
-          })
-          .sort(function (a, b) {
-            var order = String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
-            return state.oldestFirst ? -order : order;
-          });
-        list.setData(rows);
-        if (!rows.length && all.length) {
-          var none = list.el.querySelector('.x-dataview-empty');
-          if (none) none.textContent = 'No inspection matches “' + (find ? find.getValue() : '') + '”.';
-        }
-        return rows;
-      };
-      var find = UI.getByName('txtFindInspection');
-      if (find) find.getInputElement().addEventListener('input', render);
-      var sort = UI.getByName('btnSortInspections');
-      if (sort)
-        sort.on('tap', function () {
-          state.oldestFirst = !state.oldestFirst;
-          render();
-        });
-      var show = function (rows) {
-        all = rows;
-        rows = render();
-        if (rows.length || all.length) return;
-        // The empty state offers the next step instead of a dead end.
-        var empty = list.el.querySelector('.x-dataview-empty');
-        if (!empty || empty.querySelector('button')) return;
-        var button = document.createElement('button');
-        button.type = 'button';
-        button.className = 'x-button x-button-ui-action sample-empty-button';
-        button.textContent = 'New inspection';
-        button.addEventListener('click', function () {
-          _App.PageConfig.openNewInspection('Inspections');
-        });
-        empty.appendChild(button);
-      };
-      // How many sections make an inspection complete, from the questions on the device.
-      P.questionRows(function (sections) {
-        state.sectionCount = sections.length;
-        store.select2({
-          where: [],
-          sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
-          success: function (result) {
-            // The object-store back-end ignores sorters, so the newest goes first here as well.
-            var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
-              return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
-            });
-            show(
-              rows.map(function (row) {
-                var copy = Object.assign({}, row);
-                // The record in memory holds the newest state; the stored row may lag behind it.
-                var held = store.getById(row.recordId);
-                var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
-                copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
-                copy.SyncText = P.syncText(n);
-                var work = P.workState(held || row, state.sectionCount);
-                copy.WorkState = work.state;
-                copy.WorkText = work.text;
-                copy.ClientText = row.Client ? ' · ' + row.Client : '';
-                return copy;
-              }),
-            );
-            P.showSyncStatus();
-          },
-          failure: function () {
-            show([]);
-          },
-        });
-      });
+      _App.PageConfig.wireInspectionList();
+      _App.PageConfig.loadInspectionList();
     },
     JsHandlers: [
       {
@@ -1630,100 +1766,10 @@ var FormsCollection = {
     fnBack: "_App.app.loadPage('Inspections', 'Home')",
     HTML: '<div class="sample-card sample-detail" id="inspectionDetail"></div>',
     fnInitialize: function (record) {
-      var P = _App.PageConfig;
-      var r = record || {};
-      var box = document.getElementById('inspectionDetail');
-      if (!box) return;
-      var rows = [
-        ['Registration', r.Registration],
-        ['Make', r.Make],
-        ['Model', r.Model],
-        ['Odometer (km)', r.Odometer],
-        ['Client', r.Client],
-        ['Booking', r.BookingReference],
-        ['Inspector', r.Inspector],
-        ['Captured', r.CreatedDateTime],
-        ['Sync', P.syncText(r.SyncStatus)],
-      ];
-      box.innerHTML =
-        '<h2>' +
-        P.escape(r.Registration || 'Inspection') +
-        '</h2><dl>' +
-        rows
-          .map(function (pair) {
-            var value = pair[1] === undefined || pair[1] === null || pair[1] === '' ? '–' : pair[1];
-            return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
-          })
-          .join('') +
-        (r.PhotoKey
-          ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
-          : '') +
-        '</dl>' +
-        '<p class="sample-work-state" id="inspectionState"></p>' +
-        '<ul class="sample-versions" id="inspectionVersions" aria-label="Versions"></ul>' +
-        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>' +
-        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnFinish" style="display:none">Finish inspection</button>' +
-        '<button type="button" class="x-button sample-wide-button" id="btnNewVersion" style="display:none">Change: new version</button>' +
-        '<button type="button" class="x-button x-button-ui-decline sample-wide-button" id="btnDeleteDraft" style="display:none">Delete draft</button>';
-      var open = document.getElementById('btnOpenQuestionnaire');
+      // The record as the store holds it now: a section left since may have changed it.
       var store = _App.getStore && _App.getStore('Inspection');
-      if (!open || !store) return;
-      var withRecord = function (then) {
-        store.whenLoaded().then(function () {
-          var held = store.getById(r.recordId);
-          if (held) then(held);
-          else P.showError('Inspection', 'This inspection is no longer on the device.');
-        });
-      };
-      open.addEventListener('click', function () {
-        withRecord(function (held) {
-          _App.PageConfig.openQuestionnaire(held);
-        });
-      });
-      document.getElementById('btnFinish').addEventListener('click', function () {
-        withRecord(function (held) {
-          _App.app.loadPage('FinishInspection', 'Inspection', Object.assign({}, held.data));
-        });
-      });
-      document.getElementById('btnNewVersion').addEventListener('click', function () {
-        withRecord(P.newVersion);
-      });
-      document.getElementById('btnDeleteDraft').addEventListener('click', function () {
-        withRecord(P.deleteDraft);
-      });
-      withRecord(function (held) {
-        var data = held.data;
-        var finished = data.Status === 'finished';
-        P.questionRows(function (sections) {
-          var state = P.workState(held, sections.length);
-          var line = document.getElementById('inspectionState');
-          if (!line) return;
-          line.textContent =
-            state.text + (finished ? ' by ' + (data.FinishedBy || '–') + ' at ' + (data.FinishedAt || '–') : '');
-          line.className = 'sample-work-state sample-state-' + state.state;
-        });
-        var versions = P.json(data.Versions, []);
-        var list = document.getElementById('inspectionVersions');
-        if (list)
-          list.innerHTML = versions
-            .map(function (v) {
-              return (
-                '<li>Version ' + P.escape(v.Version) + ': finished by ' + P.escape(v.FinishedBy || '–') + ' at ' +
-                P.escape(v.FinishedAt || '–') + '; changed by ' + P.escape(v.ChangedBy || '–') + ' at ' +
-                P.escape(v.ChangedAt || '–') + '</li>'
-              );
-            })
-            .join('');
-        // Buttons are laid out by their style class, which wins over "hidden": they are shown or not here.
-        var shown = function (id, on) {
-          document.getElementById(id).style.display = on ? '' : 'none';
-        };
-        shown('btnFinish', !finished);
-        shown('btnNewVersion', finished);
-        // Only a draft that never reached the back end and was never finished goes.
-        shown('btnDeleteDraft', !finished && versions.length === 0 && Number(data.SyncStatus) !== 3);
-        open.textContent = finished ? 'Questionnaire (locked)' : 'Questionnaire';
-      });
+      var held = record && store && store.getById(record.recordId);
+      _App.PageConfig.showInspection(held ? held.getData() : record);
     },
   },
 

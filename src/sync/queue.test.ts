@@ -238,7 +238,7 @@ describe('sync queue', () => {
     expect(t.queue.getStatus().lastFailure).toBe('refused');
     expect((await t.answer()).InputParams.prmEntityID).toBe('b');
     expect(t.calls).toHaveLength(0);
-    expect([a.get('SyncStatus'), b.get('SyncStatus')]).toEqual([2, 3]);
+    expect([a.get('SyncStatus'), b.get('SyncStatus')]).toEqual([1, 3]);
     // Back-off: the next pass waits twice the interval, and comes back to it after a success.
     expect(await t.fire()).toBe(10000);
     expect((await t.answer()).InputParams.prmEntityID).toBe('a');
@@ -270,6 +270,26 @@ describe('sync queue', () => {
     ]);
     expect(t.queue.getStatus().lastFailure).toBe('The server could not be reached.');
     expect(t.queueStore.getCount()).toBe(2);
+  });
+
+  it.each([
+    [
+      'the server cannot be reached',
+      { Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 },
+    ],
+    ['the back end refuses it', { Success: false, LastErrorDescription: 'refused' }],
+  ])('a failed send left its record "Sending" for good: %s', async (_name, reply) => {
+    const t = harness();
+    const a = await t.addInspection('a');
+    t.queue.setEnabled(true);
+    await t.fire();
+    expect(a.get('SyncStatus')).toBe(2);
+    await t.answer(reply);
+    expect(a.get('SyncStatus')).toBe(1);
+    await t.fire();
+    expect(a.get('SyncStatus')).toBe(2);
+    await t.answer();
+    expect(a.get('SyncStatus')).toBe(3);
   });
 
   it('passes that each send something before a drop no longer back off for ever', async () => {
@@ -429,6 +449,55 @@ describe('sync queue', () => {
     t.queue.startProcessQueue(true);
     await t.settle();
     expect(t.calls.map((c) => c.InputParams.prmEntityID)).toEqual(['c']);
+  });
+
+  it.each([
+    ['processQueue', (t: ReturnType<typeof harness>) => t.queue.processQueue()],
+    ['sendQueueRecord', (t: ReturnType<typeof harness>) => t.queue.sendQueueRecord(t.queueStore.getAt(1)!)],
+  ])('%s called directly sent one item and stopped', async (name, call) => {
+    const t = harness();
+    for (const id of ['a', 'b', 'c']) await t.addInspection(id);
+    const events: string[] = [];
+    t.queue.on('endsync', () => events.push('end'));
+    call(t);
+    await t.settle();
+    const sent: unknown[] = [];
+    while (t.calls.length > 0) sent.push((await t.answer()).InputParams.prmEntityID);
+    // Called on an item, that item goes first; then the rest, in order, in one pass.
+    expect(sent).toEqual(name === 'sendQueueRecord' ? ['b', 'a', 'c'] : ['a', 'b', 'c']);
+    expect(t.queueStore.getCount()).toBe(0);
+    expect(events).toEqual(['end']);
+  });
+
+  it.each([
+    ['accepted', { Success: true }, 0],
+    ['refused', { Success: false, LastErrorDescription: 'no' }, 0],
+  ])(
+    'getEntitySyncStatus could only answer 0: nothing stamped an item being sent (%s)',
+    async (_n, reply, after) => {
+      const t = harness();
+      await t.addInspection('a');
+      const status = () => t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: 'a' });
+      expect(status()).toBe(0);
+      t.queue.startProcessQueue(true);
+      await t.settle();
+      expect(t.calls).toHaveLength(1);
+      expect(status()).toBe(1);
+      // The stamp lives in memory: the item is not marked changed by it.
+      expect(t.queueStore.getAt(0)?.dirty).toBe(false);
+      await t.answer(reply);
+      expect(status()).toBe(after);
+      expect(t.queueStore.getCount()).toBe(reply.Success ? 0 : 1);
+    },
+  );
+
+  it('saveQueueRecord1 read the queue configuration from the definition, not the table handle', async () => {
+    const t = harness();
+    const store = { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } };
+    await t.queue.saveQueueRecord1({ store, record: { recordId: 'h1', Odometer: 5 } });
+    expect(t.queueStore.getRange().map((item) => [item.get('Entity'), item.get('EntityID')])).toEqual([
+      ['Inspection', 'h1'],
+    ]);
   });
 
   describe('readers before the stored items were read', () => {
