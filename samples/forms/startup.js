@@ -1716,13 +1716,13 @@ var FormsCollection = {
           {
             xtype: 'container',
             cls: 'sample-list-tools',
-            layout: { type: 'hbox', align: 'end' },
+            layout: { type: 'vbox', align: 'stretch' },
             items: [
               {
                 xtype: 'textfield',
                 name: 'txtFindInspection',
-                label: 'Find by registration, VIN or client',
-                flex: 1,
+                label: 'Find an inspection',
+                placeHolder: 'Registration, VIN or client',
               },
               { xtype: 'button', name: 'btnSortInspections', text: 'Newest first', cls: 'sample-sort-button' },
             ],
