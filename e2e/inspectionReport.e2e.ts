@@ -266,14 +266,17 @@ describe("the office's report of an inspection", () => {
     const fileRow = page.locator('tr', { hasText: `${sent.inspectionId}_photo1` });
     expect(await fileRow.locator('code').textContent()).toBe(sent.photoSha256);
     expect(await fileRow.locator('td').last().textContent()).toBe('verified');
-    // Both saves: listed with who and when where the store keeps versions, else counted.
+    expect(await fileRow.locator('td').nth(4).textContent()).toBe('inspector');
+    // Both saves are kept, each with who saved it and when.
     const versionRows = page.locator('#versions tbody tr');
-    if (await versionRows.count())
-      expect(await versionRows.locator('td:nth-child(2)').allTextContents()).toEqual([
-        'inspector',
-        'inspector',
-      ]);
-    else expect(await page.locator('#versions').textContent()).toContain('2 versions received');
+    expect(await versionRows.locator('td:nth-child(2)').allTextContents()).toEqual([
+      'inspector',
+      'inspector',
+    ]);
+    expect(await versionRows.locator('td:nth-child(3)').allTextContents()).toEqual([
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
+    ]);
     expect(await audit(page)).toEqual([]);
     await settled(page);
     await page.screenshot({ path: join(ARTIFACTS, 'inspection-report.png'), fullPage: true });
@@ -284,6 +287,15 @@ describe("the office's report of an inspection", () => {
     expect(await page.getByRole('link', { name: 'All inspections' }).isVisible()).toBe(false);
     expect(await page.locator('svg.diagram').isVisible()).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, 'inspection-report-print.png'), fullPage: true });
+    await page.emulateMedia({ media: 'screen' });
+
+    // The first save opens as it was: the odometer it had then.
+    await versionRows.nth(1).getByRole('link').click();
+    await page.waitForURL(/\?version=\d+$/);
+    expect(await page.locator('.note').first().textContent()).toMatch(
+      /^Showing version \d+, not the latest\.$/,
+    );
+    expect(await answer('Odometer (km)').textContent()).toBe('84100');
     await context.close();
   });
 });

@@ -21,7 +21,10 @@ type Maybe<T> = T | Promise<T>;
 export interface InspectionsSource {
   records(): Maybe<ReceivedRecord[]>;
   files(): Maybe<KeptFile[]>;
-  fileBytes(key: string): Maybe<Buffer | undefined>;
+  /** A file's bytes: its latest version, or the version named. */
+  fileBytes(key: string, version?: number): Maybe<Buffer | undefined>;
+  /** Every version of a file, the latest first; where the store keeps them. */
+  fileVersions?(key: string): Maybe<KeptFile[]>;
   /** Every saved state of a record with who and when, the latest first; where the store keeps them. */
   recordVersions?(
     entity: string,
@@ -50,6 +53,11 @@ export interface FileView {
   /** The bytes kept now hash to the SHA-256 recorded when the file was joined. */
   verified: boolean;
   receivedAt: string;
+  /** Who sent this version, and its number, where the store records them. */
+  user?: string;
+  version?: number;
+  /** The versions before it, the latest first (in a report). */
+  older?: { version: number; user: string; receivedAt: string; sha256: string; size: number }[];
 }
 
 /** One inspection and what belongs to it. */
@@ -132,6 +140,8 @@ export async function inspectionViews(source: InspectionsSource): Promise<Inspec
           sha256: f.sha256,
           verified: hashes.get(f.key) === f.sha256,
           receivedAt: f.receivedAt,
+          user: f.user,
+          version: f.version,
         })),
       };
     });
@@ -150,6 +160,25 @@ async function reportOf(
     if (!chosen) return undefined;
     const state = parse(chosen.state);
     shown = { ...view, state, damages: damagesOf(state) };
+  }
+  if (source.fileVersions) {
+    const files: FileView[] = [];
+    for (const f of shown.files) {
+      const all = await source.fileVersions(f.key);
+      files.push({
+        ...f,
+        older: all
+          .filter((v) => v.version !== f.version)
+          .map((v) => ({
+            version: v.version,
+            user: v.user,
+            receivedAt: v.receivedAt,
+            sha256: v.sha256,
+            size: v.size,
+          })),
+      });
+    }
+    shown = { ...shown, files };
   }
   return buildReport(shown, questionsOf(String(shown.state.InspectionType || 'VehicleInspection')), {
     kept: kept?.map((k) => ({ version: k.version, user: k.user, savedAt: k.savedAt })),
@@ -206,8 +235,11 @@ export function registerAdminInspections(
   });
   app.get('/admin/inspections/file', async (c) => {
     const key = c.req.query('key') ?? '';
+    const versionText = c.req.query('version');
+    const version = versionText === undefined ? undefined : Number(versionText);
+    if (version !== undefined && !Number.isSafeInteger(version)) return c.text('No such file.', 404);
     const file = (await source().files()).find((f) => f.key === key);
-    const bytes = file && (await source().fileBytes(key));
+    const bytes = file && (await source().fileBytes(key, version));
     if (!file || !bytes) return c.text('No such file.', 404);
     const type = INLINE.has(file.mimeType) ? file.mimeType : 'application/octet-stream';
     return c.body(new Uint8Array(bytes), 200, {

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { registerAdminInspections, type InspectionsSource } from './adminInspections';
-import type { ReceivedRecord } from './store/received';
+import type { KeptFile, ReceivedRecord } from './store/received';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -235,6 +236,50 @@ describe('inspection report', () => {
     expect(older.text).toContain('Showing version 4, not the latest.');
     expect((await html(hono, '/admin/inspections/i-1?version=5')).status).toBe(404);
     expect((await html(hono, '/admin/inspections/nope')).status).toBe(404);
+  });
+
+  it("with kept file versions, names who sent each and serves an earlier one's own bytes", async () => {
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    const first = Buffer.from('first photo');
+    const second = Buffer.from('second, retaken photo');
+    const version = (n: number, user: string, bytes: Buffer) =>
+      ({
+        key: 'i-1_photo',
+        version: n,
+        user,
+        size: bytes.length,
+        chunks: 1,
+        sha256: sha(bytes),
+        mimeType: 'image/jpeg',
+        extension: 'jpg',
+        source: 'chunks',
+        receivedAt: `2027-01-02T0${n}:00:00Z`,
+      }) as unknown as KeptFile;
+    const hono = app({
+      files: () => [version(2, 'assessor', second)],
+      fileVersions: () => [version(2, 'assessor', second), version(1, 'inspector', first)],
+      fileBytes: (_key: string, n?: number) => (n === 1 ? first : second),
+    });
+    const { text } = await html(hono, '/admin/inspections/i-1');
+    const row = /<tr><td><a href="\/admin\/inspections\/file\?key=i-1_photo">.*?<\/tr>/.exec(text)![0];
+    expect(
+      cellsOf(row)
+        .slice(1, 8)
+        .map((c) => c.replace(/<ul .*<\/ul>/, '')),
+    ).toEqual([
+      'i-1_photo',
+      'image/jpeg',
+      String(second.length),
+      'assessor',
+      '2027-01-02T02:00:00Z',
+      `<code>${sha(second)}</code>`,
+    ]);
+    expect(row).toContain('<td class="ok">verified</td>');
+    expect(row).toContain(
+      `<li><a href="/admin/inspections/file?key=i-1_photo&amp;version=1">version 1</a>, inspector, 2027-01-02T01:00:00Z, ${first.length} bytes, <code>${sha(first)}</code></li>`,
+    );
+    const earlier = await hono.request('/admin/inspections/file?key=i-1_photo&version=1');
+    expect(Buffer.from(await earlier.arrayBuffer())).toEqual(first);
   });
 
   it('lists each inspection with its date, vehicle, VIN, client, inspector and counts', async () => {

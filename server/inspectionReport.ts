@@ -386,9 +386,16 @@ function fileRow(f: FileView): string {
     : f.mimeType.startsWith('audio/')
       ? `<audio controls preload="none" src="${url}"></audio>`
       : `<a href="${url}">download</a>`;
+  const older = (f.older ?? [])
+    .map(
+      (v) =>
+        `<li><a href="${url}&amp;version=${v.version}">version ${v.version}</a>, ${escapeHtml(v.user) || 'unknown'}, ` +
+        `${escapeHtml(v.receivedAt)}, ${v.size} bytes, <code>${escapeHtml(v.sha256)}</code></li>`,
+    )
+    .join('');
   return (
-    `<tr><td>${media}</td><td>${escapeHtml(f.key)}</td><td>${escapeHtml(f.mimeType)}</td><td>${f.size}</td>` +
-    `<td>${escapeHtml(f.receivedAt ?? '')}</td><td><code>${escapeHtml(f.sha256)}</code></td>` +
+    `<tr><td>${media}</td><td>${escapeHtml(f.key)}${older ? `<ul class="older" aria-label="Earlier versions">${older}</ul>` : ''}</td><td>${escapeHtml(f.mimeType)}</td><td>${f.size}</td>` +
+    `<td>${escapeHtml(f.user ?? '') || '-'}</td><td>${escapeHtml(f.receivedAt ?? '')}</td><td><code>${escapeHtml(f.sha256)}</code></td>` +
     `<td class="${f.verified ? 'ok' : 'bad'}">${f.verified ? 'verified' : 'DIFFERS'}</td></tr>`
   );
 }
@@ -486,7 +493,7 @@ ${
 <h2>Signatures</h2>${signatures || '<p>No signature received.</p>'}
 <h2>Files</h2>${
       r.files.length
-        ? `<div class="scroll"><table><thead><tr><th scope="col">Content</th><th scope="col">Key</th><th scope="col">Type</th><th scope="col">Bytes</th><th scope="col">Received</th><th scope="col">SHA-256</th><th scope="col">Check</th></tr></thead><tbody>${r.files
+        ? `<div class="scroll"><table><thead><tr><th scope="col">Content</th><th scope="col">Key</th><th scope="col">Type</th><th scope="col">Bytes</th><th scope="col">Sent by</th><th scope="col">Received</th><th scope="col">SHA-256</th><th scope="col">Check</th></tr></thead><tbody>${r.files
             .map(fileRow)
             .join('')}</tbody></table></div>`
         : '<p>No file received.</p>'
