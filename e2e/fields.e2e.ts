@@ -50,6 +50,18 @@ describe('field engine in the gallery', () => {
       await expect
         .poll(() => page.locator('#help-text-popup').textContent())
         .toBe('Registration numberHelp for Registration number');
+      // It sits in the form, its bottom on the field's top (or below a field at the top of the form).
+      const placed = await page.evaluate(() => {
+        const popup = document.getElementById('help-text-popup')!;
+        const field = document.querySelector('input[name="RowRegNo"]')!.closest('.x-field')!;
+        const p = popup.getBoundingClientRect();
+        const f = field.getBoundingClientRect();
+        return {
+          inForm: Boolean(popup.closest('form')),
+          touching: Math.min(Math.abs(p.bottom - f.top), Math.abs(p.top - f.bottom)) < 1.5,
+        };
+      });
+      expect(placed).toEqual({ inForm: true, touching: true });
       // A collapse header folds its fields away and back.
       const scratch = section.getByRole('button', { name: 'Record a scratch' });
       await section.locator('#_dvCollapse_RowDamage').click();

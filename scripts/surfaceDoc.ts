@@ -21,6 +21,8 @@ const OBJECTS: [string, string][] = [
   ['_App.ux.Firebase', 'FirebaseSignIn'],
   ['_App.ux.PushNotifications', 'PushNotifications'],
   ['_App.ux.QuickActions', 'QuickActions'],
+  ['_App.ux.DataTrickler', 'DataTrickler'],
+  ["A table store's handle (`store.table`)", 'SqlTableHandle'],
   ['_App.ux.FieldSettings', 'FieldSettingsSingleton'],
   ['$F', 'FieldApi'],
   ['_ARBOR', 'ArborSurface'],

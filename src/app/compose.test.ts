@@ -153,4 +153,16 @@ describe('composition', () => {
     expect(opened[0].docType).toBe('Vi');
     view.destroy();
   });
+
+  it('the FileChunk store started with modelUpdated true', () => {
+    const { App } = app();
+    const chunks = App.ux.FileUploadHandler as any;
+    vi.useFakeTimers();
+    try {
+      chunks.initialize();
+      expect(chunks.store.modelUpdated).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

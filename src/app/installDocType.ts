@@ -9,7 +9,7 @@ import type { AppContext } from './context';
 import { deviceAlert } from './installForms';
 import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
 import { alert as messageBoxAlert } from '../ui/messageBox';
-import { anchorHelpText, helpTextTop, hideHelpText } from '../widgets/fields';
+import { anchorHelpText, destroyHelpText, helpTextTop } from '../widgets/fields';
 import type { DocTypeViewHost, ViewFactory } from '../widgets/doctype/host';
 import type { Component, ComponentConfig } from '../ui/component';
 import { onDemand, viewWhenLoaded } from './onDemand';
@@ -68,7 +68,7 @@ export function docTypeViewHost(context: AppContext): DocTypeViewHost {
       return typeof value === 'function' ? (value as ViewFactory) : undefined;
     },
     exitDocTypeView: () => App.app.exitDocTypeView?.(),
-    helpText: { hide: hideHelpText, top: helpTextTop, anchor: anchorHelpText },
+    helpText: { hide: destroyHelpText, top: helpTextTop, anchor: anchorHelpText },
   };
 }
 

@@ -255,7 +255,7 @@ export function installFields(context: AppContext): void {
       ],
     });
     const leave = () => {
-      widgets.hideHelpText();
+      widgets.destroyHelpText();
       widgets.closeDropdownList();
     };
     form.on('destroy', leave);
@@ -264,7 +264,7 @@ export function installFields(context: AppContext): void {
       const top = widgets.helpTextTop();
       if (top === undefined) return;
       if (top > 90 && top < 550) widgets.anchorHelpText();
-      else widgets.hideHelpText();
+      else widgets.destroyHelpText();
     });
     addToScreen(dialog);
     return Object.assign(dialog as unknown as ModalFormView, {

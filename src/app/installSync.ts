@@ -73,7 +73,8 @@ export function installSync(context: AppContext): { queue: DataTrickler; uploads
     createStore: (definition) => {
       const registry = App.ux.StoreRegistry;
       if (!registry) throw new Error('The store module is not installed.');
-      return registry.createTableStore(definition).store as unknown as ChunkTable;
+      // The table sets no readiness flag of its own, whichever back-end holds it.
+      return registry.createTableStore(definition, { modelUpdated: false }).store as unknown as ChunkTable;
     },
     callService: (call) => void context.arbor.callService(call),
     routingUrl: () => App.app.defUrlConfig.marloweServiceURL,

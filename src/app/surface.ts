@@ -18,6 +18,8 @@ import type { DataFunctions } from '../service/dataFunctions';
 import type { IndexedDBStore, IndexedDBStoreSettings } from '../store/indexedDbStore';
 import type { SqlStore, SqlStoreSettings } from '../store/sqlStore';
 import type { DataKeeping } from '../store/keeping';
+/** A table store's handle (`store.table`), where page scripts put a table's queue configuration. */
+export type { SqlTableHandle } from '../store/sqlStore';
 import type { SqlStorageStatus } from '../platform/sql/definitions';
 import type { AnyTableStore, StoreRegistry, TableDescription } from '../store/tables';
 import type { FileUploadHandler } from '../sync/chunks';

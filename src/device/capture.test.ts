@@ -81,6 +81,18 @@ describe('CapturePhoto', () => {
     expect(camera.requests.map((r) => r.media)).toEqual([media]);
   });
 
+  it('a camera that cannot be opened was only logged, never told to the caller that asks', async () => {
+    const { camera, capture, logs } = setup();
+    camera.takePicture = () => {
+      throw new Error('No photo library');
+    };
+    const told: string[] = [];
+    capture.CapturePhoto({ SourceType: 'gallery', startFailed: (m) => told.push(m) });
+    capture.CapturePhoto({ SourceType: 'gallery' });
+    expect(told).toEqual(['No photo library']);
+    expect(logs.filter((l) => l.startsWith('#914'))).toHaveLength(2);
+  });
+
   it('a file_uri photo came back as an object URL that dies with the page', async () => {
     const { capture, files, transfer } = setup();
     const results: string[] = [];

@@ -37,6 +37,8 @@ export interface PhotoOptions {
   targetHeight?: number;
   success?: (result: string) => void;
   error?: (message: string) => void;
+  /** Told, besides the log, when the camera or library cannot even be opened (the image fields' alert). */
+  startFailed?: (message: string) => void;
   scope?: unknown;
 }
 
@@ -182,6 +184,7 @@ export class DeviceCapture {
     } catch (e) {
       host.log(`#914 CapturePhoto error: ${messageOf(e)}`, 'error');
       resumeLater();
+      options.startFailed?.call(scope, messageOf(e));
       return;
     }
     taking

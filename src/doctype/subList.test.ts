@@ -192,6 +192,19 @@ describe('QuestionSubList', () => {
     expect(v.el.querySelectorAll('.sub-list-item')).toHaveLength(0);
   });
 
+  it.each(['Tyres $& rims', "Dents $' and $`", 'Claim $1'])(
+    'a section title holding %s broke the custom title',
+    (title) => {
+      const v = new QuestionSubList({
+        QuestionGroupRecord: { Title: title, Key: 'Damages' },
+        QuestionSubListTitleBar: { title: 'Inspection: {QuestionGroupName}' },
+      });
+      addToScreen(v);
+      expect(v.el.querySelector('.x-title')?.textContent).toBe(`Inspection: ${title}`);
+      v.destroy();
+    },
+  );
+
   it('uses the entity record and section that a page script sets on the view after creation', () => {
     const v = new QuestionSubList({ QuestionGroupRecord: { Title: 'Damages', Key: 'Damages' } });
     addToScreen(v);

@@ -133,7 +133,8 @@ export class QuestionSubList extends Container {
       ? {
           ...given,
           items: Array.isArray(given.items) ? [...given.items] : given.items ? [given.items] : [],
-          title: String(given.title ?? '').replace('{QuestionGroupName}', title),
+          // A replacer: a title holding "$&" or "$'" is put in as written.
+          title: String(given.title ?? '').replace('{QuestionGroupName}', () => title),
         }
       : { title, cls: 'double-line', items: [] };
     this.add({ ...bar, xtype: 'titlebar', docked: 'top', name: 'QuestionSubListTitlebar' });

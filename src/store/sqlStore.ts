@@ -52,14 +52,17 @@ const READ_CHUNK = 2000;
 
 /** The table handle of the SQL back-end. */
 export interface SqlTableHandle {
+  /** Which back-end the handle belongs to. */
   kind: 'sql';
+  /** The database the table is in. */
   dbName: string;
   /** Absent for ad-hoc stores. */
   tableName?: string;
+  /** The table definition's version. */
   version?: number | string;
   /** Whether the table is known to exist in the database during this run. */
   tableExists: boolean;
-  /** Set by page scripts for the sync queue. */
+  /** Set by page scripts for `saveQueueRecord1`: `entity`, `entityIDField`, `parentEntity`, `parentEntityIDField`. */
   queueConfig?: Record<string, string>;
 }
 

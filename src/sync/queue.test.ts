@@ -431,6 +431,55 @@ describe('sync queue', () => {
     expect(t.calls.map((c) => c.InputParams.prmEntityID)).toEqual(['c']);
   });
 
+  it.each([
+    ['processQueue', (t: ReturnType<typeof harness>) => t.queue.processQueue()],
+    ['sendQueueRecord', (t: ReturnType<typeof harness>) => t.queue.sendQueueRecord(t.queueStore.getAt(1)!)],
+  ])('%s called directly sent one item and stopped', async (name, call) => {
+    const t = harness();
+    for (const id of ['a', 'b', 'c']) await t.addInspection(id);
+    const events: string[] = [];
+    t.queue.on('endsync', () => events.push('end'));
+    call(t);
+    await t.settle();
+    const sent: unknown[] = [];
+    while (t.calls.length > 0) sent.push((await t.answer()).InputParams.prmEntityID);
+    // Called on an item, that item goes first; then the rest, in order, in one pass.
+    expect(sent).toEqual(name === 'sendQueueRecord' ? ['b', 'a', 'c'] : ['a', 'b', 'c']);
+    expect(t.queueStore.getCount()).toBe(0);
+    expect(events).toEqual(['end']);
+  });
+
+  it.each([
+    ['accepted', { Success: true }, 0],
+    ['refused', { Success: false, LastErrorDescription: 'no' }, 0],
+  ])(
+    'getEntitySyncStatus could only answer 0: nothing stamped an item being sent (%s)',
+    async (_n, reply, after) => {
+      const t = harness();
+      await t.addInspection('a');
+      const status = () => t.queue.getEntitySyncStatus({ entity: 'Inspection', entityID: 'a' });
+      expect(status()).toBe(0);
+      t.queue.startProcessQueue(true);
+      await t.settle();
+      expect(t.calls).toHaveLength(1);
+      expect(status()).toBe(1);
+      // The stamp lives in memory: the item is not marked changed by it.
+      expect(t.queueStore.getAt(0)?.dirty).toBe(false);
+      await t.answer(reply);
+      expect(status()).toBe(after);
+      expect(t.queueStore.getCount()).toBe(reply.Success ? 0 : 1);
+    },
+  );
+
+  it('saveQueueRecord1 read the queue configuration from the definition, not the table handle', async () => {
+    const t = harness();
+    const store = { table: { queueConfig: { entity: 'Inspection', entityIDField: 'recordId' } } };
+    await t.queue.saveQueueRecord1({ store, record: { recordId: 'h1', Odometer: 5 } });
+    expect(t.queueStore.getRange().map((item) => [item.get('Entity'), item.get('EntityID')])).toEqual([
+      ['Inspection', 'h1'],
+    ]);
+  });
+
   describe('readers before the stored items were read', () => {
     const stored = (id: string, extra: Record<string, unknown> = {}) => ({
       recordId: 'q-' + id,

@@ -151,6 +151,13 @@ interface Pass {
 /** Refusals in a row after which a pass ends: the back end refuses everything (a lost sign-in). */
 const REFUSALS_PER_PASS = 3;
 
+/** Sets an item's `SyncTimestamp` without marking it changed, so no later write of the queue keeps it. */
+function stampInMemory(item: StoreRecord, stamp: string | null): void {
+  const dirty = item.dirty;
+  item.set('SyncTimestamp', stamp);
+  item.dirty = dirty;
+}
+
 /** `_App.ux.DataTrickler`. */
 export class DataTrickler {
   /** Whether passes are started by the timer. */
@@ -175,17 +182,20 @@ export class DataTrickler {
 
   constructor(private host: QueueHost) {}
 
+  /** Takes the `QueueItem` store; starts the timer when `enabled` is on. */
   initialize(): void {
     this.store = this.host.queueStore();
     if (this.enabled) this.startTimer();
   }
 
+  /** Turns the timer's passes on (arming it) or off (cancelling it). */
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
     if (enabled) this.startTimer();
     else this.cancelTimer();
   }
 
+  /** Arms the one-shot timer of `processInterval` ms that starts a pass; turns `enabled` on. */
   startTimer(): void {
     this.cancelTimer();
     // After failed sends the wait doubles, up to five minutes; a success brings it back.
@@ -200,6 +210,7 @@ export class DataTrickler {
     this.enabled = true;
   }
 
+  /** Cancels the pending timer and turns `enabled` off. */
   stopTimer(): void {
     this.cancelTimer();
     this.enabled = false;
@@ -216,21 +227,25 @@ export class DataTrickler {
     this.startProcessQueue();
   }
 
+  /** Sets `processInterval`, used at the next arming. */
   setInterval(ms: number): void {
     this.processInterval = ms;
   }
 
+  /** Sets the connection kinds that allow a pass. */
   setValidConnections(kinds: string[]): void {
     this.validConnections = kinds;
   }
 
+  /** Whether the current connection allows a pass. */
   checkValidConnection(): boolean {
     const state = this.host.connectionState();
     if (!state) return false;
     return String(this.validConnections.join(',')).toLowerCase().includes(String(state).toLowerCase());
   }
 
-  startProcessQueue(force?: boolean): void {
+  /** Starts a pass (one at a time); without `force` only on a valid connection; `first` is sent first. */
+  startProcessQueue(force?: boolean, first?: StoreRecord): void {
     // One pass at a time: a start while a pass runs (or waits for the lock) is ignored.
     if (this.pass || this.starting) {
       this.host.log.info('DataTrickler: a pass is running; this start is ignored.');
@@ -248,15 +263,14 @@ export class DataTrickler {
         this.fireEvent('startsync', this);
         this.fireEvent('statuschange', this);
         const store = (this.store ??= this.host.queueStore());
+        const step = () =>
+          first && store?.getRange().includes(first) ? this.sendQueueRecord(first) : this.processQueue();
         if (!store) {
-          this.processQueue();
+          step();
           return;
         }
         // Items stored in an earlier run are read before the first step.
-        store.whenLoaded().then(
-          () => this.processQueue(),
-          () => this.processQueue(),
-        );
+        store.whenLoaded().then(step, step);
       },
       () => {
         this.starting = false;
@@ -299,7 +313,12 @@ export class DataTrickler {
     return later;
   }
 
+  /** The next step of the pass; called outside a pass, it runs a whole pass at once (no connection check). */
   processQueue(): void {
+    if (!this.pass) {
+      this.startProcessQueue(true);
+      return;
+    }
     const item = this.nextItem();
     if (item) this.sendQueueRecord(item);
     else this.endPass();
@@ -356,7 +375,12 @@ export class DataTrickler {
     };
   }
 
+  /** Sends one item within the pass; called outside a pass, it starts a pass that sends it first. */
   sendQueueRecord(item: StoreRecord): void {
+    if (!this.pass) {
+      this.startProcessQueue(true, item);
+      return;
+    }
     const pass = this.pass;
     const entity = this.entityRecord(item);
     setField(entity, 'SyncStatus', 2);
@@ -373,12 +397,20 @@ export class DataTrickler {
       if (pass) this.processQueue();
       return;
     }
+    // Stamped while on its way (what getEntitySyncStatus reports); kept in memory only, so that a
+    // restart never finds an item stamped that was not sent.
+    const stamp = dateTimeText(this.host.now());
+    stampInMemory(item, stamp);
     this.host.callService({
       ServiceCall: 'DataTricklerQueue_save',
       InputParams: this.params(item, requestData, false),
       async: true,
       timeoutMs: 30000,
-      callback: (result) => this.afterSend(item, entity, sentText, result, pass),
+      callback: (result) => {
+        // Not accepted: the item waits again.
+        if (!result?.Success && item.get('SyncTimestamp') === stamp) stampInMemory(item, null);
+        this.afterSend(item, entity, sentText, result, pass);
+      },
     });
   }
 
@@ -434,6 +466,7 @@ export class DataTrickler {
     void item.erase({ callback: next });
   }
 
+  /** Sends one item at once, outside the queue's passes; a refusal shows a failure bubble. */
   sendQueueRecordDirect(item: StoreRecord): void {
     const requestData = applyNullRule(item.get('RequestData'));
     this.host.setTimeout(() => {
@@ -506,8 +539,12 @@ export class DataTrickler {
     store?: unknown;
     record: StoreRecord | Record<string, unknown>;
   }): Promise<void> | void {
-    const config = (request.store as { definition?: { table?: { queueConfig?: QueueConfig } } } | undefined)
-      ?.definition?.table?.queueConfig;
+    // Page scripts put it on the store's table handle; the definition's table is read as well, as
+    // earlier builds read only that.
+    const store = request.store as
+      | { table?: { queueConfig?: QueueConfig }; definition?: { table?: { queueConfig?: QueueConfig } } }
+      | undefined;
+    const config = store?.table?.queueConfig ?? store?.definition?.table?.queueConfig;
     if (!config) return;
     const fields = fieldsOf(request.record);
     const requestData = JSON.stringify(fields);
@@ -527,7 +564,7 @@ export class DataTrickler {
   }
 
   /**
-   * 1 when the entity's item has been stamped, else 0. The answer comes from the items in memory;
+   * 1 while the entity's item is stamped as on its way to the back end, else 0. From the items in memory;
    * before the stored ones are there it may be wrong, so `callback` (when given) gets the answer
    * once they are.
    */

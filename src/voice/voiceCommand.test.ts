@@ -59,11 +59,25 @@ describe('findCommand', () => {
     expect(vc.findCommand([phrase]).map((c) => c.text)).toEqual(texts);
   });
 
-  it('compares every phrase in order, so a command can match twice and keeps the last phrase', () => {
+  it('a command kept the last phrase compared, not the phrase it matched', () => {
     const { vc } = setup();
     vc.setConfig({ commands: commands() });
-    expect(vc.findCommand(['save', 'save now', 'nothing']).map((c) => c.text)).toEqual(['save', 'save']);
-    expect(vc.config.commands.map((c) => c.message)).toEqual(['nothing', 'nothing']);
+    expect(vc.findCommand(['save', 'Save now', 'nothing']).map((c) => c.text)).toEqual(['save', 'save']);
+    expect(vc.config.commands.map((c) => [c.text, c.message])).toEqual([
+      ['open camera', undefined],
+      ['save', 'save'],
+    ]);
+  });
+
+  it.each([
+    ['CAMERA', ['open camera']],
+    ['Open Camera', ['open camera']],
+    ['', []],
+    ['  ', []],
+  ])('the phrase %j folded no case the other way, or matched everything when blank', (phrase, texts) => {
+    const { vc } = setup();
+    vc.setConfig({ commands: commands() });
+    expect(vc.findCommand([phrase]).map((c) => c.text)).toEqual(texts);
   });
 });
 

@@ -266,17 +266,22 @@ export class VoiceCommand {
   }
 
   /**
-   * The commands matching the phrases: a command matches when the phrase contains its text, or its
-   * text contains the phrase (both without case). Each command's `message` ends as the last phrase.
+   * The commands matching the phrases, phrase by phrase: a command matches when the phrase contains
+   * its text or its text contains the phrase, both without case. A matched command's `message` is the
+   * phrase it first matched (the recogniser's likelier one); a blank phrase or text matches nothing.
    */
   findCommand(phrases: string[]): VoiceCommandRecord[] {
     const found: VoiceCommandRecord[] = [];
+    const told = new Set<VoiceCommandRecord>();
     for (const phrase of Array.isArray(phrases) ? phrases : []) {
-      const heard = String(phrase);
+      const heard = String(phrase ?? '').toLowerCase();
+      if (!heard.trim()) continue;
       for (const command of this.config.commands) {
-        command.message = heard;
-        const text = String(command.text ?? '');
-        if (heard.toLowerCase().includes(text.toLowerCase()) || text.includes(heard)) found.push(command);
+        const text = String(command.text ?? '').toLowerCase();
+        if (!text.trim() || !(heard.includes(text) || text.includes(heard))) continue;
+        if (!told.has(command)) command.message = String(phrase);
+        told.add(command);
+        found.push(command);
       }
     }
     return found;

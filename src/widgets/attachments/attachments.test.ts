@@ -284,6 +284,21 @@ describe('attachments list', () => {
     expect(listTexts()).toHaveLength(left);
   });
 
+  it.each(['Photos $& notes', "Scans $' and $`", 'Claim $1'])(
+    'a section title holding %s broke the custom title',
+    (title) => {
+      const main = new AttachmentsMain({
+        QuestionGroupRecord: { Title: title, Key: 'Attachments' },
+        HeaderRecord: { InspectionID: 'x' },
+        HeaderRecordPrimaryKey: 'InspectionID',
+        QuestionFormTitleBar: { title: 'Inspection: {QuestionGroupName}' },
+      });
+      addToScreen(main);
+      expect(main.el.querySelector('.x-title')?.textContent).toBe(`Inspection: ${title}`);
+      main.destroy();
+    },
+  );
+
   it('opening twice with the same title bar settings shows one "Add" button and the section title each time', async () => {
     const bar = { title: 'Inspection: {QuestionGroupName}', items: [{ xtype: 'button', text: 'Help' }] };
     for (const title of ['Attachments', 'Photos']) {

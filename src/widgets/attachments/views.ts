@@ -229,7 +229,8 @@ export class AttachmentsList extends Container {
       ? {
           ...given,
           items: Array.isArray(given.items) ? [...given.items] : given.items ? [given.items] : [],
-          title: String(given.title ?? '').replace('{QuestionGroupName}', title),
+          // A replacer: a title holding "$&" or "$'" is put in as written.
+          title: String(given.title ?? '').replace('{QuestionGroupName}', () => title),
         }
       : { title, cls: 'double-line', items: [] };
     (bar.items as ComponentConfig[]).push({

@@ -19,6 +19,8 @@ export interface CaptureWidgetHost {
     scope: unknown;
     success: (data: string) => void;
     error: (message: string) => void;
+    /** The camera or library could not be opened at all. */
+    startFailed?: (message: string) => void;
   }): void;
   /** The current position, or undefined before the first fix. */
   position(): { latitude: number | string; longitude: number | string } | undefined;

@@ -254,6 +254,22 @@ describe('photooptions chooser', () => {
   });
 });
 
+describe('a gallery that cannot be opened', () => {
+  it('showed no alert when the device service only logged it', async () => {
+    const d = device({
+      // As the device service does: the failure is logged, nothing is thrown.
+      capturePhoto: (o) => o.startFailed?.('The photo library is not available.'),
+    });
+    const { inner } = field({ FieldType: 'photooptions' });
+    tap(picture(inner));
+    await vi.advanceTimersByTimeAsync(250);
+    tap(document.querySelector('.photo_options_panel .photo_options_gallery'));
+    expect(d.calls.masksHidden).toBe(1);
+    expect(d.calls.alerts).toEqual(['The photo library is not available.']);
+    expect(document.querySelector('.photo_options_panel')).toBeNull();
+  });
+});
+
 describe('GetSignatureField', () => {
   function signatureField(disabled: boolean): SignatureFieldPanel {
     const panel = create(

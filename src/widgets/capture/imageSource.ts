@@ -140,7 +140,7 @@ export class ImageSourcePanel extends Panel {
     if (raise) this.fireEvent('change', this, this.getSrc());
   }
 
-  private takePhoto(gallery: boolean): void {
+  private takePhoto(gallery: boolean, startFailed?: (message: string) => void): void {
     const env = captureEnvironment();
     if (!env) return;
     env.capturePhoto({
@@ -152,6 +152,7 @@ export class ImageSourcePanel extends Panel {
         if (data) this.put(data, false);
       },
       error: () => undefined,
+      startFailed,
     });
   }
 
@@ -200,11 +201,15 @@ export class ImageSourcePanel extends Panel {
           title: 'Please select option below',
         },
         option('Select from Gallery', 'photo_options_gallery', () => {
-          try {
-            this.takePhoto(true);
-          } catch (e) {
+          const cannotStart = (message: string) => {
             env.hideMask();
-            env.alert(e instanceof Error ? e.message : String(e));
+            env.alert(message);
+          };
+          try {
+            // The device service logs a library that cannot be opened; here the user is told too.
+            this.takePhoto(true, cannotStart);
+          } catch (e) {
+            cannotStart(e instanceof Error ? e.message : String(e));
           }
         }),
         option('Take photo', 'photo_options_take_photo', () => this.takePhoto(false)),

@@ -101,6 +101,23 @@ describe('ux-voicerecorder', () => {
     expect(log.starts).toBe(1);
   });
 
+  it.each([
+    ['a note comes back', new Uint8Array(WAV), false],
+    ['the file comes back empty', new Uint8Array(0), true],
+  ])('the player did not show at once after a first recording (%s)', async (_name, bytes, timerAfter) => {
+    device({ bytes });
+    const r = recorder();
+    tapRecord(r);
+    await vi.advanceTimersByTimeAsync(2000);
+    tapRecord(r);
+    expect(r.getValue()).toBe('');
+    expect(part(r, 'container-audio').isHidden()).toBe(false);
+    expect(part(r, 'container-recording').isHidden()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(part(r, 'container-audio').isHidden()).toBe(timerAfter);
+    expect(part(r, 'container-recording').isHidden()).toBe(!timerAfter);
+  });
+
   it('a tap while recording stops it', async () => {
     device();
     const r = recorder();

@@ -74,6 +74,7 @@ export class VoiceRecorder extends Container {
   declare limit: number;
   declare recordingButtonIcon: string;
   declare isRecording: boolean;
+  declare readingBack: boolean;
   declare tempFilePath: string;
   declare private value: string;
   declare private session: MicrophoneSession | undefined;
@@ -91,6 +92,7 @@ export class VoiceRecorder extends Container {
     this.fieldLabel = String(config.fieldLabel ?? '');
     this.limit = Number(config.limit ?? 120) || 120;
     this.recordingButtonIcon = String(config.recordingButtonIcon ?? 'keyboard_voice');
+    this.readingBack = false;
     this.isRecording = false;
     this.seconds = 0;
     this.value = typeof config.value === 'string' ? config.value : '';
@@ -149,7 +151,8 @@ export class VoiceRecorder extends Container {
   }
 
   private showState(): void {
-    const playing = Boolean(this.value) && !this.isRecording;
+    // The player shows as soon as a recording stops, before its note has been read back.
+    const playing = (Boolean(this.value) || this.readingBack) && !this.isRecording;
     this.part('container-audio').setHidden(!playing);
     this.part('container-recording').setHidden(playing);
     this.part('btn-record').el.classList.toggle('is-recording', this.isRecording);
@@ -252,6 +255,7 @@ export class VoiceRecorder extends Container {
     const path = this.tempFilePath;
     this.session = undefined;
     this.isRecording = false;
+    this.readingBack = Boolean(session);
     this.showState();
     if (!session) return;
     void session
@@ -259,8 +263,13 @@ export class VoiceRecorder extends Container {
       .then((bytes) => env.write(path, new Blob([bytes], { type: 'audio/wav' })))
       .then(
         () => env.setTimeout(() => void this.readBack(path), READ_BACK_DELAY),
-        () => undefined,
+        () => this.endReadBack(),
       );
+  }
+
+  private endReadBack(): void {
+    this.readingBack = false;
+    if (!this.isDestroyed()) this.showState();
   }
 
   private async readBack(path: string): Promise<void> {
@@ -274,6 +283,8 @@ export class VoiceRecorder extends Container {
     }
     // An empty file is a failed recording: the note recorded before stays.
     if (blob && blob.size > 0 && !this.isDestroyed()) this.setValue(await dataUrlOf(blob));
+    // Nothing came back: without a note before, the timer shows again.
+    this.endReadBack();
     await env.remove(path).catch(() => undefined);
   }
 

@@ -19,6 +19,12 @@ export interface Anchor {
   corner: 'top-left' | 'bottom-left';
 }
 
+/** The width a list takes: its input's, or `fallback` while the input is not laid out. */
+export function inputWidth(input: HTMLElement, fallback: number): number {
+  const width = input.getBoundingClientRect().width;
+  return width > 0 ? width : fallback;
+}
+
 /** Opens the choice list (destroying any other) and shows it. */
 export function openDropdownList(definition: ComponentConfig, anchor?: Anchor): FloatingPanel {
   closeDropdownList();

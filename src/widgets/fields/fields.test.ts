@@ -147,6 +147,66 @@ describe('choice lists', () => {
   });
 });
 
+describe('list taps and sizes', () => {
+  const rows = () => [...document.querySelectorAll<HTMLElement>(`#${LIST_ID} .x-dataview-item`)];
+  const narrow = (field: { getInputElement(): HTMLElement }) =>
+    vi.spyOn(field.getInputElement(), 'getBoundingClientRect').mockReturnValue({ width: 150 } as DOMRect);
+
+  it('a row tap picked the first row with the same text', () => {
+    const field = create({
+      xtype: 'ux-typeahead',
+      options: [
+        { text: 'Ranger 3.2', value: 'R-2019' },
+        { text: 'Ranger 3.2', value: 'R-2021' },
+      ],
+    }) as TypeAhead;
+    document.body.appendChild(field.el);
+    field.showSearch();
+    rows()[1].click();
+    expect(field.getSelected()?.get('value')).toBe('R-2021');
+    expect(field.getValue()).toBe('Ranger 3.2');
+    field.destroy();
+  });
+
+  it.each([
+    ['ux-typeahead', { options: ['Polo'] }, (f: any) => f.showSearch()],
+    ['ux-selectfield', { options: ['Polo'] }, (f: any) => f.showSelectModal()],
+    ['ux-typeaheadsearch', { store: 'Makes' }, (f: any) => f.showSearch()],
+  ])('a list was at least 240 pixels wide, not as wide as its input (%s)', (xtype, config, open) => {
+    const makes = new Store({ data: [{ text: 'VW' }] });
+    setSharedStoreLookup((id) => (id === 'Makes' ? makes : undefined));
+    const field = create({ xtype, ...config }) as any;
+    document.body.appendChild(field.el);
+    narrow(field);
+    open(field);
+    expect(getCmp(LIST_ID)?.el.style.width).toBe('150px');
+    field.destroy();
+  });
+
+  it('the right icon opened the list of a disabled widget', () => {
+    vi.useFakeTimers();
+    try {
+      const field = create({
+        xtype: 'ux-selectfield',
+        options: ['Polo'],
+        rightIconHtml: '<b>v</b>',
+        disabled: true,
+      }) as ChoiceField;
+      document.body.appendChild(field.el);
+      vi.advanceTimersByTime(100);
+      const icon = field.el.querySelector<HTMLElement>('.ux-select-icon')!;
+      icon.click();
+      expect(getCmp(LIST_ID)).toBeUndefined();
+      field.setDisabled(false);
+      icon.click();
+      expect(getCmp(LIST_ID)).toBeDefined();
+      field.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('typeahead', () => {
   it('shows 501 of 800 rows, filters ignoring case, and chooses a tapped row', () => {
     vi.useFakeTimers();
@@ -279,6 +339,32 @@ describe('help text popup', () => {
     expect(document.getElementById(HELP_POPUP_ID)?.textContent).toBe('Reg <b>No</b>As on the <disc>');
     showHelpText(without, true);
     expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+  });
+
+  it('the help text neither sat in the form nor faded when hidden', async () => {
+    const { showHelpText, hideHelpText, HELP_POPUP_ID } = await import('.');
+    vi.useFakeTimers();
+    try {
+      const field = create({ xtype: 'textfield', label: 'Reg', HelpText: 'As on the disc' });
+      const form = create({ xtype: 'formpanel', items: [field] });
+      document.body.appendChild(form.el);
+      showHelpText(field, true);
+      const popup = document.getElementById(HELP_POPUP_ID)!;
+      expect(form.el.contains(popup)).toBe(true);
+      hideHelpText();
+      // Gone by name at once, so the next field's popup is the only one; on screen while it fades.
+      expect(document.getElementById(HELP_POPUP_ID)).toBeNull();
+      expect([popup.isConnected, popup.style.opacity]).toEqual([true, '0']);
+      vi.advanceTimersByTime(199);
+      expect(popup.isConnected).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(popup.isConnected).toBe(false);
+      showHelpText(field, true);
+      form.destroy();
+      expect(document.querySelector('.help-text-popup')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

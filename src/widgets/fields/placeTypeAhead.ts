@@ -5,7 +5,7 @@ import { TextAreaField, TextField } from '../../ui/fields';
 import { Store, type DataRecord } from '../../ui/listStore';
 import { registerKind } from '../../ui/registry';
 import { showMessageBox } from '../../ui/messageBox';
-import { closeDropdownList, Debounce, openDropdownList } from './dropdownList';
+import { closeDropdownList, Debounce, openDropdownList, inputWidth } from './dropdownList';
 import { FILTER_WAIT_MS } from './typeAhead';
 
 /** A place search answer. */
@@ -91,7 +91,7 @@ export class PlaceTypeAhead extends TextAreaField {
       return false;
     });
     const panel = openDropdownList(
-      { width: Math.max(this.inputEl.getBoundingClientRect().width, 240), height: 250, items: [box, list] },
+      { width: inputWidth(this.inputEl, 240), height: 250, items: [box, list] },
       { input: this.inputEl, corner: 'top-left' },
     );
     panel.on('destroy', () => wait.cancel());

@@ -4,7 +4,7 @@ import { stopTap } from '../../ui/delegation';
 import { TextField } from '../../ui/fields';
 import { Store, type DataRecord } from '../../ui/listStore';
 import { registerKind } from '../../ui/registry';
-import { closeDropdownList, openDropdownList } from './dropdownList';
+import { closeDropdownList, inputWidth, openDropdownList } from './dropdownList';
 import { optionRows } from './typeAhead';
 
 /** The list's height and maximum height from the widget's size settings and its row count. */
@@ -37,7 +37,11 @@ export class ChoiceField extends TextField {
       // The icon markup comes from the page definition, not from data.
       icon.innerHTML = String(config.rightIconHtml);
       this.el.appendChild(icon);
-      setTimeout(() => icon.addEventListener('click', () => this.showSelectModal()), 100);
+      // Like a tap on the input, a tap on the icon of a disabled widget opens nothing.
+      setTimeout(
+        () => icon.addEventListener('click', () => !this.disabledState && this.showSelectModal()),
+        100,
+      );
     }
   }
 
@@ -92,7 +96,7 @@ export class ChoiceField extends TextField {
           modal: c.modal !== false,
           hideOnMaskTap: c.modal !== false && c.hideOnMaskTap !== false,
           destroyOnMaskTap: true,
-          width: (c.width as number | undefined) ?? Math.max(this.inputEl.getBoundingClientRect().width, 200),
+          width: (c.width as number | undefined) ?? inputWidth(this.inputEl, 200),
           height: size.height,
           maxHeight: size.maxHeight,
           style: 'border:1px solid #ccc;z-index:999',

@@ -5,7 +5,7 @@ import { TextField } from '../../ui/fields';
 import { Store, type DataRecord } from '../../ui/listStore';
 import { registerKind } from '../../ui/registry';
 import { showMessageBox } from '../../ui/messageBox';
-import { closeDropdownList, containsText, Debounce, openDropdownList } from './dropdownList';
+import { closeDropdownList, containsText, Debounce, openDropdownList, inputWidth } from './dropdownList';
 
 /** Rows a list shows at most: positions 0 to 500. */
 export const LIST_WINDOW = 501;
@@ -164,14 +164,16 @@ export class TypeAhead extends TextField {
       itemTpl: String(this.config.itemTpl ?? '{text}'),
       emptyText: 'No results found.',
       label: 'Filter',
-      first: (s) => s.getRange(0, LIST_WINDOW - 1).map((r) => r.data as Record<string, unknown>),
-      width: Math.max(this.inputEl.getBoundingClientRect().width, 240),
+      // Each shown row carries its source row's identity, so a tap finds that very row.
+      first: (s) => s.getRange(0, LIST_WINDOW - 1).map((r) => ({ ...r.data, id: r.id })),
+      width: inputWidth(this.inputEl, 240),
       height: 250,
       anchor: android ? undefined : { input: this.inputEl, corner: 'top-left' },
       choose: (record) => {
         try {
           const text = record.get('text');
-          this.selectedRow = source.getRange(0).find((r) => r.get('text') === text) ?? record;
+          // The tapped row itself: two rows may share a text (one model in two years).
+          this.selectedRow = source.getRange(0).find((r) => r.id === record.id) ?? record;
           this.writeValue(text);
           this.commit();
           closeDropdownList();

@@ -2,7 +2,7 @@ import type { ComponentConfig } from '../../ui/component';
 import { TextField } from '../../ui/fields';
 import { Store } from '../../ui/listStore';
 import { registerKind } from '../../ui/registry';
-import { closeDropdownList } from './dropdownList';
+import { closeDropdownList, inputWidth } from './dropdownList';
 import { LIST_WINDOW, searchPanel } from './typeAhead';
 
 /** Finds a shared store by its identity: the application's stores, which the app installs. */
@@ -50,7 +50,7 @@ export class TypeAheadSearch extends TextField {
       placeHolder: String(search.placeHolder ?? 'Enter Search Text'),
       startEmpty: single,
       first: (s) => s.getRange(0, single ? 0 : LIST_WINDOW - 1).map((r) => r.data as Record<string, unknown>),
-      width: Math.max(this.inputEl.getBoundingClientRect().width, 240),
+      width: inputWidth(this.inputEl, 240),
       height: 350,
       style: 'background:rgba(255,255,255,0.97)',
       anchor: { input: this.inputEl, corner: 'top-left' },
