@@ -266,3 +266,63 @@ describe.each(SIZES)('the inspections list on a %s', (size, viewport) => {
     expect(errors).toEqual([]);
   });
 });
+
+describe.each(SIZES)('where and when on a %s', (size, viewport) => {
+  it('an inspection and its photos kept no position or time', async () => {
+    const { page, context, errors } = await openApp(browser, baseURL(), viewport, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: -33.9249, longitude: 18.4241 },
+    });
+    contexts.push(context);
+    await signIn(page);
+    await page.waitForFunction(() => (window as any)._App.ux.Device.CurrentPosition.coords.latitude !== '');
+    await startInspection(page, 'CA 29-POS');
+    await openForm(page, 'Photos');
+    await form(page).locator('img').first().click();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-capture="view"] video') as HTMLVideoElement)?.videoWidth > 0,
+    );
+    await page.locator('[data-capture="view"]').getByRole('button', { name: 'Take photo' }).click();
+    const stamp = form(page)
+      .locator('.image-source-panel')
+      .filter({ hasText: 'Front' })
+      .locator('.image-source-stamp');
+    await expect
+      .poll(() => stamp.textContent())
+      .toMatch(/^\d\d-[A-Z][a-z]{2}-\d{4} \d\d:\d\d:\d\d · -33\.92490, 18\.42410$/);
+    // Written on the picture as well: its foot is the dark band of the stamp.
+    const front = form(page).locator('.image-source-panel').filter({ hasText: 'Front' }).locator('img');
+    const band = () =>
+      front.evaluate((img: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const [r, g, b] = ctx.getImageData(2, canvas.height - 2, 1, 1).data;
+        return r + g + b;
+      });
+    await expect.poll(band).toBeLessThan(200);
+    await settled(page);
+    await page.screenshot({ path: `${artifacts}photo-stamp-${size}.png` });
+    if (size === 'phone') await form(page).locator('.question-form-back').click();
+    else await openForm(page, 'Vehicle');
+    await page.locator('.question-groups-titlebar .x-button').filter({ hasText: 'Back' }).click();
+    await onPage(page, 'Inspections');
+    await page.locator('.sample-row').filter({ hasText: 'CA 29-POS' }).click();
+    await onPage(page, 'Inspection');
+    await expect
+      .poll(() => page.locator('#inspectionDetail').textContent())
+      .toMatch(/Position-33\.92490, 18\.42410 at \d{4}-/);
+    const answers = await page.evaluate(() => {
+      const w = window as any;
+      const r = w._App
+        .getStore('Inspection')
+        .getRange()
+        .find((x: any) => x.get('Registration') === 'CA 29-POS');
+      return JSON.parse(r.get('Answers')).Photos;
+    });
+    expect(answers.PhotoFrontStamp).toMatch(/-33\.92490, 18\.42410$/);
+    expect(errors).toEqual([]);
+  });
+});

@@ -955,6 +955,25 @@ var FormsCollection = {
       },
     },
     {
+      name: 'positionNow',
+      // The device's last fix: latitude, longitude and when it was taken, or empty text without one.
+      jsCode: function () {
+        var current = (_App.ux.Device && _App.ux.Device.CurrentPosition) || {};
+        var c = current.coords || {};
+        if (c.latitude === '' || c.latitude === undefined || c.latitude === null) return { latitude: '', longitude: '', at: '' };
+        var at = current.timestamp ? new Date(current.timestamp) : new Date();
+        var two = function (n) {
+          return (n < 10 ? '0' : '') + n;
+        };
+        return {
+          latitude: Number(c.latitude).toFixed(5),
+          longitude: Number(c.longitude).toFixed(5),
+          at: at.getFullYear() + '-' + two(at.getMonth() + 1) + '-' + two(at.getDate()) + ' ' +
+            two(at.getHours()) + ':' + two(at.getMinutes()) + ':' + two(at.getSeconds()),
+        };
+      },
+    },
+    {
       name: 'vehicleAnswers',
       // The Vehicle section's first answers: what New inspection captured.
       jsCode: function (record) {
@@ -1321,6 +1340,7 @@ var FormsCollection = {
           ['Booking', r.BookingReference],
           ['Inspector', r.Inspector],
           ['Captured', r.CreatedDateTime],
+          ['Position', r.Latitude ? r.Latitude + ', ' + r.Longitude + ' at ' + r.PositionAt : 'Not known (no position fix yet)'],
           ['Sync', P.syncText(r.SyncStatus)],
         ];
         box.innerHTML =
@@ -1898,6 +1918,10 @@ var FormsCollection = {
         BookingReference: booking.ReferenceNumber || '',
         PolicyNumber: booking.PolicyNumber || '',
         ClaimNumber: booking.ClaimNumber || '',
+        // Where it was captured, when the device knows.
+        Latitude: P.positionNow().latitude,
+        Longitude: P.positionNow().longitude,
+        PositionAt: P.positionNow().at,
         SyncStatus: 0,
       })[0];
       P.state().fromBooking = undefined;
