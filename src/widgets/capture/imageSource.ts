@@ -282,7 +282,7 @@ export function stampText(
   return `${time} · ${known ? `${lat.toFixed(5)}, ${lng.toFixed(5)}` : 'position not known'}`;
 }
 
-/** The picture with the stamp written in a band along its foot; Base64 data of a PNG. */
+/** The picture with the stamp written in a band along its foot; Base64 data of a JPEG, as the camera gives. */
 async function stampPicture(url: string, stamp: string): Promise<string> {
   const image = new Image();
   image.src = url;
@@ -300,5 +300,6 @@ async function stampPicture(url: string, stamp: string): Promise<string> {
   ctx.font = `${size}px sans-serif`;
   ctx.textBaseline = 'middle';
   ctx.fillText(stamp, size * 0.6, canvas.height - size * 0.9, canvas.width - size * 1.2);
-  return canvas.toDataURL('image/png').slice(IMAGE_PREFIX.length);
+  const jpeg = canvas.toDataURL('image/jpeg', 0.92);
+  return jpeg.slice(jpeg.indexOf(',') + 1);
 }
