@@ -23,7 +23,7 @@ import { captureParts } from './installCapture';
 import type { ComponentConfig } from '../ui/component';
 import type { AppContext } from './context';
 import type { FieldSettingsSingleton } from './surface';
-import { deviceAlert } from './installForms';
+import { deviceAlert } from './deviceAlert';
 import { UPLOAD_CONTENT, uploadMarks } from './uploadMarks';
 
 export { UPLOAD_CONTENT, UPLOAD_MARKS } from './uploadMarks';

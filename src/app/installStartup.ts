@@ -9,7 +9,7 @@ import type { AppSurface, Singleton } from './surface';
 import { getByName } from '../ui/manager';
 import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
-import { deviceAlert } from './installForms';
+import { deviceAlert } from './deviceAlert';
 import type { PageEngine } from '../forms/pageEngine';
 
 /** A singleton whose work arrives with a later module: it only has to exist and initialise. */
