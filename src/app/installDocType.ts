@@ -3,7 +3,7 @@ import { loadDocType, type LoadDocTypeRequest } from '../doctype/download';
 import { replaceQuestions, type QuestionTable } from '../doctype/replace';
 import { generateUUID } from '../shared/uuid';
 import type { Container } from '../ui/container';
-import { getByName } from '../ui/manager';
+import { getByName } from '../ui/component';
 import { mask, unmask } from '../ui/screen';
 import type { AppContext } from './context';
 import { deviceAlert } from './deviceAlert';

@@ -6,7 +6,7 @@ import { checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
 import type { Component } from '../ui/component';
 import type { Container } from '../ui/container';
 import type { AppSurface, Singleton } from './surface';
-import { getByName } from '../ui/manager';
+import { getByName } from '../ui/component';
 import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
 import { deviceAlert } from './deviceAlert';

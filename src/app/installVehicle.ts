@@ -5,7 +5,7 @@ import { getContactsWithMobile, getDeviceContacts } from '../device/contacts';
 import { replaceSpecialChars } from '../fields/keys';
 import { createContacts } from '../platform/device/contacts';
 import type { Component } from '../ui/component';
-import { getAllByName } from '../ui/manager';
+import { getAllByName } from '../ui/component';
 import { addToScreen, mask, toast, unmask } from '../ui/screen';
 import {
   decodeVehicleReport,
