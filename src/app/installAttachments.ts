@@ -1,7 +1,7 @@
 // Installs the attachments views (`attachments.Main`, `List`, `Detail` of `_App.view.doctype`) and
 // sends each stored attachment's file to the back end in chunks.
 import { attachmentContent, attachmentFileKey } from '../doctype/attachments';
-import { dateText, dateTimeText } from '../boot/dateText';
+import { dateText, dateTimeText } from '../shared/dateText';
 import { GetTimeFromSeconds } from '../device/utilities';
 import type { RecordingHandle } from '../device/capture';
 import { QuestionSubList, setSubListEnvironment } from '../doctype/subListView';

@@ -1,7 +1,7 @@
 // The question form's rules that need no screen: required entries, read-only sections, the title
 // bar, the completion map and the values handed over when a section is left.
 import type { RequiredEntry } from '../fields/api';
-import { formatDayMonthYear } from '../fields/dates';
+import { dateText } from '../shared/dateText';
 import type { FieldConfig, FieldRow } from '../fields/types';
 import { completionMap } from './sections';
 
@@ -82,7 +82,7 @@ export function sectionValues(
   for (const image of imageSources) values[image.fieldKey] = typeof image.src === 'string' ? image.src : '';
   for (const date of dates)
     if (date.value instanceof Date && !Number.isNaN(date.value.getTime()))
-      values[date.name] = formatDayMonthYear(date.value);
+      values[date.name] = dateText(date.value);
   return values;
 }
 
