@@ -600,4 +600,11 @@ function splitCls(cls: string | string[] | null | undefined): string[] {
 
 const index = createIndex<Component>();
 const { track, untrack } = index;
-export const { getCmp, getAllByName, getByName, queryAll } = index;
+/** The live component with this id. */
+export const getCmp = index.getCmp;
+/** The live components with this name; those on screen first. */
+export const getAllByName = index.getAllByName;
+/** The component with this name, preferring one on screen. */
+export const getByName = index.getByName;
+/** Every live component that matches the selector, in creation order. */
+export const queryAll = index.queryAll;
