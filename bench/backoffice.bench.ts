@@ -79,10 +79,12 @@ function chunkSaves(client: EnvelopeClient, label: string): Partial<autocannon.O
 async function measure(label: string, url: string): Promise<{ service: number; chunks: number }> {
   const client = new EnvelopeClient(url);
   await client.signIn();
+  // Load from several threads, so that the generator is not what three processes wait on.
   const service = await autocannon({
     url: url + '/api/ARBOR_ExecuteService',
     connections: 50,
     duration: seconds,
+    workers: 4,
     ...serviceCall(client),
   });
   line(`signed-in call, 50 connections, ${label}`, service);

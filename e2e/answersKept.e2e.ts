@@ -1,5 +1,5 @@
 // What a user answers in the sample's inspection is what the page keeps and what reaches the back end:
-// a switch in a question form, and a damage edited and saved unchanged.
+// a switch in a question form, a damage edited and saved unchanged, a day picked within its limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, adminCall, launchBrowser, settled, startBackEnd, type BackEnd } from './harness';
@@ -151,6 +151,44 @@ describe('answers kept as given in Chromium (phone)', () => {
     const damages = async () =>
       (await sent(page, 'CA 3-333')).damages.map((d) => [d.Location, d.Type]).join('; ');
     await expect.poll(damages, { timeout: 30000 }).toBe('Sunroof,Cracked; Interior,Dented - Major');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("a native date field opens the browser's date picker within its limits, and keeps the day chosen", async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(backEnd.url + '/');
+    await page.waitForFunction(() => !document.getElementById('boot-mask'));
+    await page.evaluate(() =>
+      (window as any).UI.add({
+        xtype: 'floatingpanel',
+        modal: true,
+        centered: true,
+        width: 320,
+        height: 200,
+        items: [
+          {
+            xtype: 'ux-native-datepicker',
+            name: 'LicenceExpiry',
+            label: 'Licence expiry',
+            minDate: '01-Jan-2024',
+            maxDate: '31-Dec-2030',
+          },
+        ],
+      }),
+    );
+    await page.locator('input[name=LicenceExpiry]').click();
+    const picker = page.locator('input.x-date-dialog');
+    expect([await picker.getAttribute('min'), await picker.getAttribute('max')]).toEqual([
+      '2024-01-01',
+      '2030-12-31',
+    ]);
+    expect(await page.locator('input[name=LicenceExpiry]').inputValue()).toBe('');
+    await picker.fill('2027-03-05');
+    await expect.poll(() => page.locator('input[name=LicenceExpiry]').inputValue()).toBe('05-Mar-2027');
+    expect(await picker.count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

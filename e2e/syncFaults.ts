@@ -80,20 +80,26 @@ async function until(check: () => Promise<boolean> | boolean, limitMs: number, w
 
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 
-async function signIn(page: Page, url: string): Promise<void> {
+/** Signs the app in as a user (the inspector by default) on its sign-in page. */
+export async function signIn(
+  page: Page,
+  url: string,
+  user = 'inspector',
+  password = 'Field-Work-2025',
+): Promise<void> {
   // tsx names the functions it hands the page; the page needs the helper it calls for that.
   await page.context().addInitScript({ content: 'window.__name = function (f) { return f; };' });
   await page.goto(url + '/');
   await page.waitForFunction(() => !document.getElementById('boot-mask'), undefined, { timeout: 30000 });
   await until(async () => (await title(page)) === 'Sign in', 30000, 'the sign-in page');
-  await page.locator('input[name=txtUserName]').fill('inspector');
-  await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
+  await page.locator('input[name=txtUserName]').fill(user);
+  await page.locator('input[name=txtPassword]').fill(password);
   await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
   await until(async () => (await title(page)) === 'Home', 30000, 'the home page');
 }
 
 /** Sets the paces of a test run and starts both senders at once. */
-async function quickPaces(page: Page, uploads: boolean): Promise<void> {
+export async function quickPaces(page: Page, uploads: boolean): Promise<void> {
   await page.evaluate((uploads) => {
     const ux = (window as any)._App.ux;
     ux.DataTrickler.setInterval(20);

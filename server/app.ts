@@ -9,7 +9,7 @@ import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from './attemp
 import { DEFAULT_MAX_BODY_BYTES, readBody, tooLargeText } from './body';
 import { CallLog } from './calllog';
 import { clientAddress, parseTrustedProxies } from './clientAddress';
-import { releasedScript, validateRelease, type FormsRelease } from './forms';
+import { releasedScript } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { cutText, redact, safeStringify } from './redaction';
@@ -27,10 +27,11 @@ import { PushRegistry } from './push';
 import { placesHandler } from './places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from './users';
-import { ReceivedStore, type ReceiptStep } from './store/received';
+import { ReceivedStore, type KeptFile, type ReceiptStep } from './store/received';
 import type { Database } from './data/db';
 import { openDatabase } from './data/open';
 import { importJournal } from './data/journalImport';
+import { Publications } from './data/publications';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, registerUpload, UploadQuota } from './upload';
 import { registerSyncServices } from './services/sync';
 import { boundChunkSaves } from './services/chunkBounds';
@@ -218,10 +219,10 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
-  let release: FormsRelease = { script: 1, style: 1, rows: 1 };
   const docTypes = DocTypeLibrary.fromFolder(join(samplesDir, 'doctypes'));
+  const publications = new Publications(database, docTypes, undefined, now);
   registerAllServices(services, webMethods, {
-    release: () => release,
+    release: () => publications.release,
     docTypes,
     sessions,
     users,
@@ -238,7 +239,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   registerLicenceServices(services);
   registerVehicleServices(webMethods, loadVehicles(join(samplesDir, 'data')));
   registerBookingServices(services, loadBookings(join(samplesDir, 'data')));
-  const push = new PushRegistry(options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'), now);
+  const push = new PushRegistry(
+    options.dataDir ?? process.env.DATA_DIR ?? join(root, '.data'),
+    now,
+    undefined,
+    database,
+  );
   push.registerServices(services);
 
   const trustedProxies = parseTrustedProxies(options.trustedProxies ?? process.env.TRUSTED_PROXIES);
@@ -263,6 +269,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     '*',
     securityHeaders(() => []),
   );
+  // What another process published is read before the calls that hand it out.
+  const readPublished = async (c: Context, next: () => Promise<void>) => {
+    if (/^\/(api|routing|admin|samples\/forms)(\/|$)/.test(c.req.path))
+      await publications.refresh().catch(() => undefined);
+    await next();
+  };
+  app.use('*', readPublished);
+  admin.use('*', readPublished);
 
   // The admin pages show decoded calls and can inject faults: only this machine may use them,
   // even when HOST opens the server to a network.
@@ -285,13 +299,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     }
   };
 
-  admin.get('/admin/forms', (c) => c.json(release));
+  admin.get('/admin/forms', (c) => c.json(publications.release));
   admin.post('/admin/forms', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
-      release = validateRelease(change.value, release);
-      return c.json(release);
+      return c.json(await publications.publishRelease(change.value));
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
     }
@@ -302,7 +315,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
     try {
-      const published = docTypes.publish(change.value as DocTypeChange);
+      const published = await publications.publishDocType(change.value as DocTypeChange);
       return c.json({ DocTypeKey: published.DocTypeKey, DocTypeVersion: published.DocTypeVersion });
     } catch (error) {
       return c.json({ error: error instanceof Error ? error.message : String(error) }, 400);
@@ -343,16 +356,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         services: services.names(),
         webMethods: [...webMethods.keys()].sort(),
         refreshSeconds: Number.isFinite(refresh) ? refresh : 0,
-        release,
+        release: publications.release,
         docTypes: docTypes.list(),
-        push: push.list(),
+        push: await push.list(),
         token: adminToken,
         nonce,
       }),
     );
   });
   // Tokens are push subscriptions: the list names devices, never their keys.
-  admin.get('/admin/push', (c) => c.json(push.list().map(({ Token: _token, ...row }) => row)));
+  admin.get('/admin/push', async (c) => c.json((await push.list()).map(({ Token: _token, ...row }) => row)));
   admin.post('/admin/push/test', async (c) => {
     const change = await adminChange(c);
     if (change instanceof Response) return change;
@@ -406,13 +419,23 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       'Content-Security-Policy',
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     );
+    const files = await received.files();
+    const fileVersions = new Map<string, KeptFile[]>();
+    for (const f of files)
+      if ((f.versions ?? 1) > 1) fileVersions.set(f.key, await received.fileVersions(f.key));
     return c.html(
       renderReceivedPage({
         records: await received.records(),
-        files: await received.files(),
+        files,
         partialFiles: await received.partialFiles(),
+        fileVersions,
       }),
     );
+  });
+  // Every saved state of one record, the latest first, with who saved it and when.
+  admin.get('/admin/received/versions.json', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.json(await received.recordVersions(c.req.query('entity') ?? '', c.req.query('id') ?? ''));
   });
   admin.get('/admin/received/file', async (c) => {
     const key = c.req.query('key') ?? '';

@@ -61,7 +61,7 @@ describe('push registrations', () => {
     const row = registered.Data[0];
     expect(row).toMatchObject({ Platform: 'Web', UserIdentifier: 'inspector', AppIdentitifer: 'Quokka2' });
     expect(row).not.toHaveProperty('Token');
-    expect(push.list().map((r) => r.PushNotificationRegistrationID)).toEqual([
+    expect((await push.list()).map((r) => r.PushNotificationRegistrationID)).toEqual([
       row.PushNotificationRegistrationID,
     ]);
 
@@ -69,7 +69,7 @@ describe('push registrations', () => {
       prmPushNotificationRegistrationID: row.PushNotificationRegistrationID,
     });
     expect(removed.Success).toBe(true);
-    expect(push.list()).toEqual([]);
+    expect(await push.list()).toEqual([]);
     const again = await run('PushNotification_deRegister', {
       prmPushNotificationRegistrationID: row.PushNotificationRegistrationID,
     });
@@ -80,7 +80,7 @@ describe('push registrations', () => {
     const { push, run } = setup();
     await run('PushNotification_register', { prmUserIdentifier: 'a', prmToken: subscription });
     await run('PushNotification_register', { prmUserIdentifier: 'b', prmToken: subscription });
-    expect(push.list().map((r) => r.UserIdentifier)).toEqual(['b']);
+    expect((await push.list()).map((r) => r.UserIdentifier)).toEqual(['b']);
   });
 
   it('sends a test notification with the kept VAPID keys; a refusal is a value', async () => {
@@ -157,5 +157,24 @@ describe('push on the admin page and in the settings', () => {
       pushPublicKey: string;
     };
     expect(settings.pushPublicKey).toBe(server.push.vapidKeys().publicKey);
+  });
+});
+
+describe('push registrations across restarts', () => {
+  it('a restart forgot every push registration', async () => {
+    const dir = folder();
+    const first = createServer({ dataDir: dir });
+    const session = await first.sessions.start({ UserName: 'inspector' } as never);
+    const registered = await first.services.get('PushNotification_register')!({
+      ...call({ prmPlatform: 'Web', prmUserIdentifier: 'inspector', prmToken: subscription }),
+      user: session.user,
+    });
+    expect(registered.Success).toBe(true);
+    await first.close();
+    const again = createServer({ dataDir: dir });
+    expect((await again.push.list()).map((r) => [r.UserIdentifier, r.RegisteredBy])).toEqual([
+      ['inspector', 'inspector'],
+    ]);
+    await again.close();
   });
 });

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import webpush from 'web-push';
+import type { Database } from './data/db';
+import { lazyDatabase } from './data/open';
 import { fail, ok } from './replies';
 import type { ServiceRegistry } from './services/registry';
 
@@ -60,13 +62,14 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
 
 /** Push registrations of devices, and test notifications sent to them. */
 export class PushRegistry {
-  private readonly registrations = new Map<string, PushRegistration>();
   private keys: VapidKeys | undefined;
 
   constructor(
     private readonly dataDir: string,
     private readonly now: () => number = Date.now,
     private readonly send: typeof webpush.sendNotification = webpush.sendNotification,
+    // Registrations are kept in the database, so that every process sees them and a restart keeps them.
+    private readonly database: () => Promise<Database> = lazyDatabase(),
   ) {}
 
   /** The VAPID keys, made or read on first use. */
@@ -75,13 +78,27 @@ export class PushRegistry {
   }
 
   /** Every registration, newest first. */
-  list(): PushRegistration[] {
-    return [...this.registrations.values()].reverse();
+  async list(): Promise<PushRegistration[]> {
+    const db = await this.database();
+    const rows = await db.all<Record<string, string>>('SELECT * FROM push_registrations ORDER BY n DESC');
+    return rows.map((r) => ({
+      PushNotificationRegistrationID: r.id,
+      Platform: r.platform,
+      UserIdentifier: r.user_identifier,
+      AppIdentitifer: r.app_identifier,
+      RegisteredBy: r.registered_by,
+      RegisteredAt: r.registered_at,
+      Token: r.token,
+    }));
+  }
+
+  private async find(id: string): Promise<PushRegistration | undefined> {
+    return (await this.list()).find((r) => r.PushNotificationRegistrationID === id);
   }
 
   /** Registers `PushNotification_register` and `PushNotification_deRegister`. */
   registerServices(services: ServiceRegistry): void {
-    services.register('PushNotification_register', (call) => {
+    services.register('PushNotification_register', async (call) => {
       const token = text(call.params.prmToken);
       if (!token) return fail('prmToken is required.');
       const registration: PushRegistration = {
@@ -95,21 +112,40 @@ export class PushRegistry {
         Token: token,
       };
       // One registration per device token: a token reported again replaces its older registration.
-      for (const [id, kept] of this.registrations) if (kept.Token === token) this.registrations.delete(id);
-      this.registrations.set(registration.PushNotificationRegistrationID, registration);
+      const db = await this.database();
+      // A device registering again replaces its registration.
+      await db.transaction(async (tx) => {
+        await tx.lock('push\n' + token);
+        await tx.run('DELETE FROM push_registrations WHERE token = ?', [token]);
+        await tx.run(
+          `INSERT INTO push_registrations (id, platform, user_identifier, app_identifier, registered_by, registered_at, token)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [
+            registration.PushNotificationRegistrationID,
+            registration.Platform,
+            registration.UserIdentifier,
+            registration.AppIdentitifer,
+            registration.RegisteredBy,
+            registration.RegisteredAt,
+            token,
+          ],
+        );
+      });
       const { Token: _token, ...row } = registration;
       return ok([row]);
     });
-    services.register('PushNotification_deRegister', (call) => {
+    services.register('PushNotification_deRegister', async (call) => {
       const id = text(call.params.prmPushNotificationRegistrationID);
-      if (!this.registrations.delete(id)) return fail(`There is no push registration "${id.slice(0, 80)}".`);
+      const db = await this.database();
+      if (!(await db.run('DELETE FROM push_registrations WHERE id = ?', [id])))
+        return fail(`There is no push registration "${id.slice(0, 80)}".`);
       return ok([{ PushNotificationRegistrationID: id, Deregistered: true }]);
     });
   }
 
   /** Sends a notification to one registration through its browser's push service. */
   async sendTest(id: string, message: PushMessage, options: { agent?: unknown } = {}): Promise<SendOutcome> {
-    const registration = this.registrations.get(id);
+    const registration = await this.find(id);
     if (!registration) return { ok: false, error: `There is no push registration "${id.slice(0, 80)}".` };
     let subscription: webpush.PushSubscription;
     try {

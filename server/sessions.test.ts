@@ -4,7 +4,8 @@ import { ALPHABET_MISMATCH, createServer, NOT_SIGNED_IN } from './app';
 import { decryptText, encryptText } from './cipher';
 import { randomAlphabet } from './sessions';
 import { UserDirectory } from './users';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const SAMPLE = { name: 'inspector', password: 'Field-Work-2025' };
@@ -324,5 +325,36 @@ describe('session lifetime', () => {
       headers: { Cookie: cookie.split(';')[0] },
     });
     expect((await result(await call(token))).LastErrorDescription).toBe(NOT_SIGNED_IN);
+  });
+});
+
+describe('sessions across restarts', () => {
+  it('a restart of the back end signed everyone out', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sessions-'));
+    try {
+      const first = createServer({ distDir: '/nonexistent', dataDir });
+      const signedIn = await first.app.request('http://127.0.0.1/api/Authenticate', {
+        method: 'POST',
+        headers: { Authorization: basicCredentials(SAMPLE.name, SAMPLE.password) },
+        body: '{"requestData":"{}"}',
+      });
+      const row = (await result(signedIn)).Data[0] as { token: string; PayLoadAlphabet: string };
+      await first.close();
+      const again = createServer({ distDir: '/nonexistent', dataDir });
+      const reply = await again.app.request('http://127.0.0.1/api/ARBOR_ExecuteService', {
+        method: 'POST',
+        headers: { Authorization: 'Basic ' + row.token, VAR2018: row.PayLoadAlphabet },
+        body: JSON.stringify({
+          d: encodeRequest(
+            { contextcode: '', ServiceCall: 'Branch_list', InputParams: {} },
+            row.PayLoadAlphabet,
+          ),
+        }),
+      });
+      expect((await result(reply)).Success).toBe(true);
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,7 @@
 // Moves the JSON-lines journal of earlier builds into the database, once: the journal is renamed
 // in the same start that committed its contents, and a crash in between only repeats the import.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { readFile, readdir, rename } from 'node:fs/promises';
+import { access, readFile, readdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from './db';
 import { CHUNK_BYTES } from '../store/received';
@@ -31,12 +30,19 @@ type Entry =
       receivedAt: string;
     };
 
+// Checked without blocking: the first request opens the database.
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
 const folderName = (key: string) => createHash('sha256').update(key).digest('hex').slice(0, 32);
 
 /** Imports `dir/journal.jsonl` (with its chunks/ and files/ folders) if it is there; the count of entries. */
 export async function importJournal(db: Database, dir: string): Promise<number> {
   const path = join(dir, 'journal.jsonl');
-  if (!existsSync(path)) return 0;
+  if (!(await exists(path))) return 0;
   const entries: Entry[] = [];
   for (const line of (await readFile(path, 'utf8')).split('\n')) {
     if (!line) continue;
@@ -96,7 +102,7 @@ export async function importJournal(db: Database, dir: string): Promise<number> 
       ]);
     for (const file of lastFile.values()) {
       const bytesPath = join(dir, 'files', folderName(file.key) + '.bin');
-      if (!existsSync(bytesPath)) continue;
+      if (!(await exists(bytesPath))) continue;
       const bytes = await readFile(bytesPath);
       const parts = Math.max(1, Math.ceil(bytes.length / CHUNK_BYTES));
       const uploadId = await addUpload(file.key, parts, file.mimeType, file.extension, 0, file.receivedAt);
@@ -120,7 +126,7 @@ export async function importJournal(db: Database, dir: string): Promise<number> 
     }
     for (const [key, held] of partial) {
       const folder = join(dir, 'chunks', folderName(key));
-      if (!existsSync(folder)) continue;
+      if (!(await exists(folder))) continue;
       const names = (await readdir(folder)).filter((name) => /^\d+\.bin$/.test(name));
       if (!names.length) continue;
       const uploadId = await addUpload(key, held.total, '', '', 1, held.at);

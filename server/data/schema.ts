@@ -66,6 +66,31 @@ const STEPS: string[][] = [
       last_used {BIG} NOT NULL)`,
     `CREATE INDEX sessions_by_use ON sessions (last_used)`,
   ],
+  [
+    `CREATE TABLE push_registrations (
+      n {ID},
+      id TEXT NOT NULL UNIQUE,
+      platform TEXT NOT NULL,
+      user_identifier TEXT NOT NULL,
+      app_identifier TEXT NOT NULL,
+      registered_by TEXT NOT NULL,
+      registered_at TEXT NOT NULL,
+      token TEXT NOT NULL)`,
+    `CREATE INDEX push_registrations_by_token ON push_registrations (token)`,
+    // Each published version of a questionnaire, and each forms release the configuration names.
+    `CREATE TABLE doc_type_versions (
+      doc_type_key TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      definition TEXT NOT NULL,
+      published_at TEXT NOT NULL,
+      PRIMARY KEY (doc_type_key, version))`,
+    `CREATE TABLE releases (
+      n {ID},
+      script INTEGER NOT NULL,
+      style INTEGER NOT NULL,
+      row_version INTEGER NOT NULL,
+      published_at TEXT NOT NULL)`,
+  ],
 ];
 
 /** Brings the database's tables up to this build's steps. */

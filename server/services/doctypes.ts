@@ -104,6 +104,21 @@ export class DocTypeLibrary {
     });
   }
 
+  /** Takes a version published elsewhere (another process, an earlier start) when it is newer. */
+  adopt(definition: DocTypeDefinition): void {
+    const held = this.docTypes.get(definition.DocTypeKey);
+    if (!held || held.DocTypeVersion < definition.DocTypeVersion)
+      this.docTypes.set(definition.DocTypeKey, structuredClone(definition));
+  }
+
+  /** The next version with the changed questions, leaving the library as it is; throws as `publish`. */
+  preview(change: DocTypeChange): DocTypeDefinition {
+    const key = String(change?.DocTypeKey ?? '');
+    const held = this.docTypes.get(key);
+    if (!held) throw new Error(missingDocType(key));
+    return new DocTypeLibrary([held]).publish(change);
+  }
+
   /** Publishes a new version with the changed questions; throws on a change it cannot apply. */
   publish(change: DocTypeChange): DocTypeDefinition {
     const d = this.docTypes.get(String(change?.DocTypeKey ?? ''));

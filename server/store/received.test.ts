@@ -351,4 +351,50 @@ describe('sync calls', () => {
     ]);
     await server.close();
   });
+
+  it('the admin lists every version of a file and record with who sent it, and opens each one', async () => {
+    const server = createServer({ dataDir: folder() });
+    const as = async (name: string, ServiceCall: string, InputParams: object) => {
+      const session = await server.sessions.start({ UserName: name } as never);
+      const response = await server.app.request('http://127.0.0.1:8080/api/ARBOR_ExecuteService', {
+        method: 'POST',
+        headers: { host: '127.0.0.1:8080', Authorization: 'Basic ' + session.token },
+        body: JSON.stringify({ contextcode: '', ServiceCall, InputParams }),
+      });
+      expect(JSON.parse((await response.json()).d).Success).toBe(true);
+    };
+    const bytes = { ann: fileOf(1, 900), bob: fileOf(2, 900) };
+    for (const name of ['ann', 'bob'] as const) {
+      await as(name, 'FileChunk_save', {
+        prmFileKey: 'same-photo',
+        prmChunk: dataUrl(bytes[name]),
+        prmSequenceNo: 1,
+        prmTotalChunkCount: 1,
+      });
+      await as(name, 'DataTricklerQueue_save', {
+        prmEntity: 'Inspection',
+        prmEntityID: 'same-record',
+        prmRequestData: JSON.stringify({ By: name }),
+      });
+    }
+    const get = (path: string) =>
+      server.admin.request('http://127.0.0.1:8080' + path, { headers: { host: '127.0.0.1:8080' } });
+    const page = await (await get('/admin/received')).text();
+    const links = [...page.matchAll(/href="(\/admin\/received\/file\?[^"]+)"/g)].map((m) =>
+      m[1].replace(/&amp;/g, '&'),
+    );
+    expect(links).toHaveLength(2);
+    const downloads = await Promise.all(
+      links.map(async (link) => Buffer.from(await (await get(link)).arrayBuffer())),
+    );
+    expect(downloads.map(sha)).toEqual([sha(bytes.bob), sha(bytes.ann)]);
+    const versions = await (
+      await get('/admin/received/versions.json?entity=Inspection&id=same-record')
+    ).json();
+    expect(versions.map((v: { user: string; state: string }) => [v.user, v.state])).toEqual([
+      ['bob', '{"By":"bob"}'],
+      ['ann', '{"By":"ann"}'],
+    ]);
+    await server.close();
+  });
 });

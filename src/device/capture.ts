@@ -344,7 +344,13 @@ export class DeviceCapture {
       options.success?.call(options.scope, r);
     } catch (e) {
       const err = e as Partial<UploadError>;
-      failed({ code: err.code ?? 3, source: err.source ?? source, target: err.target ?? target });
+      failed({
+        code: err.code ?? 3,
+        source: err.source ?? source,
+        target: err.target ?? target,
+        ...(err.http_status === undefined ? {} : { http_status: err.http_status }),
+        ...(err.body === undefined ? {} : { body: err.body }),
+      });
     }
   }
 
