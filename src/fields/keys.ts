@@ -23,13 +23,3 @@ export function componentId(sanitisedKey: string): string {
 export function fieldIdentity(rawKey: unknown): string {
   return componentId(replaceSpecialChars(rawKey));
 }
-
-/** Escapes text for markup: the metadata's labels and help texts are shown as text. */
-export function escapeText(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
