@@ -2,6 +2,7 @@
 // bar, the completion map and the values handed over when a section is left.
 import type { RequiredEntry } from '../fields/api';
 import { dateText } from '../shared/dateText';
+import type { ComponentConfig } from '../ui/component';
 import type { FieldConfig, FieldRow } from '../fields/types';
 import { completionMap } from './sections';
 
@@ -41,6 +42,20 @@ function lock(config: FieldConfig, keepHandlers: boolean): void {
 export function makeReadOnly(config: FieldConfig): void {
   lock(config, config.FieldType === 'form');
   for (const item of Array.isArray(config.items) ? config.items : []) lock(item, false);
+}
+
+/**
+ * The title bar of a section's list: a copy of the page script's (its items copied too, so that buttons
+ * added here are not kept for the next section), with the section title in place, or a two-line bar.
+ */
+export function listTitleBar(given: ComponentConfig | undefined, sectionTitle: string): ComponentConfig {
+  if (!given) return { title: sectionTitle, cls: 'double-line', items: [] };
+  return {
+    ...given,
+    items: Array.isArray(given.items) ? [...given.items] : given.items ? [given.items] : [],
+    // A replacer: a title holding "$&" or "$'" is put in as written.
+    title: String(given.title ?? '').replace(TITLE_PLACEHOLDER, () => sectionTitle),
+  };
 }
 
 /** The title bar settings: a copy of the page script's, with the section title in place, or the default. */
