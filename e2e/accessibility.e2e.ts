@@ -196,7 +196,7 @@ describe.each([
       await page.getByLabel('Password').fill('Field-Work-2025');
       await page.getByRole('button', { name: 'Sign in' }).click();
       await expect.poll(() => title(page)).toBe('Home');
-      await page.locator('#tileInspections[data-bound]').click();
+      await page.locator('#tileInspections[data-handler-bound]').click();
       await expect.poll(() => title(page)).toBe('Inspections');
       await check('Inspections, empty');
       await page.locator('.sample-empty-button').click();

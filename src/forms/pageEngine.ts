@@ -309,8 +309,8 @@ export class PageEngine {
         return;
       }
       element.addEventListener(record.eventName || 'click', fn.value as EventListener);
-      // Says the element answers now (it is bound a moment after the page shows).
-      element.setAttribute('data-bound', record.eventName || 'click');
+      // Tells tests and tools that a tap now reaches the page's handler.
+      element.dataset.handlerBound = '';
     }
   }
 
