@@ -1306,9 +1306,14 @@ var FormsCollection = {
           });
           empty.appendChild(button);
         };
-        // How many sections make an inspection complete, from the questions on the device.
+        // How many sections make an inspection complete, from the questions on the device; the
+        // list shows at once and takes its work states again once that is known.
+        var counted = state.sectionCount;
         P.questionRows(function (sections) {
           state.sectionCount = sections.length;
+          if (sections.length !== counted && UI.getByName('lstInspections') === list) P.loadInspectionList();
+        });
+        (function () {
           store.select2({
             where: [],
             sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
@@ -1336,7 +1341,7 @@ var FormsCollection = {
               show([]);
             },
           });
-        });
+        })();
       },
     },
     {
