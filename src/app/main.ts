@@ -6,6 +6,7 @@ import { MemorySettingsStore } from '../platform/settings/memory';
 import { WebSettingsStore } from '../platform/settings/web';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { compose } from './compose';
+import { firstStartFiles } from '../forms/firstStartFiles';
 import { installModules } from './modules';
 import { prefetchAfterFirstPage } from './onDemand';
 import { showStartupError } from './startupError';
@@ -31,6 +32,8 @@ function start(): void {
   // Asked while the settings load; a tab that does not own the store starts nothing.
   const owned = whenStoreOwned(window, new WebStoreOwnership(window));
   const http = new XhrHttpClient();
+  // With nothing cached the forms files go out now, beside the start-up calls.
+  firstStartFiles.start(document, http, settingsStore(), Boolean(navigator.serviceWorker?.controller));
   const address = new URL('settings.json', window.location.href).href;
   const request = {
     method: 'GET',
