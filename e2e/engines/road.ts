@@ -270,6 +270,19 @@ export async function roadCore(page: EnginePage, size: 'phone' | 'tablet'): Prom
     await shot('first-start');
     await signIn(page);
     await shot('home');
+    // The help page tells what the device runs on.
+    await tap(page, '#tileHelp');
+    await titled(page, 'Help');
+    const facts = await until<string>(
+      page,
+      'the facts of this device on the help page',
+      `() => { const t = document.getElementById('helpDevice')?.textContent || ''; return t.includes('Local database:') && t; }`,
+    );
+    expect(facts, `${engine}: the help page`).toContain(
+      engine === 'webkit' ? 'Local database: IndexedDB' : 'Local database: the browser’s private file system',
+    );
+    await shot('help');
+    await home(page);
     const where = await page.evaluate<{ database: string; files: string }>(
       '() => window._App.ux.Storage.report()',
     );
@@ -321,15 +334,32 @@ export async function roadCore(page: EnginePage, size: 'phone' | 'tablet'): Prom
       'both inspections in the list',
       `() => document.querySelectorAll('.sample-row').length === 2`,
     );
+    await shot('offline');
+    // Off line nothing is on its way: no row says "Sending", whatever was tried before.
     const rows = await page.evaluate<string[]>(
       `() => [...document.querySelectorAll('.sample-row')].map((r) => r.textContent)`,
     );
-    expect(rows[0], `${engine}: the one captured off line waits`).toMatch(/CA 400-200.*Waiting to send/);
-    await shot('offline');
+    expect(rows, `${engine}: rows off line`).toEqual([
+      expect.stringMatching(/CA 400-200.*Waiting to send/),
+      expect.stringMatching(/GP 77 XYZ.*(Waiting to send|Sent)/),
+    ]);
     const kept = await captured(page);
     expect(kept.inspections, `${engine}: inspections kept`).toHaveLength(2);
     expect(kept.attachments, `${engine}: attachments kept`).toHaveLength(2);
     await home(page);
+    // Work waits: Home warns unless the browser has agreed to keep the data.
+    const kept2 = await page.evaluate<{ persistence: string }>('() => window._App.ux.Storage.report()');
+    const warning = await until<string>(
+      page,
+      "Home's word on keeping the data",
+      `() => document.getElementById('homeKeep') && (document.getElementById('homeKeep').hidden ? 'hidden' : document.getElementById('homeKeep').textContent)`,
+    );
+    if (kept2.persistence === 'persistent') expect(warning, `${engine}: no warning`).toBe('hidden');
+    else
+      expect(warning, `${engine}: the warning (${kept2.persistence})`).toContain(
+        'This browser may clear unsent work: install the app or send it soon',
+      );
+    await shot('home-waiting');
 
     // Back on line: signed in again, both go.
     await backEnd.startAgain();
