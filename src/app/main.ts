@@ -7,6 +7,7 @@ import { WebSettingsStore } from '../platform/settings/web';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { compose } from './compose';
 import { firstStartFiles } from '../forms/firstStartFiles';
+import { scriptAddressProblem } from '../forms/origins';
 import { installModules } from './modules';
 import { prefetchAfterFirstPage } from './onDemand';
 import { showStartupError } from './startupError';
@@ -32,8 +33,6 @@ function start(): void {
   // Asked while the settings load; a tab that does not own the store starts nothing.
   const owned = whenStoreOwned(window, new WebStoreOwnership(window));
   const http = new XhrHttpClient();
-  // With nothing cached the forms files go out now, beside the start-up calls.
-  firstStartFiles.start(document, http, settingsStore(), Boolean(navigator.serviceWorker?.controller));
   const address = new URL('settings.json', window.location.href).href;
   const request = {
     method: 'GET',
@@ -58,6 +57,15 @@ function start(): void {
       showStartupError(document, SETTINGS_TITLE, reading.error);
       return;
     }
+    // With nothing cached the forms files go out now, beside the start-up calls.
+    const origins = reading.settings.scriptOrigins;
+    firstStartFiles.start(
+      document,
+      http,
+      settingsStore(),
+      Boolean(navigator.serviceWorker?.controller),
+      (url) => scriptAddressProblem(url, origins, window.location.href) === undefined,
+    );
     try {
       const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
       installModules(context);

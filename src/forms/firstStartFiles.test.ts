@@ -6,6 +6,7 @@ import { FirstStartFiles } from './firstStartFiles';
 
 const SCRIPT = 'http://h/samples/forms/startup.js?v=2';
 const STYLE = 'http://h/samples/forms/app.css?v=2';
+const allowed = (url: string) => url.startsWith('http://h/');
 
 function hostPage(note?: string): Document {
   const doc = document.implementation.createHTMLDocument('x');
@@ -38,6 +39,13 @@ describe('forms files fetched ahead on a first start', () => {
     ['nothing cached: both named files', `${SCRIPT} ${STYLE}`, {}, false, [SCRIPT, STYLE]],
     ['a service worker in control: none', `${SCRIPT} ${STYLE}`, {}, true, []],
     [
+      'an origin the settings refuse: not asked for',
+      `${SCRIPT} https://elsewhere/app.css`,
+      {},
+      false,
+      [SCRIPT],
+    ],
+    [
       'an address already stored: only the other',
       `${SCRIPT} ${STYLE}`,
       { Quokka2_JSUrl: SCRIPT },
@@ -47,14 +55,14 @@ describe('forms files fetched ahead on a first start', () => {
     ['no note in the page: none', undefined, {}, false, []],
   ])('%s', (_name, note, stored, cached, fetched) => {
     const { http, asked } = network();
-    new FirstStartFiles().start(hostPage(note), http, new MemorySettingsStore(stored), cached);
+    new FirstStartFiles().start(hostPage(note), http, new MemorySettingsStore(stored), cached, allowed);
     expect(asked.map((a) => a.request.url)).toEqual(fetched);
   });
 
   it('hands a fetch out once, whether its reply came before or after, and a failed one is fetched again', () => {
     const { http, asked } = network();
     const files = new FirstStartFiles();
-    files.start(hostPage(`${SCRIPT} ${STYLE}`), http, new MemorySettingsStore(), false);
+    files.start(hostPage(`${SCRIPT} ${STYLE}`), http, new MemorySettingsStore(), false, allowed);
     const got: string[] = [];
     const again = (name: string) => () => got.push('again ' + name);
     asked[0].reply({ status: 200, body: 'script', url: SCRIPT });

@@ -15,8 +15,17 @@ export class FirstStartFiles {
     { reply?: HttpResponse; waiting: ((r: HttpResponse) => void)[] }
   >();
 
-  /** Starts the fetches the page names; `cached` tells whether anything is cached already. */
-  start(doc: Document, http: HttpClient, settings: SettingsStore, cached: boolean): void {
+  /**
+   * Starts the fetches the page names; `cached` tells whether anything is cached already, `allowed`
+   * whether the settings let an address supply forms at all (one they refuse is never asked for).
+   */
+  start(
+    doc: Document,
+    http: HttpClient,
+    settings: SettingsStore,
+    cached: boolean,
+    allowed: (url: string) => boolean,
+  ): void {
     if (cached) return;
     const note = doc.querySelector(`meta[name="${FIRST_START_FILES}"]`)?.getAttribute('content') ?? '';
     const stored = new Set(
@@ -32,7 +41,7 @@ export class FirstStartFiles {
       } catch {
         continue;
       }
-      if (stored.has(url) || this.fetches.has(url)) continue;
+      if (stored.has(url) || this.fetches.has(url) || !allowed(url)) continue;
       const entry: { reply?: HttpResponse; waiting: ((r: HttpResponse) => void)[] } = { waiting: [] };
       this.fetches.set(url, entry);
       try {
