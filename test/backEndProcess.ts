@@ -32,7 +32,12 @@ export async function startBackEndProcess(env: Record<string, string>): Promise<
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening\. Open http:\/\/[\d.]+:(\d+)\//.exec(output);
-      if (found) resolve(Number(found[1]));
+      if (!found) return;
+      // The log line per call is not kept: drained, so that a slow reader never holds up the
+      // process's writes to the pipe.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve(Number(found[1]));
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
