@@ -21,7 +21,17 @@ export interface BackEndProcess {
 export async function startBackEndProcess(env: Record<string, string>): Promise<BackEndProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', ADMIN_PORT: '0', FAULT: '', CRASH_AT: '', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      ADMIN_PORT: '0',
+      FAULT: '',
+      CRASH_AT: '',
+      DATABASE_URL: '',
+      // As npm start runs it (see the README).
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<string>((resolve) =>
