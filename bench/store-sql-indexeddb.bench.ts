@@ -33,6 +33,7 @@ try {
     await open(medium);
     const batch = (await page.evaluate(() => (window as any).storeLab.benchSqlBatch(10000))) as {
       storeMs: number;
+      rawMs: number;
       ok: boolean;
     }[];
     if (!batch.every((r) => r.ok)) throw new Error(`a batch failed on ${medium}`);
@@ -55,7 +56,7 @@ try {
     }
     figures[medium] = { batch: median(batch.map((r) => r.storeMs)), small: small.ms, reopen: median(reopen) };
     console.log(
-      `${medium}: saveBatch 10,000 rows ${figures[medium].batch.toFixed(0)} ms; 200 one-row transactions ${small.ms.toFixed(0)} ms; first select2 after a reload ${figures[medium].reopen.toFixed(0)} ms`,
+      `${medium}: saveBatch 10,000 rows ${figures[medium].batch.toFixed(0)} ms (prepared insert alone ${median(batch.map((r) => r.rawMs)).toFixed(0)} ms); 200 one-row transactions ${small.ms.toFixed(0)} ms; first select2 after a reload ${figures[medium].reopen.toFixed(0)} ms`,
     );
   }
   const { opfs, indexeddb } = figures;

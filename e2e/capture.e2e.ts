@@ -401,6 +401,25 @@ describe('file upload', () => {
       await page.waitForFunction(() => !document.getElementById('boot-mask'));
       const title = () => page.locator('.custom-titlebar .x-title').textContent();
       await expect.poll(title, { timeout: 15000 }).toBe('Sign in');
+      // Before sign-in there is no token to send: the refusal reaches the page with its reason.
+      const refused = await page.evaluate(
+        (to) =>
+          new Promise((resolve) => {
+            const w = window as unknown as { _App: { ux: { Device: { UploadFile(o: unknown): void } } } };
+            w._App.ux.Device.UploadFile({
+              fileUrl: URL.createObjectURL(new Blob([new Uint8Array(10)], { type: 'image/jpeg' })),
+              toUrl: to,
+              fileName: 'early.jpg',
+              success: () => resolve('sent'),
+              failure: resolve,
+            });
+          }),
+        backEnd.url + '/upload?FileName=early.jpg',
+      );
+      expect(refused).toMatchObject({ code: 3, http_status: 401 });
+      expect(JSON.parse((refused as { body: string }).body).LastErrorDescription).toMatch(
+        /signed-in session/,
+      );
       await page.locator('input[name=txtUserName]').fill('inspector');
       await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
       await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();

@@ -119,14 +119,24 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
     await expect.poll(() => choices.count()).toBe(2);
     await choices.filter({ hasText: 'Ford Ranger 3.2 TDCi XLT double cab' }).click();
     await expect.poll(() => input(page, 'Model').inputValue()).toBe('RANGER 3.2 TDCI XLT D/C');
-    // A VIN is whole only with its 17 characters, as on the chosen vehicle.
-    await input(page, 'VIN').fill('AFAPXXMJ2PJK61894');
+    // The chosen vehicle's whole VIN replaces the part typed.
+    expect(await input(page, 'VIN').inputValue()).toBe('AFAPXXMJ2PJK61894');
     await road.shot('vin');
   }
   // The camera shows the licence disc.
   await form(page).locator('.btn-vehiclelicencescan').click();
+  if (online) {
+    // The disc is of another car than the VIN looked up: it asks before it replaces the lookup's values.
+    const ask = page.locator('.x-msgbox');
+    await expect.poll(() => ask.textContent(), { timeout: 20000 }).toContain('Make: FORD → VOLKSWAGEN');
+    await road.shot('replace');
+    await ask.locator('.x-button').filter({ hasText: 'Replace' }).click();
+  }
   await expect.poll(() => input(page, 'RegistrationNo').inputValue(), { timeout: 20000 }).toBe('GP77XYZN');
   expect(await input(page, 'Model').inputValue()).toBe('POLO VIVO');
+  expect(await input(page, 'VIN').inputValue()).toBe('AAVZZZ6RZEU011375');
+  // An edit after the scan: the list shows it once the section is left.
+  await input(page, 'Model').fill('POLO VIVO 1.4');
   await input(page, 'Odometer').fill('84210');
   await road.shot('vehicle');
   await backToList(road);
@@ -394,8 +404,12 @@ describe('the road of an inspector in Chromium', () => {
       const rows = page.locator('.sample-row');
       await expect.poll(() => rows.count()).toBe(2);
       // The one captured off line waits; the first may have gone before the back end stopped.
-      expect(await rows.first().textContent()).toMatch(/CA 400-200.*Waiting to send/);
-      expect(await rows.nth(1).textContent()).toContain('GP 77 XYZ');
+      // Both show the vehicle as its section has it: the disc's registration and make, the edited model.
+      expect(await rows.first().textContent()).toMatch(
+        /GP77XYZN.*VOLKSWAGEN POLO VIVO 1\.4.*Waiting to send/,
+      );
+      expect(await rows.nth(1).textContent()).toMatch(/GP77XYZN.*VOLKSWAGEN POLO VIVO 1\.4/);
+      expect(await rows.allTextContents()).not.toContain(expect.stringContaining('CA 400-200'));
       await road.shot('offline-list');
 
       const kept = await captured(page);

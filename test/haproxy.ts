@@ -28,6 +28,8 @@ export function haproxyConfig(port: number, ports: number[]): string {
     // A request that found its process gone goes to another one (nothing of it was read there).
     '  retries 3',
     '  option redispatch',
+    // The client's address travels on in X-Forwarded-For (read by back ends with TRUSTED_PROXIES).
+    '  option forwardfor',
     'frontend app',
     `  bind 127.0.0.1:${port}`,
     '  default_backend processes',

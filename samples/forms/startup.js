@@ -911,6 +911,7 @@ var FormsCollection = {
         if (!answers.Vehicle) {
           answers.Vehicle = {
             RegistrationNo: record.get('Registration') || '',
+            Make: record.get('Make') || '',
             Model: record.get('Model') || '',
             Odometer: record.get('Odometer') === undefined || record.get('Odometer') === null ? '' : record.get('Odometer'),
           };
@@ -931,6 +932,8 @@ var FormsCollection = {
             if (!key || !values) return;
             answers[key] = values;
             record.set('Answers', JSON.stringify(answers));
+            // The list and the inspection page show the vehicle as its section has it now.
+            if (key === 'Vehicle') _App.PageConfig.vehicleColumns(record, values);
             record.save({
               success: function () {
                 _App.ux.DataTrickler.saveQueueRecord({
@@ -949,6 +952,114 @@ var FormsCollection = {
             });
           },
         });
+      },
+    },
+    {
+      name: 'loadInspectionList',
+      // This user's inspections, newest first, with their sync state.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var store = _App.getStore && _App.getStore('Inspection');
+        var list = UI.getByName('lstInspections');
+        if (!store || !list) return;
+        var show = function (rows) {
+          list.setData(rows);
+          if (rows.length) return;
+          // The empty state offers the next step instead of a dead end.
+          var empty = list.el.querySelector('.x-dataview-empty');
+          if (!empty || empty.querySelector('button')) return;
+          var button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'x-button x-button-ui-action sample-empty-button';
+          button.textContent = 'New inspection';
+          button.addEventListener('click', function () {
+            _App.PageConfig.openNewInspection('Inspections');
+          });
+          empty.appendChild(button);
+        };
+        store.select2({
+          where: [],
+          sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
+          success: function (result) {
+            // The object-store back-end ignores sorters, so the newest goes first here as well.
+            var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
+              return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
+            });
+            show(
+              rows.map(function (row) {
+                var copy = Object.assign({}, row);
+                // The record in memory holds the newest state; the stored row may lag behind it.
+                var held = store.getById(row.recordId);
+                var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
+                copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
+                copy.SyncText = P.syncText(n);
+                return copy;
+              }),
+            );
+            P.showSyncStatus();
+          },
+          failure: function () {
+            show([]);
+          },
+        });
+      },
+    },
+    {
+      name: 'showInspection',
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        var r = record || {};
+        var box = document.getElementById('inspectionDetail');
+        if (!box) return;
+        var rows = [
+          ['Registration', r.Registration],
+          ['Make', r.Make],
+          ['Model', r.Model],
+          ['Odometer (km)', r.Odometer],
+          ['Inspector', r.Inspector],
+          ['Captured', r.CreatedDateTime],
+          ['Sync', P.syncText(r.SyncStatus)],
+        ];
+        box.innerHTML =
+          '<h2>' +
+          P.escape(r.Registration || 'Inspection') +
+          '</h2><dl>' +
+          rows
+            .map(function (pair) {
+              var value = pair[1] === undefined || pair[1] === null || pair[1] === '' ? '–' : pair[1];
+              return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
+            })
+            .join('') +
+          (r.PhotoKey
+            ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
+            : '') +
+          '</dl>' +
+          '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>';
+        var open = document.getElementById('btnOpenQuestionnaire');
+        var store = _App.getStore && _App.getStore('Inspection');
+        if (!open || !store) return;
+        open.addEventListener('click', function () {
+          store.whenLoaded().then(function () {
+            var held = store.getById(r.recordId);
+            if (held) _App.PageConfig.openQuestionnaire(held);
+            else P.showError('Questionnaire', 'This inspection is no longer on the device.');
+          });
+        });
+      },
+    },
+    {
+      name: 'vehicleColumns',
+      // One source of truth: the Vehicle section's answers; the record's own columns mirror them, so
+      // that what a scan or a lookup set shows in the list and on the inspection page.
+      jsCode: function (record, vehicle) {
+        var v = vehicle || {};
+        if (v.RegistrationNo !== undefined) record.set('Registration', String(v.RegistrationNo || '').toUpperCase());
+        if (v.Make !== undefined) record.set('Make', v.Make || '');
+        if (v.Model !== undefined) record.set('Model', v.Model || '');
+        if (v.Odometer !== undefined) record.set('Odometer', v.Odometer === null ? '' : v.Odometer);
+        var list = UI.getByName('lstInspections');
+        if (list && !list.isDestroyed()) _App.PageConfig.loadInspectionList();
+        if (document.getElementById('inspectionDetail')) _App.PageConfig.showInspection(record.getData());
       },
     },
     {
@@ -1238,50 +1349,7 @@ var FormsCollection = {
       },
     ],
     fnInitialize: function () {
-      var P = _App.PageConfig;
-      var store = _App.getStore && _App.getStore('Inspection');
-      var list = UI.getByName('lstInspections');
-      if (!store || !list) return;
-      var show = function (rows) {
-        list.setData(rows);
-        if (rows.length) return;
-        // The empty state offers the next step instead of a dead end.
-        var empty = list.el.querySelector('.x-dataview-empty');
-        if (!empty || empty.querySelector('button')) return;
-        var button = document.createElement('button');
-        button.type = 'button';
-        button.className = 'x-button x-button-ui-action sample-empty-button';
-        button.textContent = 'New inspection';
-        button.addEventListener('click', function () {
-          _App.PageConfig.openNewInspection('Inspections');
-        });
-        empty.appendChild(button);
-      };
-      store.select2({
-        where: [],
-        sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
-        success: function (result) {
-          // The object-store back-end ignores sorters, so the newest goes first here as well.
-          var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
-            return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
-          });
-          show(
-            rows.map(function (row) {
-              var copy = Object.assign({}, row);
-              // The record in memory holds the newest state; the stored row may lag behind it.
-              var held = store.getById(row.recordId);
-              var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
-              copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
-              copy.SyncText = P.syncText(n);
-              return copy;
-            }),
-          );
-          P.showSyncStatus();
-        },
-        failure: function () {
-          show([]);
-        },
-      });
+      _App.PageConfig.loadInspectionList();
     },
     JsHandlers: [
       {
@@ -1302,44 +1370,10 @@ var FormsCollection = {
     fnBack: "_App.app.loadPage('Inspections', 'Home')",
     HTML: '<div class="sample-card sample-detail" id="inspectionDetail"></div>',
     fnInitialize: function (record) {
-      var P = _App.PageConfig;
-      var r = record || {};
-      var box = document.getElementById('inspectionDetail');
-      if (!box) return;
-      var rows = [
-        ['Registration', r.Registration],
-        ['Make', r.Make],
-        ['Model', r.Model],
-        ['Odometer (km)', r.Odometer],
-        ['Inspector', r.Inspector],
-        ['Captured', r.CreatedDateTime],
-        ['Sync', P.syncText(r.SyncStatus)],
-      ];
-      box.innerHTML =
-        '<h2>' +
-        P.escape(r.Registration || 'Inspection') +
-        '</h2><dl>' +
-        rows
-          .map(function (pair) {
-            var value = pair[1] === undefined || pair[1] === null || pair[1] === '' ? '–' : pair[1];
-            return '<dt>' + P.escape(pair[0]) + '</dt><dd>' + P.escape(value) + '</dd>';
-          })
-          .join('') +
-        (r.PhotoKey
-          ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
-          : '') +
-        '</dl>' +
-        '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>';
-      var open = document.getElementById('btnOpenQuestionnaire');
+      // The record as the store holds it now: a section left since may have changed it.
       var store = _App.getStore && _App.getStore('Inspection');
-      if (!open || !store) return;
-      open.addEventListener('click', function () {
-        store.whenLoaded().then(function () {
-          var held = store.getById(r.recordId);
-          if (held) _App.PageConfig.openQuestionnaire(held);
-          else P.showError('Questionnaire', 'This inspection is no longer on the device.');
-        });
-      });
+      var held = record && store && store.getById(record.recordId);
+      _App.PageConfig.showInspection(held ? held.getData() : record);
     },
   },
 

@@ -163,7 +163,7 @@ export function installAttachments(context: AppContext): void {
       return png ? jpegOf(win, png) : undefined;
     },
     placeholderDrawing: PLACEHOLDER_DRAWING,
-    startRecording: (tick, finished) => {
+    startRecording: (tick, finished, failed) => {
       let handle: RecordingHandle | undefined;
       let stopWanted = false;
       let count = 0;
@@ -176,6 +176,7 @@ export function installAttachments(context: AppContext): void {
         // The recorder counts from 0 on its first tick; the counter shows the time already recorded.
         timerCallback: () => tick(GetTimeFromSeconds(++count)),
         finishRecordCallback: (data: string) => finished(data),
+        failure: (problem: { message: string }) => failed?.(problem.message),
       });
       return {
         stop: () => {

@@ -120,6 +120,7 @@ export function installCapture(context: AppContext): Pick<DeviceCapture, Capture
     start: () => recorderOf().then((r) => r.start()),
     hasPermission: () => recorderOf().then((r) => r.hasPermission()),
     requestPermission: () => recorderOf().then((r) => r.requestPermission()),
+    problem: () => recorderOf().then((r) => r.problem?.()),
   };
   setVoiceRecorderEnvironment({
     hasDevice: kind !== 'sample',

@@ -8,6 +8,7 @@ import {
 } from '../fields/config';
 import { createFieldApi, type FieldApiHost, type RequiredView, type Widget } from '../fields/api';
 import { replaceSpecialChars } from '../fields/keys';
+import { fillFromSource, replacementText, type SourceFillHost } from '../fields/sources';
 import { applyLocalDb } from '../fields/localDb';
 import { showModalForm, type ModalFormOptions, type ModalFormView } from '../fields/modalForm';
 import { getNWordsFromString } from '../fields/numbers';
@@ -43,6 +44,33 @@ const QUESTION_FORM = 'view-QuestionForm';
 function inside(c: Component, scope: unknown): boolean {
   for (let p: Component | null = c; p; p = p.parent) if (p === scope) return true;
   return false;
+}
+
+/** Reads a form's fields for a fill from a source, and asks with the device's dialog. */
+export function sourceFillHost(context: AppContext, owner: unknown): Pick<SourceFillHost, 'current' | 'ask'> {
+  return {
+    current: (name) => {
+      const field = getAllByName(name).find((c) => inside(c, owner)) as
+        (Component & { getValue?: () => unknown }) | undefined;
+      if (!field?.getValue) return undefined;
+      const value = field.getValue();
+      return value === null || value === undefined ? '' : String(value);
+    },
+    ask: (replacements, source, answer) => {
+      const device = context.App.ux.Device;
+      if (!device?.confirm) {
+        answer(true);
+        return;
+      }
+      device.confirm({
+        title: 'Replace values?',
+        message: replacementText(replacements, source),
+        buttonLabels: ['Replace', 'Keep'],
+        callbackFn: () => answer(true),
+        callbackNoFn: () => answer(false),
+      });
+    },
+  };
 }
 
 /** A record's data, whether a store record or a plain record. */
@@ -145,13 +173,19 @@ export function installFields(context: AppContext): void {
         else scanDisc({ scope: owner, callback: (record) => done(true, record) });
       };
     },
-    fillOwner: (owner, values, blurTargets) => {
+    fillOwner: (owner, values, blurTargets, source = 'a scan') => {
       const form = ownerForm(owner) as Component & { setValues?: (v: Record<string, unknown>) => unknown };
-      form.setValues?.(values);
-      for (const name of blurTargets) {
-        const field = getAllByName(name).find((c) => inside(c, owner));
-        field?.fireEvent('blur', field);
-      }
+      fillFromSource(owner, source, values, {
+        ...sourceFillHost(context, owner),
+        apply: (chosen) => {
+          form.setValues?.(chosen);
+          for (const name of blurTargets) {
+            if (!(name in chosen)) continue;
+            const field = getAllByName(name).find((c) => inside(c, owner));
+            field?.fireEvent('blur', field);
+          }
+        },
+      });
     },
     ownerForm: (owner) => ownerForm(owner),
     get openDamageItem() {

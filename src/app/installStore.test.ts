@@ -5,7 +5,7 @@ import { memoryObjectDatabase } from '../platform/objectdb/memory';
 import { MemorySettingsStore } from '../platform/settings/memory';
 import { defaultAppConfig } from '../boot/appConfig';
 import type { AppContext } from './context';
-import { installStore, screenFeedback } from './installStore';
+import { MEMORY_ONLY_WARNING, installStore, screenFeedback } from './installStore';
 import { isMasked, mask } from '../ui/screen';
 import { IndexedDBStore } from '../store/indexedDbStore';
 
@@ -86,5 +86,27 @@ describe('installStore', () => {
     mask('Saving…');
     screenFeedback(context()).unmask();
     expect(isMasked()).toBe(false);
+  });
+});
+
+describe('a page that keeps its data in memory only', () => {
+  it('says so on screen once the SQL engine has started, not only in the log', async () => {
+    const ctx = context();
+    Object.assign(ctx.window, { document });
+    Object.assign(ctx, { settings: { device: 'web' } });
+    installStore(ctx);
+    // No worker can start here: the engine runs in memory, as in a browser with no storage for it.
+    const store = new ctx.App.ux.SqlStore!({ databaseName: 'Kept' });
+    await new Promise<void>(
+      (done) => void store.dbTransaction({ strQuery: 'SELECT 1', callback: () => done() }),
+    );
+    const bar = document.getElementById('storageWarning');
+    expect(bar?.getAttribute('role')).toBe('alert');
+    expect(bar?.textContent).toBe(MEMORY_ONLY_WARNING);
+    expect((await ctx.App.ux.Storage!.report()).database).toBe('memory');
+    await new Promise<void>(
+      (done) => void store.dbTransaction({ strQuery: 'SELECT 1', callback: () => done() }),
+    );
+    expect(document.querySelectorAll('#storageWarning')).toHaveLength(1);
   });
 });

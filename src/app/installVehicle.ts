@@ -3,6 +3,8 @@
 import { borrowBackButton } from '../device/backButton';
 import { getContactsWithMobile, getDeviceContacts, type DeviceContactsOptions } from '../device/contacts';
 import { replaceSpecialChars } from '../fields/keys';
+import { fillFromSource } from '../fields/sources';
+import { sourceFillHost } from './installFields';
 import { createContacts, type DeviceContact } from '../platform/device/contacts';
 import type { Component } from '../ui/component';
 import { getAllByName } from '../ui/manager';
@@ -86,13 +88,18 @@ export function installVehicle(context: AppContext): void {
       }),
     alert: (title, message) => deviceAlert(context, title, message),
     toast: (t) => void toast(t),
-    // Only the field of that very name, inside the scope; no blur handling runs.
+    // Only the field of that very name, inside the scope; no blur handling runs. What a scan filled
+    // is replaced only when the person agrees.
     setFieldValues: (scope, values) => {
-      for (const [name, value] of Object.entries(values)) {
-        const field = getAllByName(name).find((c) => inside(c, scope)) as
-          (Component & { setValue?: (v: unknown) => unknown }) | undefined;
-        field?.setValue?.(value);
-      }
+      const apply = (chosen: Record<string, unknown>) => {
+        for (const [name, value] of Object.entries(chosen)) {
+          const field = getAllByName(name).find((c) => inside(c, scope)) as
+            (Component & { setValue?: (v: unknown) => unknown }) | undefined;
+          field?.setValue?.(value);
+        }
+      };
+      if (!scope || typeof scope !== 'object') apply(values);
+      else fillFromSource(scope, 'the vehicle lookup', values, { ...sourceFillHost(context, scope), apply });
     },
     selectVehicle: (options) => selectVehicle(options),
     sanitize: replaceSpecialChars,

@@ -73,6 +73,8 @@ export interface RecordingOptions {
   callback?: (handle: RecordingHandle) => void;
   timerCallback?: (time: { h: number; m: number; s: number }) => void;
   finishRecordCallback?: (dataUrl: string) => void;
+  /** The recording could not start: the message says why in plain words. */
+  failure?: (problem: { message: string }) => void;
 }
 
 /** What `StartRecording` hands back and `StopRecording` takes. */
@@ -248,6 +250,7 @@ export class DeviceCapture {
       await host.files.ensureDirectory('persistent', 'Recordings');
     } catch (e) {
       host.log(`error: ${messageOf(e)}`, 'error');
+      options.failure?.({ message: `The recording cannot be stored on this device: ${messageOf(e)}` });
       return;
     }
     const filePath = fileAddress('persistent', `Recordings/${host.now()}_recording.wav`);
@@ -256,6 +259,7 @@ export class DeviceCapture {
       media = await host.recorder.start();
     } catch (e) {
       host.log(`error: ${messageOf(e)}`, 'error');
+      options.failure?.({ message: messageOf(e) });
       return;
     }
     let count = 0;
@@ -344,7 +348,13 @@ export class DeviceCapture {
       options.success?.call(options.scope, r);
     } catch (e) {
       const err = e as Partial<UploadError>;
-      failed({ code: err.code ?? 3, source: err.source ?? source, target: err.target ?? target });
+      failed({
+        code: err.code ?? 3,
+        source: err.source ?? source,
+        target: err.target ?? target,
+        ...(err.http_status === undefined ? {} : { http_status: err.http_status }),
+        ...(err.body === undefined ? {} : { body: err.body }),
+      });
     }
   }
 

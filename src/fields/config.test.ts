@@ -308,6 +308,7 @@ describe('handlers', () => {
       expect.anything(),
       { Surname: 'Smith', Driver_Surname: 'Smith', IdNo: '800101', Driver_IdNo: '800101' },
       ['Surname', 'IdNo'],
+      "the driver's licence",
     );
   });
   it('a disc scan keeps the decoded record and fills by the disc keys, leaving unknown keys and bare entries alone', () => {
@@ -328,6 +329,7 @@ describe('handlers', () => {
       expect.anything(),
       { Reg: 'CVX437GP', Vehicle_Reg: 'CVX437GP', Issued: '', Vehicle_Issued: '' },
       ['Reg', 'Issued'],
+      'the licence disc',
     );
   });
 });

@@ -74,8 +74,11 @@ export interface FieldConfigHost {
       scanned?: string,
     ) => void,
   ): void;
-  /** Sets values into the owning view's form by name and raises blur on the targets. */
-  fillOwner?(owner: OwnerView, values: Record<string, unknown>, blurTargets: string[]): void;
+  /**
+   * Sets values into the owning view's form by name and raises blur on the targets; `source` names
+   * what read them, so that another source's values are replaced only when the person agrees.
+   */
+  fillOwner?(owner: OwnerView, values: Record<string, unknown>, blurTargets: string[], source?: string): void;
   /** The damage item view, once the vehicle module provides it. */
   openDamageItem?(options: Record<string, unknown>): void;
   /** The form panel of the owning view (the view itself when it holds none). */
@@ -294,7 +297,12 @@ function tapScan(kind: 'driverlicencescan' | 'vehiclelicencescan', c: FieldConfi
       values[`${text(s.row.GroupKey)}_${target}`] = value;
       targets.push(target);
     }
-    s.host.fillOwner?.(s.owner, values, targets);
+    s.host.fillOwner?.(
+      s.owner,
+      values,
+      targets,
+      kind === 'driverlicencescan' ? "the driver's licence" : 'the licence disc',
+    );
   });
 }
 

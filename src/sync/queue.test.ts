@@ -238,7 +238,7 @@ describe('sync queue', () => {
     expect(t.queue.getStatus().lastFailure).toBe('refused');
     expect((await t.answer()).InputParams.prmEntityID).toBe('b');
     expect(t.calls).toHaveLength(0);
-    expect([a.get('SyncStatus'), b.get('SyncStatus')]).toEqual([2, 3]);
+    expect([a.get('SyncStatus'), b.get('SyncStatus')]).toEqual([1, 3]);
     // Back-off: the next pass waits twice the interval, and comes back to it after a success.
     expect(await t.fire()).toBe(10000);
     expect((await t.answer()).InputParams.prmEntityID).toBe('a');
@@ -270,6 +270,26 @@ describe('sync queue', () => {
     ]);
     expect(t.queue.getStatus().lastFailure).toBe('The server could not be reached.');
     expect(t.queueStore.getCount()).toBe(2);
+  });
+
+  it.each([
+    [
+      'the server cannot be reached',
+      { Success: false, LastErrorDescription: 'Failed to connect to server.', Code: 0 },
+    ],
+    ['the back end refuses it', { Success: false, LastErrorDescription: 'refused' }],
+  ])('a failed send left its record "Sending" for good: %s', async (_name, reply) => {
+    const t = harness();
+    const a = await t.addInspection('a');
+    t.queue.setEnabled(true);
+    await t.fire();
+    expect(a.get('SyncStatus')).toBe(2);
+    await t.answer(reply);
+    expect(a.get('SyncStatus')).toBe(1);
+    await t.fire();
+    expect(a.get('SyncStatus')).toBe(2);
+    await t.answer();
+    expect(a.get('SyncStatus')).toBe(3);
   });
 
   it('passes that each send something before a drop no longer back off for ever', async () => {

@@ -423,6 +423,8 @@ export class DataTrickler {
   ): void {
     if (!result?.Success) {
       this.lastFailure = plainFailure(result?.LastErrorDescription);
+      // Not sent: the record waits again, rather than saying "Sending" until the next success.
+      setField(entity, 'SyncStatus', 1);
       if (pass) {
         pass.failed = true;
         // No usable reply (the client made the result): later items would fare no better.

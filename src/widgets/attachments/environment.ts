@@ -56,6 +56,8 @@ export interface AttachmentsHost extends AttachmentOrigin {
   startRecording(
     tick: (time: { h: number; m: number; s: number }) => void,
     finished: (recording: string) => void,
+    /** The recording could not start; the text says why. */
+    failed?: (message: string) => void,
   ): RecordingControl;
   play(recording: string): Playback;
   /** A small picture for the list, made once per attachment; undefined leaves the full picture. */

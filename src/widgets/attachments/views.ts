@@ -572,6 +572,13 @@ export class AttachmentDetail extends Container {
         this.recording = recording;
         this.afterRecording();
       },
+      (message) => {
+        // Nothing records: the controls go back to their start, and the person hears why.
+        this.control = undefined;
+        if (this.isDestroyed()) return;
+        this.afterRecording();
+        host.alert('Voice note', message);
+      },
     );
   }
 

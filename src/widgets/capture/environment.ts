@@ -7,7 +7,12 @@ export interface CaptureWidgetHost {
   /** Opens the drawing pad; PNG Base64 without prefix, or undefined. */
   drawingPad(size: DrawingSize): Promise<string | undefined>;
   /** The device service's confirm: `callbackFn` runs only when the user confirms. */
-  confirm(options: { title?: string; message: string; callbackFn: () => void }): void;
+  confirm(options: {
+    title?: string;
+    message: string;
+    buttonLabels?: string[];
+    callbackFn: () => void;
+  }): void;
   /** Sets `EnableResumeEvt` of `_App`. */
   setResumeEnabled(on: boolean): void;
   setTimeout(fn: () => void, ms: number): void;
@@ -47,4 +52,19 @@ export function setCaptureEnvironment(h: CaptureWidgetHost): void {
 /** The capture widgets' host; taps before it is set do nothing. */
 export function captureEnvironment(): CaptureWidgetHost | undefined {
   return host;
+}
+
+/**
+ * The camera did not open: says why and offers the device's own pictures instead. A cancelled camera
+ * or picker says nothing.
+ */
+export function cameraFailed(env: CaptureWidgetHost, message: string, pickFile: () => void): void {
+  if (!message || /cancelled|No Image Selected/i.test(message)) return;
+  env.hideMask();
+  env.confirm({
+    title: 'Camera',
+    message: `${message} You can choose a photo on this device instead.`,
+    buttonLabels: ['Choose a photo', 'Close'],
+    callbackFn: pickFile,
+  });
 }

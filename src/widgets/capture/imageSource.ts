@@ -4,7 +4,7 @@ import { registerKind } from '../../ui/registry';
 import { addToScreen } from '../../ui/screen';
 import type { TemplateData } from '../../ui/template';
 import { escapeHtml } from '../../ui/escape';
-import { captureEnvironment } from './environment';
+import { cameraFailed, captureEnvironment } from './environment';
 import { IMAGE_PREFIX } from './picture';
 import './capture.css';
 
@@ -151,7 +151,9 @@ export class ImageSourcePanel extends Panel {
       success: (data) => {
         if (data) this.put(data, false);
       },
-      error: () => undefined,
+      error: (message) => {
+        if (!gallery && !this.isDestroyed()) cameraFailed(env, message, () => this.takePhoto(true));
+      },
       startFailed,
     });
   }

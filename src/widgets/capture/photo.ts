@@ -1,6 +1,6 @@
 import { dateTimeText } from '../../boot/dateText';
 import { registerKind } from '../../ui/registry';
-import { captureEnvironment } from './environment';
+import { cameraFailed, captureEnvironment } from './environment';
 import { IMAGE_PREFIX, PictureField, type PictureLook } from './picture';
 
 /** The built-in placeholder: a camera outline. */
@@ -52,11 +52,12 @@ export class Photo extends PictureField {
     return { Latitude, Longitude, time } as PhotoStamp;
   }
 
-  protected take(): void {
+  protected take(gallery = false): void {
     const env = captureEnvironment();
     if (!env) return;
     this.busy = true;
     env.capturePhoto({
+      SourceType: gallery ? 'gallery' : undefined,
       targetWidth: this.targetWidth ?? 800,
       targetHeight: this.targetHeight ?? 600,
       scope: this,
@@ -77,8 +78,9 @@ export class Photo extends PictureField {
           return;
         }
       },
-      error: () => {
+      error: (message) => {
         this.busy = false;
+        if (!this.isDestroyed() && !gallery) cameraFailed(env, message, () => this.take(true));
       },
     });
   }

@@ -142,26 +142,44 @@ describe('ux-voicerecorder', () => {
   });
 
   it.each([
-    ['granted when asked', true, 1, []],
-    ['refused', false, 0, [['Permission Denied', 'User denied permission to record.']]],
-  ])('without the microphone permission, asks for it: %s', async (_name, granted, starts, alerts) => {
-    const { log } = device({
-      microphone: {
-        hasPermission: () => Promise.resolve(false),
-        requestPermission: () => Promise.resolve(granted),
-        start: () => {
-          log.starts++;
-          return Promise.resolve({ stop: () => Promise.resolve(new Uint8Array(WAV)) });
+    ['granted when asked', true, undefined, 1, []],
+    [
+      'refused',
+      false,
+      'The microphone is not allowed.',
+      0,
+      [['Voice note', 'The microphone is not allowed.']],
+    ],
+    // With no microphone at all it said "User denied permission to record."
+    [
+      'no microphone at all',
+      false,
+      'This device has no microphone.',
+      0,
+      [['Voice note', 'This device has no microphone.']],
+    ],
+  ])(
+    'without the microphone permission, asks for it: %s',
+    async (_name, granted, problem, starts, alerts) => {
+      const { log } = device({
+        microphone: {
+          hasPermission: () => Promise.resolve(false),
+          requestPermission: () => Promise.resolve(granted),
+          problem: () => Promise.resolve(problem),
+          start: () => {
+            log.starts++;
+            return Promise.resolve({ stop: () => Promise.resolve(new Uint8Array(WAV)) });
+          },
         },
-      },
-    });
-    const r = recorder();
-    tapRecord(r);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(log.starts).toBe(starts);
-    expect(log.alerts).toEqual(alerts);
-    expect(r.isRecording).toBe(granted);
-  });
+      });
+      const r = recorder();
+      tapRecord(r);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.starts).toBe(starts);
+      expect(log.alerts).toEqual(alerts);
+      expect(r.isRecording).toBe(granted);
+    },
+  );
 
   it('a microphone that cannot start alerts its error and stays idle', async () => {
     const { log } = device({

@@ -22,6 +22,8 @@ export interface VoiceRecorderHost {
     hasPermission(): Promise<boolean>;
     requestPermission(): Promise<boolean>;
     start(): Promise<MicrophoneSession>;
+    /** Why the microphone cannot be opened, in plain words. */
+    problem?(): Promise<string | undefined>;
   };
   /** Addresses of files in the persistent root and the cache directory. */
   persistentFile(name: string): string;
@@ -210,8 +212,10 @@ export class VoiceRecorder extends Container {
     void (async () => {
       let allowed = await env.microphone.hasPermission().catch(() => false);
       if (!allowed) allowed = await env.microphone.requestPermission().catch(() => false);
-      if (allowed) this.doRecording();
-      else env.alert('Permission Denied', 'User denied permission to record.');
+      if (allowed) return this.doRecording();
+      // Refused and absent are different things to do something about.
+      const why = await env.microphone.problem?.().catch(() => undefined);
+      env.alert('Voice note', why ?? 'The microphone cannot be used.');
     })();
   }
 

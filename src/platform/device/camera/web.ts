@@ -2,6 +2,7 @@ import { fullScreenView, liveVideo, viewButton } from '../captureView';
 import type { CameraPlugin, PictureRequest, VideoRequest } from './definitions';
 import { captureClips } from './video';
 import { fitPictureFile, scalePicture } from './scale';
+import { mediaProblem, unsupported } from '../mediaProblem';
 
 const CANCELLED = 'Camera cancelled.';
 const NO_PICTURE = 'No Image Selected';
@@ -57,10 +58,15 @@ export class WebCamera implements CameraPlugin {
 
   private async capture(request: PictureRequest): Promise<Blob> {
     const media = this.win.navigator?.mediaDevices;
-    if (!media?.getUserMedia) throw new Error('This browser has no camera.');
+    if (!media?.getUserMedia) throw unsupported('camera');
     const doc = this.win.document;
     let facing: 'environment' | 'user' = 'environment';
-    let stream = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+    } catch (e) {
+      throw mediaProblem(e, 'camera');
+    }
 
     const view = fullScreenView(doc, 'capture', 'Camera');
     const video = liveVideo(doc);

@@ -12,4 +12,6 @@ export interface RecorderPlugin {
   hasPermission(): Promise<boolean>;
   /** Asks the user for the microphone; true when granted. */
   requestPermission(): Promise<boolean>;
+  /** Why the microphone cannot be opened, in plain words; undefined when it can. */
+  problem?(): Promise<string | undefined>;
 }

@@ -1,5 +1,6 @@
 import type { RecorderPlugin, RecordingSession } from './definitions';
 import { microphoneGranted, requestMicrophone } from '../microphone';
+import { mediaProblem, unsupported } from '../mediaProblem';
 import { encodeWav } from './wav';
 
 /**
@@ -17,12 +18,30 @@ export class WebRecorder implements RecorderPlugin {
     return requestMicrophone(this.win);
   }
 
+  /** Why the microphone cannot be opened now, in plain words; undefined when it can. */
+  async problem(): Promise<string | undefined> {
+    const media = this.win.navigator?.mediaDevices;
+    if (!media?.getUserMedia) return unsupported('microphone').message;
+    try {
+      const stream = await media.getUserMedia({ audio: true });
+      for (const t of stream.getTracks()) t.stop();
+      return undefined;
+    } catch (e) {
+      return mediaProblem(e, 'microphone').message;
+    }
+  }
+
   async start(): Promise<RecordingSession> {
     const media = this.win.navigator?.mediaDevices;
-    if (!media?.getUserMedia) throw new Error('This browser cannot record audio.');
+    if (!media?.getUserMedia) throw unsupported('microphone');
     const Context = this.win.AudioContext;
-    if (!Context) throw new Error('This browser cannot record audio.');
-    const stream = await media.getUserMedia({ audio: true });
+    if (!Context) throw unsupported('microphone');
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ audio: true });
+    } catch (e) {
+      throw mediaProblem(e, 'microphone');
+    }
     const context = new Context();
     const source = context.createMediaStreamSource(stream);
     // A script processor is deprecated but needs no separate module file; the work per block is a copy.

@@ -25,6 +25,8 @@ export interface UploadError {
   source: string;
   target: string;
   http_status?: number;
+  /** The reply's text when the server answered with an error status (its reason, readable). */
+  body?: string;
 }
 
 /** The device's file transfer. */

@@ -10,12 +10,13 @@ export class WebTransfer implements TransferPlugin {
 
   upload(request: UploadRequest): Promise<UploadResult> {
     return new Promise((resolve, reject) => {
-      const fail = (code: UploadError['code'], status?: number) =>
+      const fail = (code: UploadError['code'], status?: number, body?: string) =>
         reject({
           code,
           source: request.fileName,
           target: request.toUrl,
           http_status: status,
+          body,
         } satisfies UploadError);
       const form = new FormData();
       for (const [k, v] of Object.entries(request.params)) form.append(k, v);
@@ -41,7 +42,7 @@ export class WebTransfer implements TransferPlugin {
             response: xhr.responseText,
             bytesSent: sent || request.file.size,
           });
-        else fail(3, xhr.status);
+        else fail(3, xhr.status, xhr.responseText);
       };
       xhr.onerror = () => fail(3);
       xhr.ontimeout = () => fail(3);

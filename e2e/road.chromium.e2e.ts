@@ -1,0 +1,4 @@
+import { chromium } from './engines/chromium';
+import { roadInEngine } from './engines/suite';
+
+roadInEngine(chromium);

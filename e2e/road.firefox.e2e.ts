@@ -1,0 +1,4 @@
+import { firefox } from './engines/firefox';
+import { roadInEngine } from './engines/suite';
+
+roadInEngine(firefox);

@@ -1,0 +1,4 @@
+import { webkit } from './engines/webkit';
+import { roadInEngine } from './engines/suite';
+
+roadInEngine(webkit);
