@@ -63,6 +63,11 @@ export const firefox: Engine = {
       protocol: 'webDriverBiDi',
       userDataDir: profile,
       defaultViewport: viewport,
+      // The user's answer to "keep data on this device?", as Chromium's fake permission prompt gives one.
+      extraPrefsFirefox: {
+        'dom.storageManager.prompt.testing': true,
+        'dom.storageManager.prompt.testing.allow': true,
+      },
     });
     const page = (await browser.pages())[0] ?? (await browser.newPage());
     await page.setViewport(viewport);

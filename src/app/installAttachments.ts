@@ -1,7 +1,7 @@
 // Installs the attachments views (`attachments.Main`, `List`, `Detail` of `_App.view.doctype`) and
 // sends each stored attachment's file to the back end in chunks.
 import { attachmentContent, attachmentFileKey } from '../doctype/attachments';
-import { dateText, dateTimeText } from '../boot/dateText';
+import { dateText, dateTimeText } from '../shared/dateText';
 import { GetTimeFromSeconds } from '../device/utilities';
 import type { RecordingHandle } from '../device/capture';
 import { QuestionSubList, setSubListEnvironment } from '../doctype/subListView';
@@ -23,7 +23,7 @@ import { captureParts } from './installCapture';
 import type { ComponentConfig } from '../ui/component';
 import type { AppContext } from './context';
 import type { FieldSettingsSingleton } from './surface';
-import { deviceAlert } from './installForms';
+import { deviceAlert } from './deviceAlert';
 import { UPLOAD_CONTENT, uploadMarks } from './uploadMarks';
 
 export { UPLOAD_CONTENT, UPLOAD_MARKS } from './uploadMarks';

@@ -5,6 +5,7 @@ import { engineScriptRunner } from '../forms/scriptRunner';
 import { mask, unmask } from '../ui/screen';
 import type { AppContext } from './context';
 import type { ToolkitPageHost } from './installToolkit';
+import { deviceAlert } from './deviceAlert';
 
 /** Marker of the one dynamic style sheet of the forms collection. */
 export const DYNAMIC_STYLE_ID = 'DynamicCSSS';
@@ -12,21 +13,6 @@ export const DYNAMIC_STYLE_ID = 'DynamicCSSS';
 async function sha256(text: string): Promise<string> {
   const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Dialog through the device service, falling back to the log before it exists. */
-export function deviceAlert(
-  context: AppContext,
-  title: string,
-  message: string,
-  callback?: () => void,
-): void {
-  const device = context.App.ux.Device;
-  if (device && typeof device.alert === 'function') device.alert({ title, message, callbackFn: callback });
-  else {
-    context.log.error(`${title}: ${message}`);
-    callback?.();
-  }
 }
 
 /** Installs the forms engine: the collection cache, the page engine and on-demand page scripts. */

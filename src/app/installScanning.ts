@@ -10,7 +10,8 @@ import { unmask } from '../ui/screen';
 import { SAMPLE_DRIVER_PAYLOAD } from '../vehicle/driverSample';
 import { ScanOperations } from '../vehicle/scanOperations';
 import type { AppContext } from './context';
-import { deviceAlert } from './installForms';
+import type { DeviceScanOperations } from './surface';
+import { deviceAlert } from './deviceAlert';
 import { onDemand, PART_UNAVAILABLE } from './onDemand';
 
 /** The scanner's view, fetched on first use. */
@@ -59,21 +60,6 @@ export function scannerOnDemand(
     requestCameraPermission: () => ready().then((s) => s.requestCameraPermission()),
   };
 }
-
-/** The members this module adds to `_App.ux.Device`. */
-export type DeviceScanOperations = Pick<
-  ScanOperations,
-  | 'scanBarcode'
-  | 'scanVehicleLicence'
-  | 'scanLicence'
-  | 'GetVehicleDetailsFromScan'
-  | 'scanDriversLicence'
-  | 'DecodeDriversLicence'
-  | 'GetDriverDetailsFromResult'
-  | 'GetDriverLicenceFromScan'
-  | 'GetDateObjFromString'
-  | 'encode'
->;
 
 const DEVICE_MEMBERS = [
   'scanBarcode',

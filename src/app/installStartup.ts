@@ -6,10 +6,10 @@ import { checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
 import type { Component } from '../ui/component';
 import type { Container } from '../ui/container';
 import type { AppSurface, Singleton } from './surface';
-import { getByName } from '../ui/manager';
+import { getByName } from '../ui/component';
 import { unmask } from '../ui/screen';
 import type { AppContext } from './context';
-import { deviceAlert } from './installForms';
+import { deviceAlert } from './deviceAlert';
 import type { PageEngine } from '../forms/pageEngine';
 
 /** A singleton whose work arrives with a later module: it only has to exist and initialise. */

@@ -8,7 +8,7 @@ import type { AppContext } from './context';
 import { captureParts } from './installCapture';
 import { sessionUploadAuthorization } from './uploadAuthorization';
 import { screenFeedback } from './installStore';
-import { deviceAlert } from './installForms';
+import { deviceAlert } from './deviceAlert';
 
 /** Name of the Web Lock held by the one tab of an origin that sends queued records. */
 export const SENDER_LOCK = 'fieldforms-sync-sender';

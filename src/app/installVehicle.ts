@@ -1,52 +1,31 @@
 // Installs vehicle capture: the vehicle lookup on `FieldSettings`, its decoders and the contacts on
 // `_App.ux.Device`, and the damage item and booking lookup views under `_App.view.doctype`.
 import { borrowBackButton } from '../device/backButton';
-import { getContactsWithMobile, getDeviceContacts, type DeviceContactsOptions } from '../device/contacts';
+import { getContactsWithMobile, getDeviceContacts } from '../device/contacts';
 import { replaceSpecialChars } from '../fields/keys';
 import { fillFromSource } from '../fields/sources';
 import { sourceFillHost } from './installFields';
-import { createContacts, type DeviceContact } from '../platform/device/contacts';
+import { createContacts } from '../platform/device/contacts';
 import type { Component } from '../ui/component';
-import { getAllByName } from '../ui/manager';
+import { getAllByName } from '../ui/component';
 import { addToScreen, mask, toast, unmask } from '../ui/screen';
 import {
   decodeVehicleReport,
   decodeVIN12Selection,
   vehicleValidate,
-  type DecodeReportOptions,
   type VehicleLookupHost,
   type VehicleSelectionOptions,
-  type VehicleValidateOptions,
 } from '../vehicle/lookup';
 import { BubbleNotification } from '../widgets';
 import type { BookingLookupOptions, BookingLookupView } from '../widgets/vehicle/bookingLookup';
 import type { DamageItemOptions, DamageItemView } from '../widgets/vehicle/damageItem';
 import type { AppContext } from './context';
-import { deviceAlert } from './installForms';
+import type { VehicleDeviceOperations, VehicleLookupOperations } from './surface';
+import { deviceAlert } from './deviceAlert';
 import { onDemand, PART_UNAVAILABLE } from './onDemand';
 
 /** The vehicle views, fetched on first use. */
 export const vehicleViews = onDemand(() => import('./vehicleViews'));
-
-/** The members this module adds to `FieldSettings`. */
-export interface VehicleLookupOperations {
-  /** Looks a vehicle up by VIN or licence number and fills the scope's form from its report. */
-  VehicleValidate(options: VehicleValidateOptions): void;
-  /** Lets the user choose one of several vehicles ("Select Vehicle"). */
-  VIN12Selection(options: VehicleSelectionOptions): void;
-}
-
-/** The members this module adds to `_App.ux.Device`. */
-export interface VehicleDeviceOperations {
-  /** A sectioned vehicle report to a flat record, through `success` (or `error`). */
-  decodeVehicleReport(options: DecodeReportOptions): void;
-  /** The candidate vehicles of an auto-selection answer. */
-  decodeVIN12Selection(answer: unknown): ReturnType<typeof decodeVIN12Selection>;
-  /** Searches the address book and answers the people with a mobile number through `success`. */
-  GetDeviceContacts(search: unknown, options: DeviceContactsOptions): void;
-  /** Reduces device contacts to the people with a mobile number and a name. */
-  GetContactsWithMobile(contacts: DeviceContact[]): ReturnType<typeof getContactsWithMobile>;
-}
 
 function inside(c: Component, scope: unknown): boolean {
   for (let p: Component | null = c; p; p = p.parent) if (p === scope) return true;

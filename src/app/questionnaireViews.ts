@@ -3,7 +3,7 @@
 import '../widgets/doctype/doctype.css';
 import type { AppContext } from './context';
 import { installAttachments } from './installAttachments';
-import { docTypeViewHost } from './installDocType';
+import { docTypeViewHost } from './docTypeViewHost';
 import { QuestionForm } from '../widgets/doctype/questionForm';
 import { QuestionGroups } from '../widgets/doctype/questionGroups';
 

@@ -7,7 +7,6 @@ import type { Controllers } from '../boot/routing';
 import type { DeviceService } from '../device';
 import type { DeviceCapture } from '../device/capture';
 import type { ScanOperations } from '../vehicle/scanOperations';
-import type { DeviceScanOperations } from './installScanning';
 import type { FormsCollection } from '../forms/collection';
 import type { FirebaseSignIn, PushNotifications, QuickActions } from '../identity';
 import type { FormsCache } from '../forms/cache';
@@ -32,7 +31,49 @@ import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
 import type { ModalFormOptions } from '../fields/modalForm';
 import type { SpellCheckResult } from '../fields/spelling';
 import type { UserEmail } from '../fields/recipients';
-import type { VehicleDeviceOperations, VehicleLookupOperations } from './installVehicle';
+import type { DeviceContactsOptions, getContactsWithMobile } from '../device/contacts';
+import type { DeviceContact } from '../platform/device/contacts';
+import type {
+  decodeVIN12Selection,
+  DecodeReportOptions,
+  VehicleSelectionOptions,
+  VehicleValidateOptions,
+} from '../vehicle/lookup';
+
+/** The scanning members of `_App.ux.Device`. */
+export type DeviceScanOperations = Pick<
+  ScanOperations,
+  | 'scanBarcode'
+  | 'scanVehicleLicence'
+  | 'scanLicence'
+  | 'GetVehicleDetailsFromScan'
+  | 'scanDriversLicence'
+  | 'DecodeDriversLicence'
+  | 'GetDriverDetailsFromResult'
+  | 'GetDriverLicenceFromScan'
+  | 'GetDateObjFromString'
+  | 'encode'
+>;
+
+/** The vehicle lookup members of `FieldSettings`. */
+export interface VehicleLookupOperations {
+  /** Looks a vehicle up by VIN or licence number and fills the scope's form from its report. */
+  VehicleValidate(options: VehicleValidateOptions): void;
+  /** Lets the user choose one of several vehicles ("Select Vehicle"). */
+  VIN12Selection(options: VehicleSelectionOptions): void;
+}
+
+/** The vehicle and contacts members of `_App.ux.Device`. */
+export interface VehicleDeviceOperations {
+  /** A sectioned vehicle report to a flat record, through `success` (or `error`). */
+  decodeVehicleReport(options: DecodeReportOptions): void;
+  /** The candidate vehicles of an auto-selection answer. */
+  decodeVIN12Selection(answer: unknown): ReturnType<typeof decodeVIN12Selection>;
+  /** Searches the address book and answers the people with a mobile number through `success`. */
+  GetDeviceContacts(search: unknown, options: DeviceContactsOptions): void;
+  /** Reduces device contacts to the people with a mobile number and a name. */
+  GetContactsWithMobile(contacts: DeviceContact[]): ReturnType<typeof getContactsWithMobile>;
+}
 
 /** A singleton that start-up initialises once (sync queue, field engine, chunk upload, ...). */
 export interface Singleton {

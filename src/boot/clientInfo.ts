@@ -1,6 +1,6 @@
 // The client information texts that many service calls carry (prmDeviceInfo, prmAppInfo, prmUserInfo).
 import type { SettingsStore } from '../platform/settings/definitions';
-import { dateTimeText } from './dateText';
+import { dateTimeText } from '../shared/dateText';
 
 /** Device information as the device bridge reports it. */
 export interface DeviceInfo {

@@ -4,7 +4,7 @@ import type { ArborClient } from '../service/client';
 import type { ServiceResult } from '../service/types';
 import { Observable } from '../shared/observable';
 import { ClientInfo, type ClientInfoState, type DeviceInfo } from './clientInfo';
-import { dateTimeText } from './dateText';
+import { dateTimeText } from '../shared/dateText';
 import { FormChecks, type FormComponents } from './formChecks';
 
 /** The `_App` members routing reads and writes, shared with page scripts. */

@@ -1,7 +1,8 @@
 // The question form's rules that need no screen: required entries, read-only sections, the title
 // bar, the completion map and the values handed over when a section is left.
 import type { RequiredEntry } from '../fields/api';
-import { formatDayMonthYear } from '../fields/dates';
+import { dateText } from '../shared/dateText';
+import type { ComponentConfig } from '../ui/component';
 import type { FieldConfig, FieldRow } from '../fields/types';
 import { completionMap } from './sections';
 
@@ -43,6 +44,20 @@ export function makeReadOnly(config: FieldConfig): void {
   for (const item of Array.isArray(config.items) ? config.items : []) lock(item, false);
 }
 
+/**
+ * The title bar of a section's list: a copy of the page script's (its items copied too, so that buttons
+ * added here are not kept for the next section), with the section title in place, or a two-line bar.
+ */
+export function listTitleBar(given: ComponentConfig | undefined, sectionTitle: string): ComponentConfig {
+  if (!given) return { title: sectionTitle, cls: 'double-line', items: [] };
+  return {
+    ...given,
+    items: Array.isArray(given.items) ? [...given.items] : given.items ? [given.items] : [],
+    // A replacer: a title holding "$&" or "$'" is put in as written.
+    title: String(given.title ?? '').replace(TITLE_PLACEHOLDER, () => sectionTitle),
+  };
+}
+
 /** The title bar settings: a copy of the page script's, with the section title in place, or the default. */
 export function titleBarConfig(custom: unknown, sectionTitle: string): Record<string, unknown> {
   if (custom && typeof custom === 'object') {
@@ -82,7 +97,7 @@ export function sectionValues(
   for (const image of imageSources) values[image.fieldKey] = typeof image.src === 'string' ? image.src : '';
   for (const date of dates)
     if (date.value instanceof Date && !Number.isNaN(date.value.getTime()))
-      values[date.name] = formatDayMonthYear(date.value);
+      values[date.name] = dateText(date.value);
   return values;
 }
 

@@ -1,5 +1,6 @@
 // The repeating items of a questionnaire section (damages): kept in the entity record's `JSONData`
 // text as section key -> section entry, each entry holding its items in `arrData`.
+import { escapeHtml } from '../ui/escape';
 
 /** One section entry of `JSONData`. */
 export interface SectionItems {
@@ -72,13 +73,9 @@ export function defaultListTemplate(fieldNames: string[]): string {
     .map(
       (name) =>
         `<div class="sub-list-line"><span class="sub-list-label" style="display:inline-block;width:20%">` +
-        `${escapeText(name.replace(/_/g, ' '))}:</span> {${name}}</div>`,
+        `${escapeHtml(name.replace(/_/g, ' '))}:</span> {${name}}</div>`,
     )
     .join('');
-}
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The select of the hidden group's questions: the entry area of a repeating section. */

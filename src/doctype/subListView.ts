@@ -2,6 +2,7 @@ import { Component, Container, FloatingPanel, List, Template, escapeHtml, type C
 import { registerKind } from '../ui/registry';
 import { addToScreen } from '../ui/screen';
 import { fieldOf, setFieldOf, type FieldHolder } from './attachments';
+import { listTitleBar } from './questionForm';
 import {
   defaultListTemplate,
   deleteItem,
@@ -129,14 +130,7 @@ export class QuestionSubList extends Container {
     this.totalItems = 0;
     const title = String(fieldOf(this.sectionEntry(), 'Title') ?? '');
     const given = config.QuestionSubListTitleBar as ComponentConfig | undefined;
-    const bar: ComponentConfig = given
-      ? {
-          ...given,
-          items: Array.isArray(given.items) ? [...given.items] : given.items ? [given.items] : [],
-          // A replacer: a title holding "$&" or "$'" is put in as written.
-          title: String(given.title ?? '').replace('{QuestionGroupName}', () => title),
-        }
-      : { title, cls: 'double-line', items: [] };
+    const bar = listTitleBar(given, title);
     this.add({ ...bar, xtype: 'titlebar', docked: 'top', name: 'QuestionSubListTitlebar' });
     const body = this.add({
       xtype: 'container',

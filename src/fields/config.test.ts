@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyCodeTable, getFieldConfig, type FieldConfigHost } from './config';
-import { legacyEscape, replaceSpecialChars } from './keys';
+import { legacyEscape } from '../shared/legacyEscape';
+import { replaceSpecialChars } from './keys';
 import { RepeatGuard } from './repeat';
 import type { FieldConfig, FieldRow } from './types';
 

@@ -5,7 +5,9 @@ import { template } from '../ui/template';
 import { driverValue } from '../vehicle/driverLicence';
 import { discValue } from '../vehicle/licenceDisc';
 import { answerRule } from './checks';
-import { escapeText, fieldIdentity, legacyEscape, replaceSpecialChars } from './keys';
+import { legacyEscape } from '../shared/legacyEscape';
+import { escapeHtml } from '../ui/escape';
+import { fieldIdentity, replaceSpecialChars } from './keys';
 import { dropdownWithValues } from './options';
 import { RepeatGuard } from './repeat';
 import type { FieldConfig, FieldOption, FieldRow, FieldScript, FieldWidget, OwnerView } from './types';
@@ -311,16 +313,16 @@ function collapseHeader(c: FieldConfig, s: Step): void {
   c.height = 28;
   c.name = s.rawKey;
   c.id = s.rawKey;
-  let label = escapeText(s.label);
+  let label = escapeHtml(s.label);
   const tpl = s.script?.tpl;
   if (typeof tpl === 'string' && tpl !== '') {
     const source = tpl
       .split('{FieldLabel}')
-      .join(escapeText(s.label))
+      .join(escapeHtml(s.label))
       .split('{GroupKey}')
-      .join(escapeText(s.row.GroupKey))
+      .join(escapeHtml(s.row.GroupKey))
       .split('{DocTypeKey}')
-      .join(escapeText(s.row.DocTypeKey));
+      .join(escapeHtml(s.row.DocTypeKey));
     const header = s.owner.HeaderRecord as { data?: Record<string, unknown> } | undefined;
     label = template(source).apply(header?.data ?? (header as Record<string, unknown> | undefined));
   }
@@ -330,7 +332,7 @@ function collapseHeader(c: FieldConfig, s: Step): void {
   c.cls = 'collapse-header';
   // A real button, so that the fold opens by keyboard too; the icon keeps its name in data-icon.
   c.html =
-    `<button type="button" id="${escapeText(rowId)}" class="collapse-row" aria-expanded="${icon === 'keyboard_arrow_down'}">` +
+    `<button type="button" id="${escapeHtml(rowId)}" class="collapse-row" aria-expanded="${icon === 'keyboard_arrow_down'}">` +
     `<span class="collapse-text">${label}</span>${iconHtml(icon, 'collapse-icon')}</button>`;
   c.collapseRowId = rowId;
   c.listeners = {
@@ -387,7 +389,7 @@ type ScriptFn = (this: unknown, ...args: unknown[]) => unknown;
 const header: TypeBuilder = (c, s) => {
   c.xtype = 'label';
   c.cls = 'form-header';
-  c.html = escapeText(s.label);
+  c.html = escapeHtml(s.label);
   c.style = 'text-align:center';
   delete c.id;
   c.name = '';
@@ -399,7 +401,7 @@ const label: TypeBuilder = (c, s) => {
   // Only alignment words reach the style: the row's text is data.
   const align = text(s.row.LabelPosition).toLowerCase();
   c.style = `text-align:${['left', 'right', 'justify'].includes(align) ? align : 'center'}`;
-  c.html = escapeText(s.label);
+  c.html = escapeHtml(s.label);
   delete c.id;
   c.name = '';
 };

@@ -1,6 +1,6 @@
 // `getFormFieldHtml`: HTML templates of the forms filled from a record; values stay text.
 import { template } from '../ui/template';
-import { escapeText } from './keys';
+import { escapeHtml } from '../ui/escape';
 
 function asJson(text: string): unknown {
   try {
@@ -50,7 +50,7 @@ export function getFormFieldHtml(record: unknown, source: unknown): string {
   const text = String(source ?? '').replace(CALL, (_m, _q, path: string) => {
     const value = getValue(data, path);
     // Braces are escaped too, so that a value is never read as a placeholder.
-    return escapeText(Array.isArray(value) ? value.join(', ') : value)
+    return escapeHtml(Array.isArray(value) ? value.join(', ') : value)
       .replace(/{/g, '&#123;')
       .replace(/}/g, '&#125;');
   });

@@ -23,36 +23,3 @@ export function componentId(sanitisedKey: string): string {
 export function fieldIdentity(rawKey: unknown): string {
   return componentId(replaceSpecialChars(rawKey));
 }
-
-const KEEP = /[A-Za-z0-9@*_+\-./]/;
-
-/**
- * The legacy percent-escape that field type expressions expect their `{fieldConfig}` in
- * (what the old `escape()` gives): code units below 256 as %XX, higher ones as %uXXXX.
- */
-export function legacyEscape(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (KEEP.test(ch)) {
-      out += ch;
-      continue;
-    }
-    const code = text.charCodeAt(i);
-    out +=
-      code < 256
-        ? '%' + code.toString(16).toUpperCase().padStart(2, '0')
-        : '%u' + code.toString(16).toUpperCase().padStart(4, '0');
-  }
-  return out;
-}
-
-/** Escapes text for markup: the metadata's labels and help texts are shown as text. */
-export function escapeText(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}

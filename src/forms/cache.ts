@@ -1,4 +1,4 @@
-import { dateTimeText } from '../boot/dateText';
+import { dateTimeText } from '../shared/dateText';
 import type { Logger } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { FormsCollection, FormsState } from './collection';

@@ -7,7 +7,7 @@ vi.mock('../ui/animation', async (original) => {
   return { ...actual, animate: (_target: unknown, options: unknown) => void animations.push(options) };
 });
 
-import { getByName } from '../ui/manager';
+import { getByName } from '../ui/component';
 import '../ui';
 import { PageEngine, type PageEngineHost, type PageState } from './pageEngine';
 

@@ -3,7 +3,7 @@ import type { FormsCollection, PageDefinition, SharedFunction } from './collecti
 import { animate, type AnimationOptions } from '../ui/animation';
 import type { Component } from '../ui/component';
 import type { Container, ScrollConfig } from '../ui/container';
-import { getByName } from '../ui/manager';
+import { getByName } from '../ui/component';
 import { create } from '../ui/registry';
 import { addToScreen } from '../ui/screen';
 

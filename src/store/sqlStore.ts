@@ -374,14 +374,7 @@ export class SqlStore extends RecordStore {
 
   /** Updates each record by its key columns and inserts it when no row matched; one transaction. */
   async saveBatch(request: SaveBatchRequest = {}): Promise<void> {
-    const records = request.records ?? [];
-    const idProperty = this.definition.idProperty;
-    for (const record of records) {
-      if (!(idProperty in record)) record[idProperty] = this.definition.generateId();
-    }
-    const keys = (request.primaryKeys ?? []).map((name) => [name, name] as [string, string]);
-    const ignored = new Set((request.ignoreOnUpdate ?? []).map((name) => String(name).toLowerCase()));
-    await this.upsert(records, keys, ignored, request, false);
+    await this.writeBatch(request);
   }
 
   /**
@@ -389,6 +382,11 @@ export class SqlStore extends RecordStore {
    * the new rows stand or the old ones are untouched.
    */
   async replaceBatch(request: ReplaceBatchRequest = {}): Promise<void> {
+    await this.writeBatch(request, request.where ?? []);
+  }
+
+  /** `saveBatch`, after deleting the rows of `replacing` when given. */
+  private async writeBatch(request: SaveBatchRequest, replacing?: WhereCondition[]): Promise<void> {
     const records = request.records ?? [];
     const idProperty = this.definition.idProperty;
     for (const record of records) {
@@ -396,7 +394,7 @@ export class SqlStore extends RecordStore {
     }
     const keys = (request.primaryKeys ?? []).map((name) => [name, name] as [string, string]);
     const ignored = new Set((request.ignoreOnUpdate ?? []).map((name) => String(name).toLowerCase()));
-    await this.upsert(records, keys, ignored, request, false, request.where ?? []);
+    await this.upsert(records, keys, ignored, request, false, replacing);
   }
 
   /** `saveBatch` for one record, without id generation or ignored fields. */

@@ -1,6 +1,6 @@
 // The chunked file upload: files are cut into 1 MiB rows of `FileChunk`, which a watcher sends one
 // at a time, so that an upload survives restarts and time without a connection.
-import { dateTimeText } from '../boot/dateText';
+import { dateTimeText } from '../shared/dateText';
 import { isDeviceFull } from '../platform/device/storage/definitions';
 import type { Logger } from '../platform/log';
 import type { ServiceResult } from '../service/types';

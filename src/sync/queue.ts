@@ -1,5 +1,5 @@
 // The sync queue: queued entity records trickle to the back end in passes, one call at a time.
-import { dateTimeText } from '../boot/dateText';
+import { dateTimeText } from '../shared/dateText';
 import type { Logger } from '../platform/log';
 import type { ServiceResult } from '../service/types';
 import type { StoreRecord } from '../store/records';

@@ -1,10 +1,9 @@
 import { Observable, type ListenerMap } from '../shared/observable';
-import { controlWants, dispatchControl, track, untrack } from './manager';
+import { controlWants, createIndex, dispatchControl } from './manager';
 import { matches, type Selectable } from './selector';
 import { template, type Template, type TemplateData } from './template';
 import { ensureDelegation } from './delegation';
 import { maskElement, type MaskOptions } from './mask';
-import { attachPlugins } from './plugins';
 
 /** A declarative component definition: its kind in `xtype` and its settings. */
 export interface ComponentConfig {
@@ -118,6 +117,36 @@ const HANDLED = new Set([
   'ariaRole',
   'ariaLive',
 ]);
+
+/** A plug-in: `init` runs when it attaches to its component. */
+export interface Plugin {
+  init(component: Component): void;
+}
+
+/** Makes a plug-in from the settings of a definition's plug-in record. */
+export type PluginFactory = (settings: Record<string, unknown>) => Plugin;
+
+const factories = new Map<string, PluginFactory>();
+
+/** Lets definitions name a plug-in by `type` (or `ptype`) in a plain record. */
+export function registerPlugin(type: string, factory: PluginFactory): void {
+  factories.set(type.toLowerCase(), factory);
+}
+
+function toPlugin(entry: unknown): Plugin | undefined {
+  if (!entry || typeof entry !== 'object') return undefined;
+  if (typeof (entry as Plugin).init === 'function') return entry as Plugin;
+  const record = entry as Record<string, unknown>;
+  const type = record.type ?? record.ptype;
+  const factory = typeof type === 'string' ? factories.get(type.toLowerCase()) : undefined;
+  return factory?.(record);
+}
+
+/** Attaches a definition's `plugins` (one or a list: plug-ins, or records naming a registered type). */
+export function attachPlugins(component: Component, plugins: unknown): void {
+  for (const entry of Array.isArray(plugins) ? plugins : plugins ? [plugins] : [])
+    toPlugin(entry)?.init(component);
+}
 
 let nextId = 0;
 
@@ -568,3 +597,14 @@ function splitCls(cls: string | string[] | null | undefined): string[] {
   for (const item of list) for (const name of String(item).split(/\s+/)) if (name) out.push(name);
   return out;
 }
+
+const index = createIndex<Component>();
+const { track, untrack } = index;
+/** The live component with this id. */
+export const getCmp = index.getCmp;
+/** The live components with this name; those on screen first. */
+export const getAllByName = index.getAllByName;
+/** The component with this name, preferring one on screen. */
+export const getByName = index.getByName;
+/** Every live component that matches the selector, in creation order. */
+export const queryAll = index.queryAll;

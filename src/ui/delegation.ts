@@ -1,13 +1,18 @@
-import type { Component } from './component';
+/** What the document's listeners need of a component: its element carries it as `__cmp`. */
+export interface DomEventTarget {
+  readonly parent: DomEventTarget | null;
+  wants(event: string): boolean;
+  handleDomEvent(type: string, event: Event): void;
+}
 
 const installed = new WeakSet<Document>();
 
 /** The component whose element holds the node, if any. */
-export function componentOf(node: EventTarget | null): Component | undefined {
-  let el = node as (Node & { __cmp?: Component }) | null;
+export function componentOf(node: EventTarget | null): DomEventTarget | undefined {
+  let el = node as (Node & { __cmp?: DomEventTarget }) | null;
   while (el) {
     if (el.__cmp) return el.__cmp;
-    el = el.parentNode as (Node & { __cmp?: Component }) | null;
+    el = el.parentNode as (Node & { __cmp?: DomEventTarget }) | null;
   }
   return undefined;
 }

@@ -1,6 +1,6 @@
 import { Component, type ComponentConfig } from './component';
 import { registerKind } from './registry';
-import { getAllByName } from './manager';
+import { getAllByName } from './component';
 import { toStore, type DataRecord, type Store } from './listStore';
 import { openPicker } from './picker';
 import { template, type Template } from './template';

@@ -38,7 +38,8 @@ import {
   isComponent,
   UnknownKindError,
 } from './registry';
-import { getCmp, getByName, getAllByName, queryAll, setControl } from './manager';
+import { getCmp, getByName, getAllByName, queryAll } from './component';
+import { setControl } from './manager';
 import { Store, DataRecord } from './listStore';
 import { Template, template } from './template';
 import { escapeHtml } from './escape';
@@ -66,14 +67,13 @@ export * from './fields';
 export * from './dataview';
 export * from './carousel';
 export * from './registry';
-export * from './plugins';
 export * from './listStore';
 export * from './template';
 export * from './escape';
 export * from './animation';
 export * from './screen';
 export * from './messageBox';
-export { getCmp, getByName, getAllByName, queryAll, setControl } from './manager';
+export { setControl } from './manager';
 export { matches } from './selector';
 export type { Handler, ListenerMap } from '../shared/observable';
 

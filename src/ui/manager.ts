@@ -1,57 +1,67 @@
-import type { Component } from './component';
-import { matches } from './selector';
+import { matches, type Selectable } from './selector';
 import type { Handler } from '../shared/observable';
 
-const byId = new Map<string, Component>();
-const byName = new Map<string, Component[]>();
+/** What the screen-wide index needs of a component. */
+export interface Indexed extends Selectable {
+  getName(): string | undefined;
+  isPainted(): boolean;
+}
+
+/** The screen-wide index of live components by id and name; the component module owns the one instance. */
+export function createIndex<C extends Indexed>() {
+  const byId = new Map<string, C>();
+  const byName = new Map<string, C[]>();
+  /** Adds a live component to the screen-wide index. */
+  function track(c: C): void {
+    byId.set(c.getId(), c);
+    const name = c.getName();
+    if (name !== undefined && name !== null && name !== '') {
+      const list = byName.get(String(name));
+      if (list) list.push(c);
+      else byName.set(String(name), [c]);
+    }
+  }
+
+  /** Removes a component from the index (on destroy, or before a rename). */
+  function untrack(c: C, name = c.getName()): void {
+    if (byId.get(c.getId()) === c) byId.delete(c.getId());
+    if (name === undefined || name === null || name === '') return;
+    const list = byName.get(String(name));
+    if (!list) return;
+    const i = list.indexOf(c);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) byName.delete(String(name));
+  }
+
+  /** The live component with this id. */
+  function getCmp(id: string): C | undefined {
+    return byId.get(id);
+  }
+
+  /** The live components with this name; those on screen first. */
+  function getAllByName(name: string): C[] {
+    const list = byName.get(String(name));
+    if (!list) return [];
+    return [...list].sort((a, b) => Number(b.isPainted()) - Number(a.isPainted()));
+  }
+
+  /** The component with this name, preferring one on screen. */
+  function getByName(name: string): C | undefined {
+    return getAllByName(name)[0];
+  }
+
+  /** Every live component that matches the selector, in creation order. */
+  function queryAll(selector: string): C[] {
+    const out: C[] = [];
+    for (const c of byId.values()) if (matches(c, selector)) out.push(c);
+    return out;
+  }
+
+  return { track, untrack, getCmp, getAllByName, getByName, queryAll };
+}
+
 let control: [string, Record<string, Handler>][] = [];
 let controlEvents = new Set<string>();
-
-/** Adds a live component to the screen-wide index. */
-export function track(c: Component): void {
-  byId.set(c.getId(), c);
-  const name = c.getName();
-  if (name !== undefined && name !== null && name !== '') {
-    const list = byName.get(String(name));
-    if (list) list.push(c);
-    else byName.set(String(name), [c]);
-  }
-}
-
-/** Removes a component from the index (on destroy, or before a rename). */
-export function untrack(c: Component, name = c.getName()): void {
-  if (byId.get(c.getId()) === c) byId.delete(c.getId());
-  if (name === undefined || name === null || name === '') return;
-  const list = byName.get(String(name));
-  if (!list) return;
-  const i = list.indexOf(c);
-  if (i >= 0) list.splice(i, 1);
-  if (list.length === 0) byName.delete(String(name));
-}
-
-/** The live component with this id. */
-export function getCmp(id: string): Component | undefined {
-  return byId.get(id);
-}
-
-/** The live components with this name; those on screen first. */
-export function getAllByName(name: string): Component[] {
-  const list = byName.get(String(name));
-  if (!list) return [];
-  return [...list].sort((a, b) => Number(b.isPainted()) - Number(a.isPainted()));
-}
-
-/** The component with this name, preferring one on screen. */
-export function getByName(name: string): Component | undefined {
-  return getAllByName(name)[0];
-}
-
-/** Every live component that matches the selector, in creation order. */
-export function queryAll(selector: string): Component[] {
-  const out: Component[] = [];
-  for (const c of byId.values()) if (matches(c, selector)) out.push(c);
-  return out;
-}
 
 /**
  * Routes events of components matching each query to its handlers (the controller's control map).
@@ -70,7 +80,7 @@ export function controlWants(event: string): boolean {
 }
 
 /** Calls the control handlers for a component's event; false when one returned false. */
-export function dispatchControl(c: Component, event: string, args: unknown[]): boolean {
+export function dispatchControl(c: Selectable, event: string, args: unknown[]): boolean {
   let result = true;
   for (const [query, handlers] of control) {
     const fn = Object.entries(handlers).find(([e]) => e.toLowerCase() === event)?.[1];

@@ -1,5 +1,5 @@
 // Booking lookup: the search types, the search call's answer and the copy of a booking into a form.
-import { formatDayMonthYear } from '../fields/dates';
+import { dateText } from '../shared/dateText';
 import type { ServiceResult } from '../service/types';
 
 type Row = Record<string, unknown>;
@@ -44,7 +44,7 @@ export function isScanSearch(searchType: unknown): boolean {
 export function bookingDate(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const date = new Date(value as string);
-  return Number.isNaN(date.getTime()) ? '' : formatDayMonthYear(date);
+  return Number.isNaN(date.getTime()) ? '' : dateText(date);
 }
 
 const KEYS: Record<string, (b: Row) => string> = {

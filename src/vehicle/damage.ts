@@ -1,11 +1,7 @@
 // The damage item's categories, choice lists and diagram geometry, free of the screen.
-import { BODY_AREAS, GLASS_AREAS } from './damageAreas';
+import { BODY_AREAS, GLASS_AREAS, type DamageArea } from './damageAreas';
 
-/** One tap area of the diagram: its name (also a location value) and polygon vertices x,y,x,y,... */
-export interface DamageArea {
-  name: string;
-  coords: readonly number[];
-}
+export type { DamageArea } from './damageAreas';
 
 /** A damage category. */
 export type DamageCategory = 'Body' | 'Glass' | 'Interior';

@@ -1,5 +1,10 @@
 // The diagram's areas in the vehicle picture's own pixels (front to the left, right side along the top).
-import type { DamageArea } from './damage';
+
+/** One tap area of the diagram: its name (also a location value) and polygon vertices x,y,x,y,... */
+export interface DamageArea {
+  name: string;
+  coords: readonly number[];
+}
 
 /** Areas of the Body category, in drawing order. */
 export const BODY_AREAS: readonly DamageArea[] = [

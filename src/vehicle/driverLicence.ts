@@ -1,6 +1,6 @@
 // Driver's licence records: the back end's decode answer, or a temporary licence's "%" text.
-import { dateText } from '../boot/dateText';
-import { legacyEscape } from '../fields/keys';
+import { dateText } from '../shared/dateText';
+import { legacyEscape } from '../shared/legacyEscape';
 import { readDate } from './licenceDisc';
 
 /** One vehicle class of a licence; the forms read `Code`, `FirstIssueDate` and `VehicleRestriction`. */

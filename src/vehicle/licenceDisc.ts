@@ -1,5 +1,5 @@
 // Licence disc texts: fields separated by "%", decoded on the device into a vehicle licence record.
-import { dateText } from '../boot/dateText';
+import { dateText } from '../shared/dateText';
 
 /** The decoded disc: `strScanResult` plus the members its layout reads, each as it stood in the text. */
 export type VehicleLicence = { strScanResult: string } & Record<string, string>;

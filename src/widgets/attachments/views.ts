@@ -23,6 +23,7 @@ import {
   escapeHtml,
   type ComponentConfig,
 } from '../../ui';
+import { listTitleBar } from '../../doctype/questionForm';
 import { registerKind } from '../../ui/registry';
 import { addToScreen } from '../../ui/screen';
 import { Store } from '../../ui/listStore';
@@ -224,15 +225,7 @@ export class AttachmentsList extends Container {
     const section = this.sectionConfig.QuestionGroupRecord;
     const title = String(fieldOf(section, 'Title') ?? '');
     const given = this.sectionConfig.QuestionFormTitleBar;
-    // A copy: the page script's settings keep their placeholder and buttons for the next section.
-    const bar: ComponentConfig = given
-      ? {
-          ...given,
-          items: Array.isArray(given.items) ? [...given.items] : given.items ? [given.items] : [],
-          // A replacer: a title holding "$&" or "$'" is put in as written.
-          title: String(given.title ?? '').replace('{QuestionGroupName}', () => title),
-        }
-      : { title, cls: 'double-line', items: [] };
+    const bar = listTitleBar(given, title);
     (bar.items as ComponentConfig[]).push({
       xtype: 'button',
       name: 'Attachments_btnAdd',

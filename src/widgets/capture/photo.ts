@@ -1,4 +1,4 @@
-import { dateTimeText } from '../../boot/dateText';
+import { dateTimeText } from '../../shared/dateText';
 import { registerKind } from '../../ui/registry';
 import { cameraFailed, captureEnvironment } from './environment';
 import { IMAGE_PREFIX, PictureField, type PictureLook } from './picture';

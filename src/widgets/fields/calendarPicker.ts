@@ -1,7 +1,7 @@
 import type { ComponentConfig } from '../../ui/component';
 import { TextField } from '../../ui/fields';
 import { registerKind } from '../../ui/registry';
-import { formatDayMonthYear, parseDayMonthYear } from '../../fields/dates';
+import { dateText, parseDayMonthYear } from '../../shared/dateText';
 import { closeDropdownList, openDropdownList } from './dropdownList';
 
 const MONTH_NAMES = [
@@ -69,7 +69,7 @@ export class CalendarPicker extends TextField {
       else if (target.classList.contains('calendar-next'))
         this.showMonth(month === 11 ? year + 1 : year, (month + 1) % 12);
       else if (target.dataset.day) {
-        this.setValue(formatDayMonthYear(new Date(year, month, Number(target.dataset.day))));
+        this.setValue(dateText(new Date(year, month, Number(target.dataset.day))));
         closeDropdownList();
       }
     });

@@ -1,7 +1,7 @@
 import type { ComponentConfig } from '../../ui/component';
 import { TextField } from '../../ui/fields';
 import { registerKind } from '../../ui/registry';
-import { formatDayMonthYear, parseDayMonthYear } from '../../fields/dates';
+import { dateText, parseDayMonthYear } from '../../shared/dateText';
 import type { DatePickerPlugin } from '../../platform/device/datepicker';
 
 /** The device's date dialog; absent in a desktop build. */
@@ -86,7 +86,7 @@ export class NativeDatePicker extends TextField {
     if (event.target !== this.inputEl) return;
     const put = (date: Date | undefined) => {
       if (!date) return;
-      this.setValue(formatDayMonthYear(date));
+      this.setValue(dateText(date));
       this.clearEl.hidden = false;
     };
     if (!dateDialog) {

@@ -1,7 +1,7 @@
 // The one floating list of the choice widgets: opening a new one destroys the old one.
 import type { Component, ComponentConfig } from '../../ui/component';
 import { FloatingPanel } from '../../ui/container';
-import { getCmp } from '../../ui/manager';
+import { getCmp } from '../../ui/component';
 import { addToScreen } from '../../ui/screen';
 
 /** The identity every choice list has. */

@@ -1,7 +1,7 @@
 import type { Component } from '../../ui/component';
 import { escapeHtml } from '../../ui/escape';
 import { stopTap } from '../../ui/delegation';
-import { getCmp } from '../../ui/manager';
+import { getCmp } from '../../ui/component';
 
 /** Identity of the one help text popup. */
 export const HELP_POPUP_ID = 'help-text-popup';

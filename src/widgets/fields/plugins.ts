@@ -1,10 +1,10 @@
 // Plug-ins that attach to a widget when it is set up (`_App.plugin`).
 import type { Component, ComponentConfig } from '../../ui/component';
 import { Container } from '../../ui/container';
-import { registerPlugin, type Plugin } from '../../ui/plugins';
+import { registerPlugin, type Plugin } from '../../ui/component';
 import { clampDate, slotChoices } from './dateRange';
 
-export type { Plugin } from '../../ui/plugins';
+export type { Plugin } from '../../ui/component';
 
 interface LimitedDateField extends Component {
   setLimits?(min: Date | undefined, max: Date | undefined): void;
