@@ -230,6 +230,8 @@ describe('the sample road off line', () => {
     expect(Object.keys(verifier).sort()).toEqual(['hash', 'iterations', 'salt', 'user']);
     expect(JSON.stringify(verifier)).not.toContain('Field-Work-2025');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The questionnaire comes down in the background after sign-in: the signal goes once it is kept.
+    await page.waitForFunction(() => localStorage.getItem('VehicleInspection_DocTypeVersion'));
 
     await context.setOffline(true);
     await page.reload();

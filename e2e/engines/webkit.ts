@@ -176,6 +176,12 @@ export const webkit: Engine = {
       env: { ...process.env, DISPLAY: screen.display },
       stdio: 'ignore',
     });
+    // A test process that ends early takes its display and driver with it.
+    const orphaned = () => {
+      driver.kill();
+      screen.process.kill();
+    };
+    process.once('exit', orphaned);
     const root = `http://127.0.0.1:${port}`;
     let session: { sessionId: string } | undefined;
     for (let tries = 0; !session; tries++) {
@@ -202,8 +208,8 @@ export const webkit: Engine = {
     const base = `${root}/session/${session.sessionId}`;
     const stop = async () => {
       await fetch(base, { method: 'DELETE' }).catch(() => undefined);
-      driver.kill();
-      screen.process.kill();
+      process.off('exit', orphaned);
+      orphaned();
     };
     const page = new WebDriverPage(base, stop);
     page.size = viewport;
