@@ -58,12 +58,15 @@ async function signIn(page: Page): Promise<void> {
   await expect.poll(() => title(page)).toBe('Home');
 }
 
-/** Back through the title bars until the home page shows. */
+/** Back with the browser's back step, one depth at a time, until the home page shows. */
 async function home(page: Page): Promise<void> {
-  while ((await title(page)) !== 'Home') {
-    await page.locator('.x-titlebar .x-button:visible').filter({ hasText: 'Back' }).first().click();
+  for (let i = 0; i < 6 && (await title(page)) !== 'Home'; i++) {
+    await page.evaluate(() => history.back());
     await settled(page);
   }
+  expect(await title(page)).toBe('Home');
+  // Nothing of the questionnaire is left drawn over Home.
+  expect(await page.locator('.question-groups:visible, .question-form:visible').count()).toBe(0);
 }
 
 async function takePhoto(page: Page): Promise<void> {
@@ -419,10 +422,14 @@ describe('the road of an inspector in Chromium', () => {
       // Back on line: the same back end, on the same port and data folder.
       await backEnd.startAgain();
       await context.setOffline(false);
-      // The sign-in made off line holds no back-end session: the inspector signs in again to send.
-      await page.reload();
-      await page.waitForFunction(() => !document.getElementById('boot-mask'));
-      await signIn(page);
+      // The sign-in made off line holds no back-end session: Home offers to sign in to send.
+      await home(page);
+      const resume = page.locator('#homeResume');
+      await expect.poll(() => resume.isVisible(), { timeout: 30000 }).toBe(true);
+      await road.shot('sign-in-to-send');
+      await resume.locator('input[type=password]').fill('Field-Work-2025');
+      await resume.locator('.x-button').filter({ hasText: 'Sign in to send' }).click();
+      await expect.poll(() => resume.isVisible()).toBe(false);
       await page.evaluate(() => {
         const ux = (window as any)._App.ux;
         ux.DataTrickler.setInterval(200);
@@ -472,6 +479,21 @@ describe('the road of an inspector in Chromium', () => {
           expect(view.state[field], field).toBe(mine[field]);
         expect(view.damages.map((d) => d.Comments)).toEqual(['Dent in the roof']);
       }
+
+      // A second user of the device sees none of the first user's inspections.
+      await home(page);
+      await page.locator('#tileSignOut').click();
+      await expect.poll(() => title(page)).toBe('Sign in');
+      await page.waitForFunction(() => (window as any).UI.getByName('btnSignIn')?.hasListener('tap'));
+      await page.locator('input[name=txtUserName]').fill('assessor');
+      await page.locator('input[name=txtPassword]').fill('Claims-Desk-77');
+      await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+      await expect.poll(() => title(page)).toBe('Home');
+      await page.locator('#tileInspections').click();
+      await expect
+        .poll(() => page.locator('.x-dataview-empty').textContent())
+        .toContain('No inspections yet.');
+      await road.shot('second-user');
       expect(errors).toEqual([]);
     },
     300000,

@@ -30,6 +30,8 @@ export async function signIn(page: Page, who: keyof typeof USERS = 'inspector'):
   await page.locator('input[name=txtPassword]').fill(USERS[who].password);
   await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
   await expect.poll(() => title(page), { timeout: 20000 }).toBe('Home');
+  // Home's tiles answer once the page has bound their handlers.
+  await page.locator('#tileNewInspection[data-handler-bound]').waitFor({ state: 'attached' });
 }
 
 /** Signs in on line and waits until the password is kept for a sign-in without signal. */

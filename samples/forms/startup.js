@@ -517,6 +517,17 @@ var FormsCollection = {
       },
     },
     {
+      name: 'whatToDo',
+      // The last failure in plain words, with what the inspector can do about it.
+      jsCode: function (failure) {
+        var P = _App.PageConfig;
+        if (P.state().offline || /could not be reached/i.test(failure))
+          return 'there is no connection to the server. Your work is kept on this device and goes by itself when the signal returns; tap Send now to try at once.';
+        if (/sign in again/i.test(failure)) return 'your sign-in has ended. Sign in again below to send.';
+        return 'the server did not accept it (' + failure.replace(/\.$/, '') + '). Tap Send now to try again; if it keeps failing, call the office.';
+      },
+    },
+    {
       name: 'needsSignIn',
       // Whether waiting work needs a sign-in with the back end before it can go.
       jsCode: function () {
@@ -844,7 +855,8 @@ var FormsCollection = {
         lines.push(status.waiting || files ? waiting : 'Everything is sent');
         if (status.lastSent)
           lines.push('Last sent ' + two(status.lastSent.getHours()) + ':' + two(status.lastSent.getMinutes()));
-        if (status.lastFailure) lines.push('Not sent: ' + status.lastFailure);
+        if (status.lastFailure && (status.waiting || files)) lines.push('Not sent: ' + P.whatToDo(status.lastFailure));
+        else if (P.state().offline && (status.waiting || files)) lines.push(P.whatToDo(''));
         var html = lines
           .map(function (line) {
             return '<span>' + P.escape(line) + '</span>';
@@ -855,6 +867,9 @@ var FormsCollection = {
           if (box) box.innerHTML = html;
         });
         P.showResume();
+        // Send now, while something waits and no sign-in is needed first.
+        var now = document.getElementById('homeSendNow');
+        if (now) now.hidden = !(status.waiting || files) || P.needsSignIn();
         // Work waits while the browser may clear it.
         var keeping = P.state().keeping;
         var keepBox = document.getElementById('homeKeep');
@@ -1242,6 +1257,8 @@ var FormsCollection = {
     HTML:
       '<p class="sample-greeting" id="homeGreeting"></p>' +
       '<p class="sample-sync-status" id="homeSync" role="status"></p>' +
+      '<div class="sample-send-now" id="homeSendNow" hidden>' +
+      '<button type="button" class="x-button x-button-ui-action" id="btnSendNow">Send now</button></div>' +
       '<p class="sample-card sample-note" id="homeQuestionnaires" role="status" hidden>' +
       'The inspection questionnaire is not on this device yet. Connect once before you work without signal.</p>' +
       '<div class="sample-card sample-resume" id="homeResume" role="group" aria-label="Sign in to send" hidden>' +
@@ -1279,6 +1296,12 @@ var FormsCollection = {
           }, 0);
         };
       }
+      var sendNow = document.getElementById('btnSendNow');
+      if (sendNow)
+        sendNow.addEventListener('click', function () {
+          UI.toast('Sending…', 1500);
+          _App.PageConfig.sendNow();
+        });
       // The page is a form of its own, so the password box is not one: Enter and the button send it.
       var resume = document.getElementById('homeResume');
       if (resume) {

@@ -308,6 +308,8 @@ export class PageEngine {
         return;
       }
       element.addEventListener(record.eventName || 'click', fn.value as EventListener);
+      // Tells tests and tools that a tap now reaches the page's handler.
+      element.dataset.handlerBound = '';
     }
   }
 
