@@ -57,6 +57,13 @@ export default {
       to: { path: '^src/app/' },
     },
     {
+      name: 'no-test-support-in-the-product',
+      comment: 'Fixtures, test helpers and tools serve tests; the product never imports them.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [TESTS, '/testing/'] },
+      to: { path: '^(fixtures|test|e2e|bench|scripts)/' },
+    },
+    {
       name: 'folder-without-layer',
       comment: 'Every file of src/ lies in a folder of the layer table.',
       severity: 'error',

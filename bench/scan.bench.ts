@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
-import { discPng, y4mOf } from '../scripts/barcodes';
+import { discPng, y4mOf } from '../fixtures/barcodes';
 import { startBenchServer } from './browser';
 import { publish } from './table';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
-import { discPng, y4mOf } from '../scripts/barcodes';
+import { discPng, y4mOf } from '../fixtures/barcodes';
 import { createServer, type ReferenceServer } from '../server/app';
 import { PHONE, TABLET, launchPersistent, profileDir, settled } from './harness';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { discPng, licencePng, y4mOf } from '../scripts/barcodes';
+import { discPng, licencePng, y4mOf } from '../fixtures/barcodes';
 import { samplePhoto } from '../server/licence';
 import { baseURL, launchBrowser, PHONE, settled, TABLET } from './harness';
 

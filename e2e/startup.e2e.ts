@@ -51,23 +51,28 @@ async function freshProfile(viewport = PHONE) {
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 
 /** Resolves once the forms collection has been written to the cache table. */
+/** Waits until the forms script and its style sheet are both kept: a reload before that finds no copy. */
 const formsCached = (page: Page) =>
   expect
     .poll(
       () =>
-        page.evaluate(
-          () =>
-            new Promise<number>((resolve) =>
-              (window as any)._App.getStore('AppCache').select2({
-                where: [{ property: 'CacheKey', value: 'JSContent_StartupScript' }],
-                success: (r: any) => resolve(r.Data.length),
-                failure: () => resolve(0),
-              }),
+        page.evaluate(() =>
+          Promise.all(
+            ['JSContent_StartupScript', 'CSSContent'].map(
+              (key) =>
+                new Promise<number>((resolve) =>
+                  (window as any)._App.getStore('AppCache').select2({
+                    where: [{ property: 'CacheKey', value: key }],
+                    success: (r: any) => resolve(r.Data.length),
+                    failure: () => resolve(0),
+                  }),
+                ),
             ),
+          ),
         ),
       { timeout: 10000 },
     )
-    .toBe(1);
+    .toEqual([1, 1]);
 
 /** Names of the forms files (script and style sheet) the page asks for from now on. */
 function formsRequests(page: Page): string[] {

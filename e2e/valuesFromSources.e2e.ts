@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { discPng, y4mOf } from '../scripts/barcodes';
+import { discPng, y4mOf } from '../fixtures/barcodes';
 import { PHONE, TABLET, launchBrowser, startBackEnd, type BackEnd } from './harness';
 import { newInspection, openAt, quickSync, section, sectionList, shot, signIn, title } from './sampleSteps';
 

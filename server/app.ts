@@ -9,7 +9,7 @@ import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from './attemp
 import { DEFAULT_MAX_BODY_BYTES, readBody, tooLargeText } from './body';
 import { CallLog } from './calllog';
 import { clientAddress, parseTrustedProxies } from './clientAddress';
-import { releasedScript } from './forms';
+import { releasedScript, withFirstStartFiles } from './forms';
 import { readEnvelope } from './envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from './faults';
 import { cutText, redact, safeStringify } from './redaction';
@@ -18,7 +18,8 @@ import { fail, replyBody, type ReplyForm, type ResultRecord } from './replies';
 import { loadSampleData, registerAllServices } from './services';
 import { DocTypeLibrary, type DocTypeChange } from './services/doctypes';
 import { ServiceRegistry, type EndpointName } from './services/registry';
-import { SessionStore, type Session, type SessionLimits } from './sessions';
+import type { WebMethodCall, WebMethodHandler } from './services/types';
+import { SessionStore, type SessionLimits } from './sessions';
 import { buildSettings } from './settings';
 import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { pageScriptHashes, securityHeaders } from './securityHeaders';
@@ -93,26 +94,6 @@ export const NOT_SIGNED_IN = 'Not signed in: the token is missing or no longer v
 /** Text of a call whose alphabet header is not its session's. */
 export const ALPHABET_MISMATCH =
   'Malformed request: the payload alphabet is not the one of this session. Please sign in again.';
-
-/** A web method other than the envelope, e.g. Authenticate. Gets the raw request, answers a result. */
-export type WebMethodHandler = (request: WebMethodCall) => ResultRecord | Promise<ResultRecord>;
-
-/** One call of a web method. */
-export interface WebMethodCall {
-  method: string;
-  endpoint: EndpointName;
-  origin: string;
-  headers: Headers;
-  bodyText: string;
-  /** The session named by the call's token, if any. */
-  session?: Session;
-  /** Headers to add to the reply, e.g. Set-Cookie. */
-  responseHeaders: Headers;
-  /** What the call log and admin page show instead of the raw body (e.g. a decoded payload). */
-  logRequest?: unknown;
-  /** Address of the client's socket, "in-process" for requests made without one. */
-  clientAddress: string;
-}
 
 /** The back end's parts that tests and later modules reach into. */
 export interface ReferenceServer {
@@ -642,7 +623,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   );
   app.use(
     '/*',
-    serveFolder({ root: distDir, prefix: '/', index: 'index.html', cacheControl: buildCacheControl }),
+    serveFolder({
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: buildCacheControl,
+      rewrite: (relative, body, c) =>
+        relative === 'index.html'
+          ? Buffer.from(withFirstStartFiles(body.toString('utf8'), requestOrigin(c), publications.release))
+          : undefined,
+    }),
   );
   app.get('/', (c) => {
     if (!existsSync(join(distDir, 'index.html')))

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { Server as TlsServer } from 'node:https';
 import { resolve } from 'node:path';
 import { createServer } from './app';
+import { idleCollector } from './idleCollector';
 import { answerClientErrors } from './clientErrors';
 import { parseFault } from './faults';
 import { prepareLan, wantsLan } from './tls/lanMode';
@@ -65,7 +66,12 @@ const server = createServer({
     maxSessions: number('MAX_SESSIONS'),
   },
 });
-const fetch = lan ? lan.fetch(server.app.fetch) : server.app.fetch;
+const idle = idleCollector();
+const appFetch: typeof server.app.fetch = (request, ...rest) => {
+  idle.touch();
+  return server.app.fetch(request, ...rest);
+};
+const fetch = lan ? lan.fetch(appFetch) : appFetch;
 const listening = serve({ fetch, port, hostname: host, ...lan?.serveOptions }, (info) => {
   if (lan) {
     console.log(lan.announce(info.port));

@@ -1,6 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WebMethodHandler } from './app';
+import type { WebMethodHandler } from './services/types';
 import { ok } from './replies';
 
 /** One vehicle of the sample register. */

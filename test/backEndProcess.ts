@@ -21,7 +21,17 @@ export interface BackEndProcess {
 export async function startBackEndProcess(env: Record<string, string>): Promise<BackEndProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', ADMIN_PORT: '0', FAULT: '', CRASH_AT: '', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      ADMIN_PORT: '0',
+      FAULT: '',
+      CRASH_AT: '',
+      DATABASE_URL: '',
+      // As npm start runs it (see the README).
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<string>((resolve) =>
@@ -32,7 +42,11 @@ export async function startBackEndProcess(env: Record<string, string>): Promise<
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening\. Open http:\/\/[\d.]+:(\d+)\//.exec(output);
-      if (found) resolve(Number(found[1]));
+      if (!found) return;
+      // The log line per call is drained, not kept: a long run would grow the test's memory.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve(Number(found[1]));
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -1,5 +1,5 @@
 import { decodeText, EncodingError } from '../../src/service/encoding';
-import type { WebMethodCall, WebMethodHandler } from '../app';
+import type { WebMethodCall, WebMethodHandler } from './types';
 import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
 import { decryptText, encryptText } from '../cipher';
 import { fail, ok, type ResultRecord } from '../replies';

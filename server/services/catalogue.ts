@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { WebMethodCall, WebMethodHandler } from '../app';
+import type { WebMethodCall, WebMethodHandler } from './types';
 import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
 import { cutText } from '../redaction';
 import { fail, ok } from '../replies';

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WebMethodHandler } from '../app';
+import type { WebMethodHandler } from './types';
 import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from '../attemptLimits';
 import { lookupLimiter, type RequestLimiter } from '../requestLimits';
 import { SessionStore } from '../sessions';
