@@ -43,8 +43,7 @@ export async function startBackEndProcess(env: Record<string, string>): Promise<
       output += chunk.toString();
       const found = /listening\. Open http:\/\/[\d.]+:(\d+)\//.exec(output);
       if (!found) return;
-      // The log line per call is not kept: drained, so that a slow reader never holds up the
-      // process's writes to the pipe.
+      // The log line per call is drained, not kept: a long run would grow the test's memory.
       child.stdout!.off('data', read);
       child.stdout!.resume();
       resolve(Number(found[1]));
