@@ -7,10 +7,11 @@
 // same server under the same profile and then shows fixed markup.
 // Aims: warm start on the slow link at most 1.5 s; warm start on the stalled back end at most
 // startupTimeoutMs + 1 s; first start on the slow link at most 3 s to "Sign in".
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DEFAULT_TIME_LIMITS } from '../src/boot/buildSettings';
 import { startStallingProxy } from '../e2e/stallingProxy';
 import { launchBenchChromium, median, startBenchServer } from './browser';
+import { StartContext } from './startContext';
 import { publish, type BenchRecord } from './table';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -47,36 +48,37 @@ window.startPainted = new Promise(function (resolve) {
 
 type Profile = 'loopback' | 'slow' | 'stalled' | 'offline';
 
-async function applyProfile(cdp: CDPSession, context: BrowserContext, profile: Profile, warm: boolean) {
+async function applyProfile(at: StartContext, profile: Profile, warm: boolean) {
   proxy.setMode('pass');
-  await context.setOffline(false);
+  await at.step(async ({ context, cdp }) => {
+    await context.setOffline(false);
+    await applyNetwork(cdp, profile);
+  });
+  // A first start needs the host page itself: only the service calls stall then.
+  if (profile === 'stalled') proxy.setMode(warm ? 'stall' : 'stall-service-calls');
+  if (profile === 'offline' && warm) await at.step(({ context }) => context.setOffline(true));
+}
+
+async function applyNetwork(cdp: CDPSession, profile: Profile) {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: profile === 'slow' ? SLOW.latency : 0,
     downloadThroughput: profile === 'slow' ? SLOW.bytesPerSecond : -1,
     uploadThroughput: profile === 'slow' ? SLOW.bytesPerSecond : -1,
   });
-  // A first start needs the host page itself: only the service calls stall then.
-  if (profile === 'stalled') proxy.setMode(warm ? 'stall' : 'stall-service-calls');
-  if (profile === 'offline' && warm) await context.setOffline(true);
 }
 
-async function timeStart(page: Page, path: string): Promise<{ ms: number; shown: string } | undefined> {
+async function timeStart(at: StartContext, path: string): Promise<{ ms: number; shown: string } | undefined> {
+  if (at.lost) return undefined;
   try {
-    await page.goto(base + path, { timeout: 30000 });
-    return (await page.evaluate('window.startPainted')) as { ms: number; shown: string };
+    await at.page.goto(base + path, { timeout: 30000 });
+    return (await at.page.evaluate('window.startPainted')) as { ms: number; shown: string };
   } catch {
     return undefined;
   }
 }
 
-async function freshContext() {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: WATCH_START });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
-}
+const freshContext = () => StartContext.open(browser, VIEWPORT, WATCH_START);
 
 async function appCached(page: Page): Promise<void> {
   await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 20000 });
@@ -115,6 +117,8 @@ const profiles: [Profile, number][] = [
   ['stalled', 3],
   ['offline', 5],
 ];
+// Runs whose page died: their starts count as failed.
+const lost: string[] = [];
 const results = new Map<Profile, { appFirst: Cell; appWarm: Cell; floorFirst: Cell; floorWarm: Cell }>();
 
 try {
@@ -125,26 +129,27 @@ try {
       // The client: a first start, then a warm one once the caches are filled over a plain link.
       const app = await freshContext();
       if (profile !== 'offline') {
-        await applyProfile(app.cdp, app.context, profile, false);
-        record(r.appFirst, await timeStart(app.page, '/'));
+        await applyProfile(app, profile, false);
+        record(r.appFirst, await timeStart(app, '/'));
       }
-      await applyProfile(app.cdp, app.context, 'loopback', false);
-      if (profile === 'offline' || r.appFirst.shown.has('alert')) await timeStart(app.page, '/');
-      await appCached(app.page);
-      await applyProfile(app.cdp, app.context, profile, true);
-      record(r.appWarm, await timeStart(app.page, '/'));
-      await app.context.close();
+      await applyProfile(app, 'loopback', false);
+      if (profile === 'offline' || r.appFirst.shown.has('alert')) await timeStart(app, '/');
+      await app.step(({ page }) => appCached(page));
+      await applyProfile(app, profile, true);
+      record(r.appWarm, await timeStart(app, '/'));
+      if (app.lost) lost.push(`${profile} run ${run + 1}, client: ${app.lost}`);
+      await app.close();
 
       // The floor: the same bundle as a static page; it has no offline copy of its own.
       const floor = await freshContext();
       if (profile !== 'offline') {
-        await applyProfile(floor.cdp, floor.context, profile, false);
-        record(r.floorFirst, await timeStart(floor.page, '/dev/bench-startup.html'));
-        await applyProfile(floor.cdp, floor.context, profile, true);
-        if (profile !== 'stalled')
-          record(r.floorWarm, await timeStart(floor.page, '/dev/bench-startup.html'));
+        await applyProfile(floor, profile, false);
+        record(r.floorFirst, await timeStart(floor, '/dev/bench-startup.html'));
+        await applyProfile(floor, profile, true);
+        if (profile !== 'stalled') record(r.floorWarm, await timeStart(floor, '/dev/bench-startup.html'));
       }
-      await floor.context.close();
+      if (floor.lost) lost.push(`${profile} run ${run + 1}, floor: ${floor.lost}`);
+      await floor.close();
     }
   }
   const show = (c: Cell) => {
@@ -162,6 +167,7 @@ try {
       `  ${(profile + ` (${runs})`).padEnd(13)}${show(r.appFirst)} ${show(r.floorFirst)} ${show(r.appWarm)} ${show(r.floorWarm)}`,
     );
   }
+  for (const what of lost) console.log(`  lost: ${what}; its starts count as failed`);
   const slow = results.get('slow')!;
   const stalled = results.get('stalled')!;
   const records: BenchRecord[] = [];

@@ -39,6 +39,13 @@ describe('the offline cache of the host page', () => {
     expect(assets.filter((r) => /sqlite|\.wasm/.test(r))).toEqual([]);
     // A benchmark page's 300 KB style sheet was downloaded by every first install.
     expect(assets.filter((r) => /bench-/.test(r))).toEqual([]);
+    // The forms files the host page names went out once each, taken by the start-up that needed them.
+    expect(
+      proxy
+        .requests()
+        .filter((r) => r.startsWith('GET /samples/forms/'))
+        .sort(),
+    ).toEqual(['GET /samples/forms/app.css?v=1', 'GET /samples/forms/startup.js?v=1']);
   });
 
   it('a warm start takes the page, bundle and settings from the cache and refreshes only page and settings', async () => {
@@ -55,6 +62,8 @@ describe('the offline cache of the host page', () => {
     // The only file asked for is the barcode decoder, fetched once in the background (next test).
     const decoder = /^GET \/assets\/zxing_reader-[^/]*\.wasm$/;
     expect(since().filter((r) => r.startsWith('GET /assets/') && !decoder.test(r))).toEqual([]);
+    // The forms files are in the cache table: the host page's note of them is not for a warm start.
+    expect(since().filter((r) => r.startsWith('GET /samples/forms/'))).toEqual([]);
   });
 
   it('a first scan without signal failed on a device that had never scanned: the decoder is cached at a warm start', async () => {

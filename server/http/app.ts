@@ -9,7 +9,7 @@ import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from '../servi
 import { DEFAULT_MAX_BODY_BYTES, readBody, tooLargeText } from './body';
 import { CallLog } from '../lib/calllog';
 import { clientAddress, parseTrustedProxies } from './clientAddress';
-import { releasedScript } from '../services/forms';
+import { releasedScript, withFirstStartFiles } from '../services/forms';
 import { readEnvelope } from '../lib/envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from '../lib/faults';
 import { cutText, redact, safeStringify } from '../lib/redaction';
@@ -623,7 +623,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   );
   app.use(
     '/*',
-    serveFolder({ root: distDir, prefix: '/', index: 'index.html', cacheControl: buildCacheControl }),
+    serveFolder({
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: buildCacheControl,
+      rewrite: (relative, body, c) =>
+        relative === 'index.html'
+          ? Buffer.from(withFirstStartFiles(body.toString('utf8'), requestOrigin(c), publications.release))
+          : undefined,
+    }),
   );
   app.get('/', (c) => {
     if (!existsSync(join(distDir, 'index.html')))

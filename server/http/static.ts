@@ -65,6 +65,23 @@ interface CachedFile {
   etag: string;
   body: Buffer;
   encoded: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
+  /** Rewritten copies by their ETag, each compressed once. */
+  variants?: Map<string, CachedFile>;
+}
+
+// Rewritten copies kept per file; more than this (many Host names, say) starts the set again.
+const MAX_VARIANTS = 16;
+
+function variantOf(file: CachedFile, body: Buffer): CachedFile {
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  file.variants ??= new Map();
+  let variant = file.variants.get(etag);
+  if (!variant) {
+    if (file.variants.size >= MAX_VARIANTS) file.variants.clear();
+    variant = { ...file, size: body.length, etag, body, encoded: {}, variants: undefined };
+    file.variants.set(etag, variant);
+  }
+  return variant;
 }
 
 const brotliAsync = promisify(brotliCompress);
@@ -83,6 +100,8 @@ export interface StaticFolder {
   cacheControl: (relativePath: string) => string;
   /** File answered for the prefix itself, e.g. "index.html". */
   index?: string;
+  /** A file's text as answered to this request, when it differs from the file's. */
+  rewrite?: (relativePath: string, body: Buffer, c: Context) => Buffer | undefined;
 }
 
 /**
@@ -103,7 +122,8 @@ export function serveFolder(folder: StaticFolder): MiddlewareHandler {
     if (!path.startsWith(root + sep)) return next();
     const file = load(cache, path);
     if (!file) return next();
-    return answer(c, file, folder.cacheControl(relative));
+    const rewritten = folder.rewrite?.(relative, file.body, c);
+    return answer(c, rewritten ? variantOf(file, rewritten) : file, folder.cacheControl(relative));
   };
 }
 

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createServer } from '../http/app';
 
@@ -63,5 +66,44 @@ describe('sample forms releases', () => {
     expect(((await (await setRelease(server, { colour: 1 })).json()) as any).error).toBe(
       'unknown field "colour"',
     );
+  });
+});
+
+describe('the host page names the forms files of a first start', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'host-page-'));
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>x</title></head><body></body></html>',
+  );
+  const note = (html: string) => /<meta name="first-start-files" content="([^"]*)"/.exec(html)?.[1];
+  const page = (server: ReturnType<typeof createServer>, path: string, host = '127.0.0.1:8080') =>
+    server.app.request(`http://127.0.0.1:8080${path}`, { headers: { host, 'accept-encoding': 'identity' } });
+
+  it.each(['/', '/index.html'])(
+    '%s names the current release, and a new release changes the page',
+    async (path) => {
+      const server = createServer({ distDir: dist });
+      const first = await page(server, path);
+      expect(note(await first.text())).toBe(
+        'http://127.0.0.1:8080/samples/forms/startup.js?v=1 http://127.0.0.1:8080/samples/forms/app.css?v=1',
+      );
+      await setRelease(server, { bump: 'style' });
+      const next = await page(server, path);
+      expect(note(await next.text())).toMatch(/startup\.js\?v=1 .*app\.css\?v=2$/);
+      expect(next.headers.get('etag')).not.toBe(first.headers.get('etag'));
+      const again = await server.app.request(`http://127.0.0.1:8080${path}`, {
+        headers: { host: '127.0.0.1:8080', 'if-none-match': next.headers.get('etag')! },
+      });
+      expect(again.status).toBe(304);
+    },
+  );
+
+  it('names nothing when the configuration has no single row, and quotes a hostile Host harmlessly', async () => {
+    const server = createServer({ distDir: dist });
+    const hostile = await (await page(server, '/', 'a"><script>x</script>')).text();
+    expect(hostile).not.toContain('<script>x');
+    expect(note(hostile)).toContain('a&quot;&gt;&lt;script&gt;');
+    await setRelease(server, { rows: 2 });
+    expect(note(await (await page(server, '/')).text())).toBeUndefined();
   });
 });

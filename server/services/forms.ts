@@ -61,3 +61,23 @@ export function releasedScript(samplesDir: string, name: string, release: number
     (_m, major, minor) => `Version: '${major}.${minor}.${release - 1}'`,
   );
 }
+
+/** Name of the host page's note of the current forms files, read by a client on its first start. */
+export const FIRST_START_FILES = 'first-start-files';
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The host page with the release's forms script and style sheet named in its head, so that a client
+ * with nothing cached fetches them beside its start-up calls rather than after them. With no single
+ * configuration row there is nothing sure to name.
+ */
+export function withFirstStartFiles(html: string, origin: string, release: FormsRelease): string {
+  if (release.rows !== 1) return html;
+  const [row] = configurationRows(origin, release, '', '');
+  const content = `${row.LatestJsFilePath} ${row.LatestCSSFilePath}`.replace(
+    /[&"<>]/g,
+    (c) => ATTRIBUTE_ESCAPES[c],
+  );
+  return html.replace(/<head>/i, `$&<meta name="${FIRST_START_FILES}" content="${content}" />`);
+}

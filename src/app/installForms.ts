@@ -1,3 +1,4 @@
+import { firstStartFiles } from '../forms/firstStartFiles';
 import { FormsCache, type CacheTable } from '../forms/cache';
 import { enableMouseScrolling, OnDemandPages } from '../forms/onDemand';
 import { PageEngine } from '../forms/pageEngine';
@@ -33,10 +34,12 @@ export function installForms(context: AppContext): {
     // Launch creates `AppCache` before anything reads the cache.
     table: () => App.getStore?.('AppCache') as unknown as CacheTable,
     scripts: engineScriptRunner(win),
-    fetchText: (address, done) =>
-      context.http.requestAsync({ method: 'GET', url: new URL(address, win.location.href).href }, (r) =>
-        done(r.status, r.body, r.url),
-      ),
+    fetchText: (address, done) => {
+      const url = new URL(address, win.location.href).href;
+      const fetch = () =>
+        context.http.requestAsync({ method: 'GET', url }, (r) => done(r.status, r.body, r.url));
+      if (!firstStartFiles.take(url, (r) => done(r.status, r.body, r.url), fetch)) fetch();
+    },
     scriptOrigins: () => context.settings.scriptOrigins,
     baseAddress: () => win.location.href,
     applyStyleSheet: (text) => {

@@ -2,7 +2,7 @@ import { Controllers } from '../boot/routing';
 import { installListLookup } from '../boot/listLookup';
 import { BootProgress, PROGRESS_TEXTS } from '../boot/progress';
 import { launch, startup, type Initializable, type StartupForms, type StartupHost } from '../boot/startup';
-import { checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
+import { AppConfigAhead, checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
 import type { Component } from '../ui/component';
 import type { Container } from '../ui/container';
 import type { AppSurface, Singleton } from './surface';
@@ -162,6 +162,10 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
   App.Controllers = controllers;
   App.ux.FieldSettings ??= pending('FieldSettings', context);
 
+  const configCall = new AppConfigAhead(
+    (request, timeoutMs, done) => requestAppConfigAsync(context.arbor, request, timeoutMs, done),
+    () => win.performance.now(),
+  );
   const host: StartupHost = {
     state,
     appSettings: () => ({ debug: App.app.debug, enableLogs: App.app.enableLogs, version: App.app.version }),
@@ -190,8 +194,8 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
         App.ux.FileUploadHandler,
       ] as Initializable[],
     controllers: () => controllers,
-    getAppConfig: (request, timeoutMs, done) =>
-      requestAppConfigAsync(context.arbor, request, timeoutMs, done),
+    sendAppConfigAhead: (request, timeoutMs) => configCall.send(request, timeoutMs),
+    getAppConfig: (request, timeoutMs, done) => configCall.request(request, timeoutMs, done),
     checkServer: (timeoutMs, done) => checkServerAsync(context.arbor, timeoutMs, done),
     startupTimeoutMs: context.settings.startupTimeoutMs,
     now: () => win.performance.now(),

@@ -6,6 +6,8 @@ import { MemorySettingsStore } from '../platform/settings/memory';
 import { WebSettingsStore } from '../platform/settings/web';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { compose } from './compose';
+import { firstStartFiles } from '../forms/firstStartFiles';
+import { scriptAddressProblem } from '../forms/origins';
 import { installModules } from './modules';
 import { prefetchAfterFirstPage } from './onDemand';
 import { showStartupError } from './startupError';
@@ -55,6 +57,15 @@ function start(): void {
       showStartupError(document, SETTINGS_TITLE, reading.error);
       return;
     }
+    // With nothing cached the forms files go out now, beside the start-up calls.
+    const origins = reading.settings.scriptOrigins;
+    firstStartFiles.start(
+      document,
+      http,
+      settingsStore(),
+      Boolean(navigator.serviceWorker?.controller),
+      (url) => scriptAddressProblem(url, origins, window.location.href) === undefined,
+    );
     try {
       const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
       installModules(context);

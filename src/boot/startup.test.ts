@@ -189,6 +189,21 @@ describe('startup', () => {
     expect(typeof App.app.LoadDocType).toBe('function');
   });
 
+  it('sends the configuration call ahead, after the singletons, with what the handler asks', () => {
+    const { host, events, controllers, getAppConfig, App, settings } = setup({ script: { Version: '2' } });
+    settings.setItem('LastAuthResultData', '{"UserRoleID":4}');
+    Object.assign(App, { AppKey: 'Quokka2', Environment: 'UAT', Version: '3.1.8' });
+    const ahead: unknown[][] = [];
+    host.sendAppConfigAhead = (request, ms) => {
+      ahead.push([request, ms]);
+      events.push('ahead');
+    };
+    startup(host);
+    expect(events.slice(4, 6)).toEqual(['init FileUploadHandler', 'ahead']);
+    controllers.fireEvent('getappconfig');
+    expect(ahead).toEqual([[getAppConfig.mock.calls[0][0], 5000]]);
+  });
+
   it.each<[string, boolean, number, string[]]>([
     [
       'unreachable with the requirement on',

@@ -72,16 +72,12 @@ export interface StartupHost {
     un(event: string, fn: (chooser?: unknown) => unknown, scope?: unknown): unknown;
   };
   /** The configuration call `AppConfig_readByAppKey`, asynchronous, ending within `timeoutMs`. */
-  getAppConfig: (
-    request: {
-      webserviceURL: string;
-      AppKey: string;
-      AppVersion: string;
-      UserRoleID: unknown;
-    },
-    timeoutMs: number,
-    done: (result: ServiceResult) => void,
-  ) => void;
+  getAppConfig: (request: AppConfigRequest, timeoutMs: number, done: (result: ServiceResult) => void) => void;
+  /**
+   * Sends the configuration call ahead, beside the server check and the routing lookup (it needs the
+   * answer of neither); the handler's `getAppConfig` takes its reply. Absent: the handler asks itself.
+   */
+  sendAppConfigAhead?: (request: AppConfigRequest, timeoutMs: number) => void;
   /** The server check, asynchronous: `done(false)` when the server counts as unreachable or the time ran out. */
   checkServer: (timeoutMs: number, done: (reachable: boolean) => void) => void;
   /** Time limit of each start-up call (ms). */
@@ -117,6 +113,14 @@ export interface StartupHost {
   loadDocType(options: unknown): void;
   /** Shows the page container shown last again and hides the doc type container. */
   exitDocTypeView(): void;
+}
+
+/** What the configuration call asks. */
+export interface AppConfigRequest {
+  webserviceURL: string;
+  AppKey: string;
+  AppVersion: string;
+  UserRoleID: unknown;
 }
 
 /** Steps of start-up that the boot screen names. */
@@ -173,6 +177,7 @@ export function startup(host: StartupHost): void {
   // The routing lookup starts with the controller; its time limit and the checks below share one budget.
   const startedAt = host.now();
   for (const singleton of host.singletons()) singleton.initialize();
+  host.sendAppConfigAhead?.(appConfigRequest(host), host.startupTimeoutMs);
 
   // The routing reply may come before the check ends: its getappconfig then waits for step 6.
   const early: unknown[] = [];
@@ -245,28 +250,29 @@ function readAuthResult(settings: SettingsStore): Record<string, unknown> {
   }
 }
 
+function appConfigRequest(host: StartupHost): AppConfigRequest {
+  const { state } = host;
+  return {
+    webserviceURL: host.routingUrl(),
+    AppKey: state.AppKey + state.Environment,
+    AppVersion: state.Version,
+    UserRoleID: readAuthResult(host.settings).UserRoleID,
+  };
+}
+
 /** The `getappconfig` handler: fetches the configuration, then downloads or restores the forms. */
 export function onGetAppConfig(
   host: StartupHost,
   chooser?: unknown,
   budget?: { startedAt: number; first: boolean },
 ): void {
-  const { state, settings } = host;
-  state.UserRoleID = readAuthResult(settings).UserRoleID;
+  const request = appConfigRequest(host);
+  host.state.UserRoleID = request.UserRoleID;
   host.progress('check', true);
-  host.getAppConfig(
-    {
-      webserviceURL: host.routingUrl(),
-      AppKey: state.AppKey + state.Environment,
-      AppVersion: state.Version,
-      UserRoleID: state.UserRoleID,
-    },
-    configTimeLimit(host, budget),
-    (result) => {
-      host.progress('check', false);
-      onAppConfig(host, chooser, result);
-    },
-  );
+  host.getAppConfig(request, configTimeLimit(host, budget), (result) => {
+    host.progress('check', false);
+    onAppConfig(host, chooser, result);
+  });
 }
 
 function onAppConfig(host: StartupHost, chooser: unknown, result: ServiceResult): void {
