@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { discPng, y4mOf } from '../fixtures/barcodes';
-import { createServer, type ReferenceServer } from '../server/app';
+import { createServer, type ReferenceServer } from '../server/http/app';
 import { PHONE, TABLET, launchPersistent, profileDir, settled } from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
