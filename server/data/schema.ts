@@ -103,6 +103,46 @@ const STEPS: string[][] = [
       expired_at TEXT NOT NULL)`,
     `CREATE INDEX uploads_by_update ON uploads (assembling, updated_at)`,
   ],
+  [
+    // Failed sign-ins and pins, per limiter (scope) and key; forgotten once stale_at has passed.
+    `CREATE TABLE attempts (
+      scope TEXT NOT NULL,
+      attempt_key TEXT NOT NULL,
+      failures TEXT NOT NULL,
+      level INTEGER NOT NULL,
+      locked_until {BIG} NOT NULL,
+      last_failure {BIG} NOT NULL,
+      stale_at {BIG} NOT NULL,
+      PRIMARY KEY (scope, attempt_key))`,
+    `CREATE INDEX attempts_by_staleness ON attempts (scope, stale_at)`,
+    `CREATE INDEX attempts_by_failure ON attempts (scope, last_failure)`,
+    `CREATE TABLE request_calls (
+      scope TEXT NOT NULL,
+      call_key TEXT NOT NULL,
+      times TEXT NOT NULL,
+      last_call {BIG} NOT NULL,
+      stale_at {BIG} NOT NULL,
+      PRIMARY KEY (scope, call_key))`,
+    `CREATE INDEX request_calls_by_staleness ON request_calls (scope, stale_at)`,
+    `CREATE INDEX request_calls_by_use ON request_calls (scope, last_call)`,
+    `CREATE TABLE one_time_pins (
+      n {ID},
+      id TEXT NOT NULL UNIQUE,
+      cellphone TEXT NOT NULL,
+      client_json TEXT NOT NULL,
+      issued_at {BIG} NOT NULL,
+      wrong_tries INTEGER NOT NULL)`,
+    `CREATE TABLE upload_quota (
+      user_name TEXT PRIMARY KEY,
+      used {BIG} NOT NULL)`,
+    // Bytes held by uploads under way; a hold not renewed for an hour is a crashed upload's.
+    `CREATE TABLE upload_holds (
+      id TEXT PRIMARY KEY,
+      user_name TEXT NOT NULL,
+      bytes {BIG} NOT NULL,
+      updated_at {BIG} NOT NULL)`,
+    `CREATE INDEX upload_holds_by_user ON upload_holds (user_name, updated_at)`,
+  ],
 ];
 
 /** Brings the database's tables up to this build's steps. */

@@ -14,6 +14,7 @@ import { readEnvelope } from '../lib/envelope';
 import { FaultSwitch, validateFault, type FaultSpec } from '../lib/faults';
 import { cutText, redact, safeStringify } from '../lib/redaction';
 import { lookupLimiter } from '../services/requestLimits';
+import { PinStore } from '../services/pins';
 import { fail, replyBody, type ReplyForm, type ResultRecord } from '../lib/replies';
 import { loadSampleData, registerAllServices } from '../services';
 import { DocTypeLibrary, type DocTypeChange } from '../services/doctypes';
@@ -222,8 +223,13 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const calls = new CallLog(200, options.log);
   const sessions = new SessionStore(database, options.sessions, now);
   const users = UserDirectory.fromFile(options.usersFile ?? join(samplesDir, 'users.json'));
-  const signInLimits = new AttemptLimiter(SIGN_IN_POLICY, now, { address: ADDRESS_SIGN_IN_POLICY });
-  const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now);
+  const signInLimits = new AttemptLimiter(
+    SIGN_IN_POLICY,
+    now,
+    { address: ADDRESS_SIGN_IN_POLICY },
+    { database },
+  );
+  const pinLimits = new AttemptLimiter(SIGN_IN_POLICY, now, {}, { database, scope: 'pin' });
   const publicWebMethods = new Set<string>();
   const requireSignIn = options.requireSignIn ?? true;
   const docTypes = DocTypeLibrary.fromFolder(join(samplesDir, 'doctypes'));
@@ -236,7 +242,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     publicWebMethods,
     signInLimits,
     pinLimits,
-    lookupLimits: lookupLimiter(now),
+    pins: new PinStore(database),
+    lookupLimits: lookupLimiter(now, database),
     now,
     // Read by the server only: nothing under samples/data is served.
     data: loadSampleData(join(samplesDir, 'data')),
@@ -467,7 +474,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     maxBodyBytes,
     quota: new UploadQuota(
       options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+      database,
       keptIn ? join(keptIn, 'uploads', 'quota.json') : undefined,
+      now,
     ),
     folder: join(keptIn ?? tmpdir(), 'uploads'),
     keep: (key, bytes, meta) => received.keepFile(key, bytes, meta),

@@ -2,7 +2,7 @@
 // session, streamed to disk within the body limit and the user's quota, and kept under a key of
 // that user's own, so that no one replaces another user's file.
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Context, Hono } from 'hono';
@@ -11,6 +11,7 @@ import { multipartBoundary, receiveMultipartFile } from './multipart';
 import { fail, type ResultRecord } from '../lib/replies';
 import type { SessionStore } from '../services/sessions';
 import type { KeptFile } from '../data/received';
+import type { Database, Sql } from '../data/db';
 
 /** Bytes each user may upload by default: 2 GiB. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 ** 3;
@@ -32,67 +33,100 @@ function formatSize(bytes: number): string {
   return `${Number((bytes / 1024 ** 2).toFixed(2))} MiB`;
 }
 
+// A hold not renewed this long is an upload whose process died; it no longer counts.
+const HOLD_LIFE_MS = 60 * 60_000;
+
 /**
- * Bytes uploaded per user, kept in one small file beside what was received (or in memory for a
- * server without a data folder). Uploads under way are counted too, so that parallel uploads of
- * one user cannot pass the quota together.
+ * Bytes uploaded per user, in the database, so that every process counts against one quota.
+ * Uploads under way hold their bytes too, so that parallel uploads of one user, on one process or
+ * several, cannot pass the quota together.
  */
 export class UploadQuota {
-  private used = new Map<string, number>();
-  private inFlight = new Map<string, number>();
-  private loaded: Promise<void>;
-  private saving: Promise<void> = Promise.resolve();
+  private imported: Promise<void> | undefined;
 
   constructor(
     readonly limit: number,
-    private file?: string,
-  ) {
-    this.loaded = this.load();
+    private database: () => Promise<Database>,
+    /** The ledger file of earlier builds, moved into the database at first use. */
+    private ledger?: string,
+    private now: () => number = Date.now,
+  ) {}
+
+  private async ready(): Promise<Database> {
+    const db = await this.database();
+    await (this.imported ??= this.ledger ? importLedger(db, this.ledger) : Promise.resolve());
+    return db;
   }
 
-  private async load(): Promise<void> {
-    if (!this.file) return;
-    try {
-      const kept = JSON.parse(await readFile(this.file, 'utf8')) as Record<string, number>;
-      for (const [user, bytes] of Object.entries(kept))
-        if (Number.isFinite(bytes) && bytes > 0) this.used.set(user, bytes);
-    } catch {
-      // No ledger yet.
-    }
+  /** Bytes left to the user now, uploads under way taken off (the upload `except` not among them). */
+  async left(user: string, except = ''): Promise<number> {
+    return this.leftIn(await this.ready(), user, except);
   }
 
-  /** Bytes left to the user now, uploads under way taken off. */
-  async left(user: string): Promise<number> {
-    await this.loaded;
-    return this.limit - (this.used.get(user) ?? 0) - (this.inFlight.get(user) ?? 0);
+  private async leftIn(tx: Sql, user: string, except: string): Promise<number> {
+    const [used] = await tx.all<{ used: number }>('SELECT used FROM upload_quota WHERE user_name = ?', [
+      user,
+    ]);
+    const [flight] = await tx.all<{ bytes: number | null }>(
+      'SELECT SUM(bytes) AS bytes FROM upload_holds WHERE user_name = ? AND updated_at > ? AND id <> ?',
+      [user, this.now() - HOLD_LIFE_MS, except],
+    );
+    return this.limit - Number(used?.used ?? 0) - Number(flight?.bytes ?? 0);
   }
 
-  /** Holds `bytes` for an upload under way; answers false when that would pass the quota. */
-  async hold(user: string, bytes: number, held: number): Promise<boolean> {
-    if ((await this.left(user)) + held < bytes) return false;
-    this.inFlight.set(user, (this.inFlight.get(user) ?? 0) - held + bytes);
-    return true;
+  /** Holds `bytes` in all for the upload `id` under way; answers false when that would pass the quota. */
+  async hold(id: string, user: string, bytes: number): Promise<boolean> {
+    const db = await this.ready();
+    return db.transaction(async (tx) => {
+      await tx.lock(`quota\n${user}`);
+      if ((await this.leftIn(tx, user, id)) < bytes) return false;
+      await tx.run(
+        `INSERT INTO upload_holds (id, user_name, bytes, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET bytes = excluded.bytes, updated_at = excluded.updated_at`,
+        [id, user, bytes, this.now()],
+      );
+      return true;
+    });
   }
 
   /** Ends an upload: its bytes count as used when it was kept, and are let go otherwise. */
-  async settle(user: string, held: number, kept: number): Promise<void> {
-    await this.loaded;
-    const flight = (this.inFlight.get(user) ?? 0) - held;
-    if (flight > 0) this.inFlight.set(user, flight);
-    else this.inFlight.delete(user);
-    if (kept <= 0) return;
-    this.used.set(user, (this.used.get(user) ?? 0) + kept);
-    const file = this.file;
-    if (!file) return;
-    // Writes one after another, each the whole ledger, through a rename so a crash leaves one whole.
-    const text = JSON.stringify(Object.fromEntries(this.used));
-    this.saving = this.saving.then(async () => {
-      const temporary = `${file}.${randomUUID()}.tmp`;
-      await writeFile(temporary, text, { mode: 0o600 });
-      await rename(temporary, file);
+  async settle(id: string, user: string, kept: number): Promise<void> {
+    const db = await this.ready();
+    await db.transaction(async (tx) => {
+      await tx.lock(`quota\n${user}`);
+      await tx.run('DELETE FROM upload_holds WHERE id = ? OR updated_at <= ?', [
+        id,
+        this.now() - HOLD_LIFE_MS,
+      ]);
+      if (kept > 0)
+        await tx.run(
+          `INSERT INTO upload_quota (user_name, used) VALUES (?, ?)
+           ON CONFLICT (user_name) DO UPDATE SET used = upload_quota.used + excluded.used`,
+          [user, kept],
+        );
     });
-    await this.saving;
   }
+}
+
+// Moves the JSON ledger of earlier builds into the database once; the file is renamed after.
+async function importLedger(db: Database, file: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.lock('quota ledger');
+    let kept: Record<string, number>;
+    try {
+      kept = JSON.parse(await readFile(file, 'utf8')) as Record<string, number>;
+    } catch {
+      return; // No ledger, or another process moved it already.
+    }
+    for (const [user, bytes] of Object.entries(kept))
+      if (Number.isFinite(bytes) && bytes > 0)
+        await tx.run(
+          `INSERT INTO upload_quota (user_name, used) VALUES (?, ?)
+           ON CONFLICT (user_name) DO UPDATE SET used = upload_quota.used + excluded.used`,
+          [user, bytes],
+        );
+    await rename(file, `${file}.imported`);
+  });
 }
 
 /** What the upload needs from the server. */
@@ -134,12 +168,13 @@ export function registerUpload(app: Hono, deps: UploadDeps): void {
       return refuse(c, 400, fail(`FileName is longer than ${MAX_UPLOAD_NAME_LENGTH} characters.`), true);
     // A declared length is held at once; without one, the bytes are held as they come.
     let held = 0;
+    const upload = randomUUID();
     if (Number.isFinite(declared)) {
-      if (!(await deps.quota.hold(user, declared, 0)))
+      if (!(await deps.quota.hold(upload, user, declared)))
         return refuse(c, 413, fail(quotaText(deps.quota.limit)), true);
       held = declared;
     }
-    const path = join(deps.folder, randomUUID() + '.part');
+    const path = join(deps.folder, upload + '.part');
     let kept = 0;
     try {
       const outcome = await receiveMultipartFile(c.req.raw.body, boundary, {
@@ -147,7 +182,7 @@ export function registerUpload(app: Hono, deps: UploadDeps): void {
         path,
         allow: async (size) => {
           if (size <= held) return true;
-          if (!(await deps.quota.hold(user, size, held))) return false;
+          if (!(await deps.quota.hold(upload, user, size))) return false;
           held = size;
           return true;
         },
@@ -172,7 +207,7 @@ export function registerUpload(app: Hono, deps: UploadDeps): void {
       return c.json({ Success: true, LastErrorDescription: '', Data: JSON.stringify([file]) });
     } finally {
       await rm(path, { force: true });
-      await deps.quota.settle(user, held, kept);
+      await deps.quota.settle(upload, user, kept);
     }
   });
 }

@@ -50,30 +50,30 @@ function setUp() {
 }
 
 describe('failed attempt limits', () => {
-  it('hold back for 1 s after 5 failures in 10 minutes, doubling to at most 15 minutes', () => {
+  it('hold back for 1 s after 5 failures in 10 minutes, doubling to at most 15 minutes', async () => {
     const { time, now } = clock();
     const limiter = new AttemptLimiter(SIGN_IN_POLICY, now);
     const keys = ['user:amy'];
-    for (let i = 0; i < 4; i++) limiter.fail(keys);
-    expect(limiter.allows(keys)).toBe(true);
-    limiter.fail(keys);
+    for (let i = 0; i < 4; i++) await limiter.fail(keys);
+    expect(await limiter.allows(keys)).toBe(true);
+    await limiter.fail(keys);
     const delays: number[] = [];
     for (let i = 0; i < 14; i++) {
       const start = time.now;
-      while (!limiter.allows(keys)) time.now += 250;
+      while (!(await limiter.allows(keys))) time.now += 250;
       delays.push(time.now - start);
-      limiter.fail(keys);
+      await limiter.fail(keys);
     }
     expect(delays.slice(0, 6)).toEqual([1000, 2000, 4000, 8000, 16000, 32000]);
     expect(Math.max(...delays)).toBe(15 * 60_000);
-    limiter.succeed(keys);
-    expect(limiter.allows(keys)).toBe(true);
+    await limiter.succeed(keys);
+    expect(await limiter.allows(keys)).toBe(true);
     // Failures spread wider than the window never add up.
     const spread = new AttemptLimiter(SIGN_IN_POLICY, now);
     for (let i = 0; i < 20; i++) {
-      spread.fail(keys);
+      await spread.fail(keys);
       time.now += 2.5 * 60_000;
-      expect(spread.allows(keys)).toBe(true);
+      expect(await spread.allows(keys)).toBe(true);
     }
   });
 

@@ -61,13 +61,13 @@ export function registerAuthServices(
   const signIn = async (name: string, password: string, clientAddress: string) => {
     const pair = 'pair:' + JSON.stringify([name.toLowerCase(), clientAddress]);
     const keys = [pair, 'address:' + clientAddress];
-    if (!backEnd.signInLimits.allows(keys)) return { refused: fail(TOO_MANY_SIGN_IN_ATTEMPTS) };
+    if (!(await backEnd.signInLimits.allows(keys))) return { refused: fail(TOO_MANY_SIGN_IN_ATTEMPTS) };
     const user = await backEnd.users.verify(name, password);
     if (!user) {
-      backEnd.signInLimits.fail(keys);
+      await backEnd.signInLimits.fail(keys);
       return { refused: fail(WRONG_CREDENTIALS) };
     }
-    backEnd.signInLimits.succeed([pair]);
+    await backEnd.signInLimits.succeed([pair]);
     return { user };
   };
 

@@ -3,6 +3,7 @@
 import type { AttemptLimiter } from './attemptLimits';
 import type { DocTypeLibrary } from './doctypes';
 import type { FormsRelease } from './forms';
+import type { PinStore } from './pins';
 import type { RequestLimiter } from './requestLimits';
 import type { SessionStore } from './sessions';
 import type { UserDirectory } from './users';
@@ -25,6 +26,8 @@ export interface BackEnd {
   signInLimits: AttemptLimiter;
   /** Failed one-time pins per cellphone number and client address. */
   pinLimits: AttemptLimiter;
+  /** One-time pins sent and not yet confirmed. */
+  pins: PinStore;
   /** Client look-ups per address (or signed-in user) and per looked-up value. */
   lookupLimits: RequestLimiter;
   /** The clock, in ms since the epoch. */

@@ -15,8 +15,6 @@ export const PIN_SPENT = 'The one-time pin has expired or was tried too often. P
 export const PIN_LIFE_MS = 10 * 60_000;
 /** Wrong tries after which a one-time pin is void. */
 export const PIN_TRIES = 5;
-// Pins waiting at once; the oldest are dropped first.
-const MAX_PINS = 10_000;
 
 // Input quoted back in a reply is cut, so that a reply never grows with what was sent.
 const quoted = (value: string) => cutText(value, 200);
@@ -148,40 +146,30 @@ export function registerCatalogueServices(
     PolicyNumber: c.PolicyNumber,
     RegistrationNo: c.RegistrationNo,
   });
-  const pins = new Map<string, { number: string; clientId: unknown; issuedAt: number; wrongTries: number }>();
-  const issuePin = (client: Row): string => {
-    const pinId = randomUUID();
-    for (const oldest of pins.keys()) {
-      if (pins.size < MAX_PINS) break;
-      pins.delete(oldest);
-    }
-    pins.set(pinId, {
-      number: text(client.CellphoneNo),
-      clientId: client.ClientId,
-      issuedAt: backEnd.now(),
-      wrongTries: 0,
-    });
-    return pinId;
-  };
+  const pins = backEnd.pins;
+  const issuePin = (client: Row): Promise<string> =>
+    pins.issue(text(client.CellphoneNo), client.ClientId, backEnd.now());
 
   // These answer before sign-in, so each call counts against its address (a signed-in user's
   // own name instead) and against every value it looks up: guessing is slow from anywhere.
-  const limited = (call: WebMethodCall, values: string[]): boolean => {
+  const limited = async (call: WebMethodCall, values: string[]): Promise<boolean> => {
     const who = call.session ? 'user:' + String(call.session.user.UserName) : 'address:' + call.clientAddress;
     const keys = [who, ...values.filter(Boolean).map((v) => 'value:' + call.method + ':' + v)];
-    return !backEnd.lookupLimits.take(keys);
+    return !(await backEnd.lookupLimits.take(keys));
   };
 
   // Without a session the answer says only whether a client matches and that a one-time pin went
   // to the cellphone on file; the details come from the pin's confirmation. A signed-in user
   // (an inspector at a client's car) gets them at once.
-  web('VANTERA_ValidateClient', (body, call) => {
+  web('VANTERA_ValidateClient', async (body, call) => {
     const reg = plate(body.prmRegistrationNo);
     const policy = text(body.prmPolicyNumber).toUpperCase();
     const idNumber = text(body.prmIDNumber);
     if (!reg && !policy && !idNumber)
       return fail('Give a registration number, a policy number or an ID number.');
-    if (limited(call, [reg && 'reg:' + reg, policy && 'policy:' + policy, idNumber && 'id:' + idNumber]))
+    if (
+      await limited(call, [reg && 'reg:' + reg, policy && 'policy:' + policy, idNumber && 'id:' + idNumber])
+    )
       return fail(TOO_MANY_REQUESTS);
     const client = data.clients.find(
       (c) =>
@@ -195,16 +183,16 @@ export function registerCatalogueServices(
       {
         Matched: true,
         NextStep: 'OneTimePin',
-        OneTimePinId: issuePin(client),
+        OneTimePinId: await issuePin(client),
         Message: 'A one-time pin was sent to the cellphone number on file. Enter it to confirm.',
       },
     ]);
   });
 
-  web('VANTERA_CallMeBack', (body, call) => {
+  web('VANTERA_CallMeBack', async (body, call) => {
     const number = text(body.prmContactNo).replace(/\s/g, '');
     if (!number) return fail('A contact number is required.');
-    if (limited(call, [number])) return fail(TOO_MANY_REQUESTS);
+    if (await limited(call, [number])) return fail(TOO_MANY_REQUESTS);
     return ok([
       {
         CallMeBackId: randomUUID(),
@@ -213,38 +201,40 @@ export function registerCatalogueServices(
     ]);
   });
 
-  web('VANTERA_ValidateClientCellphone', (body, call) => {
+  web('VANTERA_ValidateClientCellphone', async (body, call) => {
     const number = text(body.prmCellphoneNumber).replace(/\s/g, '');
     if (!number) return fail('A cellphone number is required.');
-    if (limited(call, [number])) return fail(TOO_MANY_REQUESTS);
+    if (await limited(call, [number])) return fail(TOO_MANY_REQUESTS);
     const client = data.clients.find((c) => c.CellphoneNo === number);
     if (!client) return fail('This cellphone number is not registered.');
-    return ok([{ OneTimePinId: issuePin(client), Message: `A one-time pin was sent to ${number}.` }]);
+    return ok([{ OneTimePinId: await issuePin(client), Message: `A one-time pin was sent to ${number}.` }]);
   });
 
   // A pin lives 10 minutes and survives 5 wrong tries; wrong pins also count per number and per
   // address, like sign-ins, so that asking for new pins does not buy more guesses. A pin sent
   // after a look-up is confirmed without the number, which its asker need not know.
-  web('VANTERA_ValidateClientOTP', (body, call) => {
+  web('VANTERA_ValidateClientOTP', async (body, call) => {
     const pinId = text(body.prmOneTimePinId);
     const given = text(body.prmCellphone).replace(/\s/g, '');
-    const number = given || pins.get(pinId)?.number || '';
-    if (limited(call, [pinId])) return fail(TOO_MANY_REQUESTS);
+    const number = given || (await pins.get(pinId))?.number || '';
+    if (await limited(call, [pinId])) return fail(TOO_MANY_REQUESTS);
     const keys = [number ? 'number:' + number : 'pin:' + pinId, 'address:' + call.clientAddress];
-    if (!backEnd.pinLimits.allows(keys)) return fail(TOO_MANY_SIGN_IN_ATTEMPTS);
-    const pin = pins.get(pinId);
+    if (!(await backEnd.pinLimits.allows(keys))) return fail(TOO_MANY_SIGN_IN_ATTEMPTS);
+    const pin = await pins.get(pinId);
     if (pin && backEnd.now() - pin.issuedAt >= PIN_LIFE_MS) {
-      pins.delete(pinId);
+      await pins.take(pinId);
       return fail(PIN_SPENT);
     }
-    if (!pin || pin.number !== number || text(body.prmOTP) !== SAMPLE_OTP) {
-      backEnd.pinLimits.fail(keys);
-      if (pin && ++pin.wrongTries >= PIN_TRIES) pins.delete(pinId);
+    // Taken in one step, so that two confirmations of one pin at once never both pass.
+    const taken =
+      pin && pin.number === number && text(body.prmOTP) === SAMPLE_OTP && (await pins.take(pinId));
+    if (!pin || !taken) {
+      await backEnd.pinLimits.fail(keys);
+      if (pin) await pins.wrongTry(pinId, PIN_TRIES);
       return fail('The one-time pin is not valid.');
     }
-    pins.delete(pinId);
-    backEnd.pinLimits.succeed(keys);
-    const client = data.clients.find((c) => c.ClientId === pin.clientId);
+    await backEnd.pinLimits.succeed(keys);
+    const client = data.clients.find((c) => c.ClientId === taken.clientId);
     return client ? ok([clientDetails(client)]) : fail('The client of this pin is no longer on file.');
   });
 }

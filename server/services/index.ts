@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import type { WebMethodHandler } from './types';
 import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from './attemptLimits';
 import { lookupLimiter } from './requestLimits';
+import { PinStore } from './pins';
 import { SessionStore } from './sessions';
+import { lazyDatabase } from '../data/open';
 import { UserDirectory } from './users';
 import { registerAuthServices } from './auth';
 import { registerCatalogueServices, registerPlaceholders } from './catalogue';
@@ -29,20 +31,32 @@ export function loadSampleData(dir: string): SampleData {
   };
 }
 
+// A back end of its own, in a database of its own (in memory), for a registry made without one.
+function standAloneBackEnd(): BackEnd {
+  const database = lazyDatabase();
+  return {
+    sessions: new SessionStore(database),
+    users: new UserDirectory(),
+    data: { serviceProviders: [], branches: [], queue: [], clients: [] },
+    publicWebMethods: new Set(),
+    signInLimits: new AttemptLimiter(
+      SIGN_IN_POLICY,
+      Date.now,
+      { address: ADDRESS_SIGN_IN_POLICY },
+      { database },
+    ),
+    pinLimits: new AttemptLimiter(SIGN_IN_POLICY, Date.now, {}, { database, scope: 'pin' }),
+    pins: new PinStore(database),
+    lookupLimits: lookupLimiter(Date.now, database),
+    now: Date.now,
+  };
+}
+
 /** Registers every service call and web method of the reference back end. */
 export function registerAllServices(
   services: ServiceRegistry,
   webMethods: Map<string, WebMethodHandler>,
-  backEnd: BackEnd = {
-    sessions: new SessionStore(),
-    users: new UserDirectory(),
-    data: { serviceProviders: [], branches: [], queue: [], clients: [] },
-    publicWebMethods: new Set(),
-    signInLimits: new AttemptLimiter(SIGN_IN_POLICY, Date.now, { address: ADDRESS_SIGN_IN_POLICY }),
-    pinLimits: new AttemptLimiter(),
-    lookupLimits: lookupLimiter(),
-    now: Date.now,
-  },
+  backEnd: BackEnd = standAloneBackEnd(),
 ): void {
   registerCoreServices(services, backEnd.release);
   registerPlaceholders(services, webMethods);
