@@ -177,19 +177,9 @@ export class ArborClient {
         const headers: Record<string, string> = {};
         if (this.token) headers.Authorization = 'Basic ' + this.token;
         headers['Content-Type'] = 'application/json';
-        const endpoint = request.url || this.webserviceURL;
-        const url = endpoint + '/' + request.WebMethod;
-        return {
-          body,
-          endpoint,
-          http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
-        };
+        return this.webMethodPost(request, request.WebMethod, body, headers);
       },
-      (error, body) => ({
-        Success: false,
-        LastErrorDescription: `error msg 346 - ${request?.WebMethod} > ${errorText(error)}`,
-        Data: body ?? {},
-      }),
+      webMethodFailure(`error msg 346 - ${request?.WebMethod}`),
     );
   }
 
@@ -213,19 +203,9 @@ export class ArborClient {
           Authorization: base64Utf8(username + ':' + password),
           'Content-Type': 'application/json',
         };
-        const endpoint = request.url || this.webserviceURL;
-        const url = endpoint + '/Authenticate';
-        return {
-          body: params,
-          endpoint,
-          http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(params) },
-        };
+        return this.webMethodPost(request, 'Authenticate', params, headers);
       },
-      (error, body) => ({
-        Success: false,
-        LastErrorDescription: `error msg 02 - ${request?.WebMethod} > ${errorText(error)}`,
-        Data: body ?? {},
-      }),
+      webMethodFailure(`error msg 02 - ${request?.WebMethod}`),
       (result) => this.takeSignIn(result),
     );
   }
@@ -240,20 +220,26 @@ export class ArborClient {
         if (this.token) headers.Authorization = 'Basic ' + this.token;
         if (this.alphabet) headers[ALPHABET_HEADER] = this.alphabet;
         headers['Content-Type'] = 'application/json';
-        const endpoint = request.url || this.webserviceURL;
-        const url = endpoint + '/Logout';
-        return {
-          body,
-          endpoint,
-          http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
-        };
+        return this.webMethodPost(request, 'Logout', body, headers);
       },
-      (error, body) => ({
-        Success: false,
-        LastErrorDescription: `error msg 998 - Logout > ${errorText(error)}`,
-        Data: body ?? {},
-      }),
+      webMethodFailure('error msg 998 - Logout'),
     );
+  }
+
+  /** A JSON request of a web method at the request's endpoint (or the current one). */
+  private webMethodPost(
+    request: { url?: string; requestType?: string },
+    method: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string>,
+  ): Prepared {
+    const endpoint = request.url || this.webserviceURL;
+    const url = endpoint + '/' + method;
+    return {
+      body,
+      endpoint,
+      http: { method: request.requestType || 'POST', url, headers, body: JSON.stringify(body) },
+    };
   }
 
   /**
@@ -540,6 +526,15 @@ function deliver(callback: ((result: ServiceResult) => void) | undefined, result
 
 function connectFailure(error: unknown, status: number): ServiceResult {
   return { Success: false, LastErrorDescription: CONNECT_FAILED + errorText(error), Code: status };
+}
+
+/** The failure of a web method call: what failed, the error, and the body as it was sent. */
+function webMethodFailure(what: string) {
+  return (error: unknown, body: unknown): ServiceResult => ({
+    Success: false,
+    LastErrorDescription: `${what} > ${errorText(error)}`,
+    Data: body ?? {},
+  });
 }
 
 // The added field is written into the caller's record itself: page scripts read it back.

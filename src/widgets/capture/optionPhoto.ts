@@ -2,18 +2,10 @@ import { FloatingPanel, type ComponentConfig } from '../../ui';
 import { registerKind } from '../../ui/registry';
 import { addToScreen } from '../../ui/screen';
 import { captureEnvironment } from './environment';
-import { PHOTO_PLACEHOLDER } from './photo';
+import { PHOTO_LOOK } from './photo';
 import { IMAGE_PREFIX, PictureField, type PictureLook } from './picture';
 
-const LOOK: PictureLook = {
-  kind: 'ux-optionphoto',
-  container: 'ux-photoContainer',
-  labelCls: 'ux-photo-label',
-  labelFirst: false,
-  question: 'Are you sure you want to delete this photo?',
-  placeholder: PHOTO_PLACEHOLDER,
-  maxHeight: 250,
-};
+const LOOK: PictureLook = { ...PHOTO_LOOK, kind: 'ux-optionphoto' };
 
 function tile(text: string, icon: string, cls: string, handler: () => void): ComponentConfig {
   return {

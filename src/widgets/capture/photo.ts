@@ -16,7 +16,8 @@ export const PHOTO_PLACEHOLDER =
       '</svg>',
   );
 
-const LOOK: PictureLook = {
+/** How a photo field looks; the option photo differs only in its kind. */
+export const PHOTO_LOOK: PictureLook = {
   kind: 'ux-photo',
   container: 'ux-photoContainer',
   labelCls: 'ux-photo-label',
@@ -39,7 +40,7 @@ export class Photo extends PictureField {
   declare targetHeight: number | undefined;
 
   protected look(): PictureLook {
-    return LOOK;
+    return PHOTO_LOOK;
   }
 
   protected override extraData(): Record<string, unknown> {

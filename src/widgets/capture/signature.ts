@@ -1,8 +1,38 @@
 import { registerKind } from '../../ui/registry';
-import { captureEnvironment } from './environment';
+import { captureEnvironment, type CaptureWidgetHost } from './environment';
 import { IMAGE_PREFIX, PictureField, type PictureLook } from './picture';
 
 const RESUME_DELAY = 1000;
+
+/**
+ * Opens the drawing pad (without a device, takes the sample picture) and hands what was drawn as an
+ * image address while its owner is alive. The resume handler waits until the pad has gone.
+ */
+export function drawOnPad(
+  env: CaptureWidgetHost,
+  setBusy: (busy: boolean) => void,
+  alive: () => boolean,
+  done: (src: string) => void,
+): void {
+  if (!env.hasDevice) {
+    done(IMAGE_PREFIX + env.samplePicture);
+    return;
+  }
+  setBusy(true);
+  env.setResumeEnabled(false);
+  void env
+    .drawingPad({})
+    .then(
+      (data) => {
+        if (data && alive()) done(IMAGE_PREFIX + data);
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      setBusy(false);
+      env.setTimeout(() => env.setResumeEnabled(true), RESUME_DELAY);
+    });
+}
 
 /** The built-in placeholder: a pen line over a baseline. */
 export const SIGNATURE_PLACEHOLDER =
@@ -35,24 +65,12 @@ export class Signature extends PictureField {
   protected take(): void {
     const env = captureEnvironment();
     if (!env) return;
-    if (!env.hasDevice) {
-      this.setValue(IMAGE_PREFIX + env.samplePicture);
-      return;
-    }
-    this.busy = true;
-    env.setResumeEnabled(false);
-    void env
-      .drawingPad({})
-      .then(
-        (data) => {
-          if (data && !this.isDestroyed()) this.setValue(IMAGE_PREFIX + data);
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        this.busy = false;
-        env.setTimeout(() => env.setResumeEnabled(true), RESUME_DELAY);
-      });
+    drawOnPad(
+      env,
+      (busy) => (this.busy = busy),
+      () => !this.isDestroyed(),
+      (src) => this.setValue(src),
+    );
   }
 }
 registerKind('ux-signature', Signature);

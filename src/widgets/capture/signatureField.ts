@@ -4,10 +4,7 @@ import type { TemplateData } from '../../ui/template';
 import { escapeHtml } from '../../ui/escape';
 import { captureEnvironment } from './environment';
 import { disabledWithin } from './imageSource';
-import { IMAGE_PREFIX } from './picture';
-import { SIGNATURE_PLACEHOLDER } from './signature';
-
-const RESUME_DELAY = 1000;
+import { drawOnPad, SIGNATURE_PLACEHOLDER } from './signature';
 
 /** What page scripts give `GetSignatureField`. */
 export interface SignatureFieldRequest {
@@ -96,24 +93,12 @@ export class SignatureFieldPanel extends Panel {
       return;
     }
     if (!target?.closest('.signature-field-picture') || this.busy) return;
-    if (!env.hasDevice) {
-      this.setData({ src: IMAGE_PREFIX + env.samplePicture });
-      return;
-    }
-    this.busy = true;
-    env.setResumeEnabled(false);
-    void env
-      .drawingPad({})
-      .then(
-        (data) => {
-          if (data && !this.isDestroyed()) this.setData({ src: IMAGE_PREFIX + data });
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        this.busy = false;
-        env.setTimeout(() => env.setResumeEnabled(true), RESUME_DELAY);
-      });
+    drawOnPad(
+      env,
+      (busy) => (this.busy = busy),
+      () => !this.isDestroyed(),
+      (src) => this.setData({ src }),
+    );
   }
 }
 registerKind('ux-signaturefield', SignatureFieldPanel);
