@@ -27,8 +27,28 @@ const LAYERS = {
 // The composition root may import every folder; nothing imports it.
 LAYERS.app = Object.keys(LAYERS);
 
+// Folder of server/ → the folders of server/ it may import, top to bottom: the HTTP face, the admin,
+// the services, the data layer, the pure helpers. main.ts composes them; test/ serves tests only.
+const SERVER_LAYERS = {
+  http: ['admin', 'services', 'data', 'lib'],
+  admin: ['services', 'data', 'lib'],
+  services: ['data', 'lib'],
+  data: ['lib'],
+  lib: [],
+};
+// The client's modules the back end shares: free of the DOM, they speak the same wire and data.
+const SHARED_WITH_SERVER = ['shared', 'service', 'vehicle'];
+
 const TESTS = '\\.test\\.ts$';
 const known = Object.keys(LAYERS).join('|');
+
+const serverRules = Object.entries(SERVER_LAYERS).map(([folder, allowed]) => ({
+  name: `server-layer-${folder}`,
+  comment: `server/${folder} may import only ${allowed.length ? allowed.join(', ') : 'itself'} of server/`,
+  severity: 'error',
+  from: { path: `^server/${folder}/`, pathNot: TESTS },
+  to: { path: '^server/', pathNot: `^server/(${[folder, ...allowed].join('|')})/` },
+}));
 
 const layerRules = Object.entries(LAYERS).map(([folder, allowed]) => ({
   name: `layer-${folder}`,
@@ -49,6 +69,48 @@ export default {
       to: { circular: true },
     },
     ...layerRules,
+    ...serverRules,
+    {
+      name: 'server-in-folders',
+      comment: 'Every file of server/ but its entry points lies in a folder of the server layer table.',
+      severity: 'error',
+      from: {
+        path: '^server/',
+        pathNot: [
+          `^server/(${[...Object.keys(SERVER_LAYERS), 'test'].join('|')})/`,
+          '^server/(main|hashPassword)\\.ts$',
+        ],
+      },
+      to: {},
+    },
+    {
+      name: 'lone-server-file-in-no-folder',
+      comment: 'Every file of server/ but its entry points lies in a folder of the server layer table.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        path: '^server/',
+        pathNot: [
+          `^server/(${[...Object.keys(SERVER_LAYERS), 'test'].join('|')})/`,
+          '^server/(main|hashPassword)\\.ts$',
+        ],
+      },
+      to: {},
+    },
+    {
+      name: 'server-shares-only-plain-modules',
+      comment: `The back end imports of the client only ${SHARED_WITH_SERVER.join(', ')}.`,
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: `^src/(${SHARED_WITH_SERVER.join('|')})/` },
+    },
+    {
+      name: 'server-test-support-only-in-tests',
+      comment: 'The back end never imports its test helpers outside tests.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: [TESTS, '^server/test/'] },
+      to: { path: '^(server/test|test|e2e|bench|fixtures)/' },
+    },
     {
       name: 'app-is-the-root',
       comment: 'Nothing imports the composition root, tests of other folders included.',

@@ -35,6 +35,9 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // Chromium supports module preloading itself; the polyfill would be one more request.
     modulePreload: { polyfill: false },
+    // The one chunk over 500 kB is dev/bench-fields, the benchmark page that carries the peer form
+    // library; the client's own chunks stay far below (README, Performance).
+    chunkSizeWarningLimit: mode === 'release' ? 500 : 1600,
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'release' ? {} : devPages) },
       output: {

@@ -2,7 +2,7 @@
 // `npm run bench`), serves dist/ from the reference back end and opens pages in Chromium.
 import { serve, type ServerType } from '@hono/node-server';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer } from '../server/app';
+import { createServer } from '../server/http/app';
 import { findChromium } from '../scripts/findChromium';
 
 /** The median of a list of timings. */

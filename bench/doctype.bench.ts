@@ -6,7 +6,7 @@
 // painted; aim: at most 1.5x). The tap defers the opening by 150 ms, as the list does by design; the
 // ratio is taken without those 150 ms.
 import { serve, type ServerType } from '@hono/node-server';
-import { createServer } from '../server/app';
+import { createServer } from '../server/http/app';
 import { launchBenchChromium, median } from './browser';
 import { publish } from './table';
 

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { serve, type ServerType } from '@hono/node-server';
 import { startAuthEmulator } from '../e2e/authEmulator';
-import { createServer } from '../server/app';
+import { createServer } from '../server/http/app';
 import { launchBenchChromium, median } from './browser';
 import { publish, type BenchRecord } from './table';
 

@@ -4,8 +4,8 @@
 // and /settings.json while an uncached check of a long text runs. Aims: 150 ms, 20 ms, and 20 ms.
 import dictionary from 'dictionary-en-za';
 import nspell from 'nspell';
-import { createServer } from '../server/app';
-import { rankSuggestions } from '../server/spellEngine';
+import { createServer } from '../server/http/app';
+import { rankSuggestions } from '../server/services/spellEngine';
 import { publish } from './table';
 
 const NAMES = [

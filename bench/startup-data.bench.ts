@@ -7,7 +7,7 @@
 // BENCH_DIST=<dir> serves another build (e.g. an older one, for before-and-after figures).
 import { serve, type ServerType } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createServer } from '../server/app';
+import { createServer } from '../server/http/app';
 import { launchBenchChromium, median } from './browser';
 import { publish } from './table';
 

@@ -8,7 +8,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  // Chromium's fake camera and microphone, so that the capture screens open as on a device.
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 });
 afterAll(async () => {
   await browser?.close();
@@ -158,5 +159,131 @@ describe.each([
       'Booking search': clean,
       Help: clean,
     });
+  });
+});
+
+/** The questionnaire's screens, one by one, as the road walks them. */
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('accessibility of the questionnaire screens on a %s', (size, viewport) => {
+  it('has no serious or critical finding on any screen of the road', async () => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const phone = size === 'phone';
+    const seen: Record<string, Finding[]> = {};
+    const check = async (name: string) => {
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+      seen[name] = await audit(page);
+    };
+    const form = () => page.locator('.question-form:visible');
+    const sectionItem = (name: string) =>
+      page.locator('.question-groups-list .x-dataview-item').filter({ hasText: name });
+    const open = async (name: string) => {
+      await sectionItem(name).click();
+      await expect.poll(() => form().locator('.x-titlebar .x-title').first().textContent()).toBe(name);
+    };
+    const back = async () => {
+      if (phone)
+        await page.locator('.question-form-back:visible, .question-section-back:visible').first().click();
+    };
+    const names: string[] = [];
+    try {
+      await page.goto(baseURL() + '/');
+      await page.waitForFunction(() => !document.getElementById('boot-mask'));
+      await bound(page, 'btnSignIn');
+      await page.getByRole('textbox', { name: 'User name', exact: true }).fill('inspector');
+      await page.getByLabel('Password').fill('Field-Work-2025');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect.poll(() => title(page)).toBe('Home');
+      await page.locator('#tileInspections[data-handler-bound]').click();
+      await expect.poll(() => title(page)).toBe('Inspections');
+      await check('Inspections, empty');
+      await page.locator('.sample-empty-button').click();
+      await expect.poll(() => title(page)).toBe('New inspection');
+      await page.getByRole('textbox', { name: 'Registration', exact: true }).fill('CA 14');
+      await titleButton(page, 'Next').click();
+      await expect.poll(() => sectionItem('Vehicle').isVisible()).toBe(true);
+      await check('Sections');
+
+      for (const name of ['Vehicle', 'Driver', 'Exterior', 'Interior', 'Tyres', 'Photos', 'Declaration']) {
+        await open(name);
+        await check(name);
+        names.push(name);
+        if (name === 'Vehicle') {
+          await form().locator('input[name=VIN]').fill('AFAPXXMJ2PJK');
+          await form().locator('.btn-vinlookup').click();
+          await expect.poll(() => page.locator('.vehicle-choice').count()).toBe(2);
+          await check('VIN choices');
+          await page.locator('.vehicle-choice').first().click();
+          await expect.poll(() => page.locator('.vehicle-choice').count()).toBe(0);
+        }
+        if (name === 'Exterior') {
+          await page.locator('.x-button:visible').filter({ hasText: 'Record a stone chip' }).click();
+          const modal = page.locator('.x-floating:visible').filter({ hasText: 'Chip location' });
+          await modal.waitFor();
+          await check('Stone chip');
+          await modal.locator('.x-button').filter({ hasText: 'Cancel' }).click();
+        }
+        if (name === 'Photos') {
+          await form().locator('img').first().click();
+          await page.locator('[data-capture="view"]').waitFor();
+          await check('Camera');
+          await page.locator('[data-capture="view"]').getByRole('button', { name: 'Take photo' }).click();
+          await expect.poll(() => page.locator('[data-capture="view"]').count()).toBe(0);
+        }
+        if (name === 'Declaration') {
+          await form().locator('img').first().click();
+          await page.locator('[data-draw="view"]').waitFor();
+          await check('Drawing pad');
+          await page.locator('[data-draw="view"] button').last().click();
+        }
+        await back();
+      }
+
+      await sectionItem('Damages').click();
+      await page.locator('.x-button:visible').filter({ hasText: 'Add damage' }).waitFor();
+      await check('Damages');
+      await page.locator('.x-button:visible').filter({ hasText: 'Add damage' }).click();
+      await page.locator('.damage-item').waitFor();
+      await check('Damage item');
+      await page.locator('.damage-item .x-button').filter({ hasText: 'Cancel' }).click();
+      await expect.poll(() => page.locator('.damage-item').count()).toBe(0);
+      await back();
+
+      await sectionItem('Attachments').click();
+      await page.locator('.attachments-list').waitFor();
+      await check('Attachments, empty');
+      await page.locator('.x-button:visible').filter({ hasText: 'Add' }).first().click();
+      await page.locator('.modal-options').waitFor();
+      await check('Attachment kinds');
+      await page.locator('.x-button:visible').filter({ hasText: 'Voice Recording' }).click();
+      await page.locator('.attachment-detail').waitFor();
+      await check('Attachment detail');
+    } finally {
+      await context.close();
+    }
+    const clean = Object.fromEntries(Object.keys(seen).map((k) => [k, []]));
+    expect(seen).toEqual(clean);
+    expect(Object.keys(seen)).toEqual([
+      'Inspections, empty',
+      'Sections',
+      'Vehicle',
+      'VIN choices',
+      'Driver',
+      'Exterior',
+      'Stone chip',
+      'Interior',
+      'Tyres',
+      'Photos',
+      'Camera',
+      'Declaration',
+      'Drawing pad',
+      'Damages',
+      'Damage item',
+      'Attachments, empty',
+      'Attachment kinds',
+      'Attachment detail',
+    ]);
   });
 });

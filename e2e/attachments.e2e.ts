@@ -187,7 +187,7 @@ describe('attachments in Chromium', () => {
       await button(page, 'Start Recording').click();
       await expect
         .poll(() => page.locator('.recording-counter').textContent(), { timeout: 10000 })
-        .toBe('Duration: 0:3');
+        .toBe('Duration: 0:03');
       await page.screenshot({ path: `${artifacts}attachments-recording-${size}.png` });
       await button(page, 'Stop Recording').click();
       await button(page, 'Play Recording').waitFor();
@@ -398,8 +398,8 @@ describe('repeating items in Chromium', () => {
       }
       expect(await rows.locator('img.sub-list-photo').count()).toBe(2);
       expect(await rows.allTextContents()).toEqual([
-        'Location: CenterTopComments: Deep dent',
-        'Location: CenterTopComments: Light scratch',
+        'Location: Center TopComments: Deep dent',
+        'Location: Center TopComments: Light scratch',
       ]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}sublist-${size}.png` });

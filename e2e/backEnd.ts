@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
-import { createServer, type ReferenceServer, type ServerOptions } from '../server/app';
-import { stopSpellChecker } from '../server/spelling';
+import { createServer, type ReferenceServer, type ServerOptions } from '../server/http/app';
+import { stopSpellChecker } from '../server/http/spelling';
 
 /** A reference back end of a test's own, which the test may stop, fault and change. */
 export interface BackEnd {

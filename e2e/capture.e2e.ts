@@ -589,7 +589,7 @@ describe('voice recorder field', () => {
       expect(await recorder.locator('.recording-timer').textContent()).toBe('0:00');
       await recorder.getByRole('button', { name: 'Record a voice note' }).click();
       await page.waitForFunction(
-        () => document.querySelector('.ux-voicerecorder .recording-timer')?.textContent === '00:03',
+        () => document.querySelector('.ux-voicerecorder .recording-timer')?.textContent === '0:03',
       );
       await page.screenshot({ path: ARTIFACTS + `voice-recorder-recording-${name}.png` });
       await recorder.getByRole('button', { name: 'Record a voice note' }).click();

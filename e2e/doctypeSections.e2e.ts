@@ -129,7 +129,7 @@ describe('questionnaire of an inspection in Chromium', () => {
       await page.getByRole('button', { name: 'Ok' }).click();
       await expect
         .poll(() => page.locator('.question-sublist:visible .x-dataview-item').allTextContents())
-        .toEqual([expect.stringContaining('CenterTop')]);
+        .toEqual([expect.stringContaining('Location: Center Top')]);
       await settled(page);
       await page.screenshot({ path: `${artifacts}doctype-damages-${size}.png` });
       if (phone) {
@@ -163,7 +163,7 @@ describe('questionnaire of an inspection in Chromium', () => {
       await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
       await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
       await expect.poll(() => title(page)).toBe('Home');
-      await page.locator('#tileInspections').click();
+      await page.locator('#tileInspections[data-handler-bound]').click();
       await page.locator('.sample-row').first().click();
       await expect.poll(() => title(page)).toBe('Inspection');
       await page.locator('#btnOpenQuestionnaire').click();

@@ -46,6 +46,7 @@ export async function signIn(page: Page, user = 'inspector', password = 'Field-W
   await page.locator('input[name=txtPassword]').fill(password);
   await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
   await onPage(page, 'Home');
+  await page.locator('#tileNewInspection[data-handler-bound]').waitFor();
 }
 
 /** From Home: a new inspection of this registration, its questionnaire open on the section list. */

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lazyDatabase } from '../server/data/open';
 import { startPostgres, type PostgresCluster } from '../server/data/postgresCluster';
-import { ReceivedStore } from '../server/store/received';
+import { ReceivedStore } from '../server/data/received';
 import { startBackEndProcess, type BackEndProcess } from '../test/backEndProcess';
 import { startHaproxy } from '../test/haproxy';
 import { launchPersistent, profileDir } from './harness';

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { discPng, y4mOf } from '../fixtures/barcodes';
-import { createServer, type ReferenceServer } from '../server/app';
+import { createServer, type ReferenceServer } from '../server/http/app';
 import { PHONE, TABLET, launchPersistent, profileDir, settled } from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
@@ -241,7 +241,7 @@ async function answerAll(road: Road, online: boolean): Promise<void> {
     await button(page, 'Start Recording').click();
     await expect
       .poll(() => page.locator('.recording-counter').textContent(), { timeout: 10000 })
-      .toBe('Duration: 0:2');
+      .toBe('Duration: 0:02');
     await button(page, 'Stop Recording').click();
     await button(page, 'Play Recording').waitFor();
   });

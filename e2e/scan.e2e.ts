@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { discPng, licencePng, y4mOf } from '../fixtures/barcodes';
-import { samplePhoto } from '../server/licence';
+import { samplePhoto } from '../server/services/licence';
 import { baseURL, launchBrowser, PHONE, settled, TABLET } from './harness';
 
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
 import type { ServiceCall } from '../server/services/registry';
-import { fail } from '../server/replies';
+import { fail } from '../server/lib/replies';
 
 // Chromium's fake camera, granted without a prompt.
 const MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

@@ -72,7 +72,7 @@ describe('component gallery', () => {
     expect(await page.locator('.bubble-notification').count()).toBe(0);
 
     // Select field opens a floating list.
-    await page.getByRole('button', { name: 'Colour' }).click();
+    await page.getByRole('combobox', { name: 'Colour' }).click();
     await page.getByRole('option', { name: 'Candy red' }).click();
     await page.getByRole('button', { name: 'Read form values' }).click();
     const values = JSON.parse((await page.locator('.gallery-result').textContent()) ?? '{}');

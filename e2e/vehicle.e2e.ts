@@ -198,7 +198,7 @@ describe('vehicle capture in Chromium', () => {
       await lookup.locator('.x-button').filter({ hasText: 'Search' }).first().click();
       const rows = lookup.locator('.booking-row');
       await expect.poll(() => rows.count()).toBe(1);
-      expect(await rows.first().textContent()).toContain('Sipho Dlamini,Toyota Corolla 1.8 Prestige');
+      expect(await rows.first().textContent()).toContain('Sipho Dlamini, Toyota Corolla 1.8 Prestige');
       await settled(page);
       await page.screenshot({ path: artifacts + `booking-lookup-${size}.png` });
       await rows.first().locator('.booking-select').click();

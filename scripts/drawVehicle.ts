@@ -1,7 +1,7 @@
-// Draws the damage diagram's vehicle picture and the photo placeholder: SVG built from the diagram's
+// Draws the damage diagram's vehicle picture and the photo and signature placeholders: SVG built from the diagram's
 // own areas (so every panel and window sits exactly where its tap area is), rendered to PNG by
 // Chromium. Run: npx tsx scripts/drawVehicle.ts
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { BODY_AREAS, GLASS_AREAS } from '../src/vehicle/damageAreas';
@@ -42,6 +42,15 @@ const placeholder = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height=
   <text x="120" y="128" font-family="sans-serif" font-size="16" text-anchor="middle" fill="#3b434d">Tap to take a photo</text>
 </svg>`;
 
+// An empty signature box: a pen over a blank signing line, so that it never passes for a signature.
+const signature = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="120" viewBox="0 0 200 120">
+  <rect x="1" y="1" width="198" height="118" rx="8" fill="#f3f5f8" stroke="#9aa4b1" stroke-width="2" stroke-dasharray="8 6"/>
+  <path d="M112 30 L126 44 L86 84 L70 88 L74 72 Z" fill="none" stroke="#5b6573" stroke-width="4" stroke-linejoin="round"/>
+  <path d="M106 36 L120 50" stroke="#5b6573" stroke-width="4"/>
+  <path d="M24 92 H176" stroke="#9aa4b1" stroke-width="2"/>
+  <text x="100" y="112" font-family="sans-serif" font-size="14" text-anchor="middle" fill="#3b434d">Tap to sign</text>
+</svg>`;
+
 async function render(svg: string, width: number, height: number, file: string): Promise<void> {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
@@ -53,5 +62,10 @@ mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 await render(vehicle, W, H, 'result.png');
 await render(placeholder, 240, 160, 'placeholder.png');
+await render(signature, 200, 120, 'signature_placeholder.png');
+copyFileSync(
+  join(out, 'signature_placeholder.png'),
+  join(out, '..', '..', '..', 'samples', 'resources', 'images', 'signature_placeholder.png'),
+);
 await browser.close();
-console.log(`Wrote result.png (${W} x ${H}) and placeholder.png to ${out}`);
+console.log(`Wrote result.png (${W} x ${H}), placeholder.png and signature_placeholder.png to ${out}`);

@@ -1,5 +1,5 @@
 // Prints the PasswordHash value for a users file entry: npx tsx server/hashPassword.ts <password>
-import { hashPassword } from './users';
+import { hashPassword } from './services/users';
 
 const password = process.argv[2];
 if (!password) {

@@ -2,11 +2,11 @@ import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { Server as TlsServer } from 'node:https';
 import { resolve } from 'node:path';
-import { createServer } from './app';
-import { idleCollector } from './idleCollector';
-import { answerClientErrors } from './clientErrors';
-import { parseFault } from './faults';
-import { prepareLan, wantsLan } from './tls/lanMode';
+import { createServer } from './http/app';
+import { idleCollector } from './http/idleCollector';
+import { answerClientErrors } from './http/clientErrors';
+import { parseFault } from './lib/faults';
+import { prepareLan, wantsLan } from './http/tls/lanMode';
 
 // LAN mode (`npm run start:lan`): HTTPS on every address of this machine, 8443 unless PORT says.
 const lanWanted = wantsLan(process.argv, process.env);

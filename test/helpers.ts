@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import type { ServerOptions } from '../server/app';
+import type { ServerOptions } from '../server/http/app';
 
 function startThread(
   file: URL,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../server/attemptLimits';
-import { listen, type Listening } from '../server/testing';
+import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../server/services/attemptLimits';
+import { listen, type Listening } from '../server/test/testing';
 import { startHaproxy } from './haproxy';
 
 // Behind Debian's HAProxy, which appends the address it saw to X-Forwarded-For. Every client here

@@ -2,7 +2,7 @@
 // the test's thread, can still be answered.
 import { parentPort, workerData } from 'node:worker_threads';
 import { serve } from '@hono/node-server';
-import { createServer } from '../server/app';
+import { createServer } from '../server/http/app';
 
 const server = createServer(workerData?.options ?? {});
 // The admin listens on a port of its own, as in a real start.

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { expect } from 'vitest';
-import { createServer, type ReferenceServer } from '../../server/app';
+import { createServer, type ReferenceServer } from '../../server/http/app';
 import type { EnginePage } from './driver';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;

@@ -141,6 +141,7 @@ var FormsCollection = {
               Category: panel.getCategory ? panel.getCategory() : '',
               Type: values.Type || '',
               Location: values.Location || '',
+              LocationText: values.LocationText || values.Location || '',
               Comments: values.Comments || '',
               Photo: photo || '',
               Date: now.toLocaleDateString(),
@@ -906,6 +907,7 @@ var FormsCollection = {
       name: 'openNewInspection',
       jsCode: function (from) {
         _App.PageConfig.state().newFrom = from || 'Home';
+        if (from !== 'BookingSearch') _App.PageConfig.state().fromBooking = undefined;
         // Loaded without a last page, so that its own Back runs and can ask before input is lost.
         _App.app.loadPage('NewInspection');
       },
@@ -923,20 +925,16 @@ var FormsCollection = {
           answers = {};
         }
         // What New inspection captured is not asked again.
-        if (!answers.Vehicle) {
-          answers.Vehicle = {
-            RegistrationNo: record.get('Registration') || '',
-            Make: record.get('Make') || '',
-            Model: record.get('Model') || '',
-            Odometer: record.get('Odometer') === undefined || record.get('Odometer') === null ? '' : record.get('Odometer'),
-          };
-        }
+        if (!answers.Vehicle) answers.Vehicle = _App.PageConfig.vehicleAnswers(record);
         var id = record.get('recordId');
         // Attachments and damages of this inspection.
         var hooks = _App.PageConfig.questionnaireCallbacks(record);
+        // A finished inspection is locked: it opens read-only, and nothing is saved or sent again.
+        var locked = record.get('Status') === 'finished';
         _App.Controllers.LoadDocType({
           DocTypeKey: 'VehicleInspection',
           OpenForm: true,
+          editable: !locked,
           HeaderRecord: record,
           HeaderRecordPrimaryKey: hooks.HeaderRecordPrimaryKey,
           onQuestionSublistLoaded: hooks.onQuestionSublistLoaded,
@@ -944,11 +942,13 @@ var FormsCollection = {
           DataSet: answers,
           onQuestionFormExit: function (section, values) {
             var key = section && section.get ? section.get('Key') : section && section.Key;
-            if (!key || !values) return;
+            if (!key || !values || locked) return;
             answers[key] = values;
             record.set('Answers', JSON.stringify(answers));
             // The list and the inspection page show the vehicle as its section has it now.
             if (key === 'Vehicle') _App.PageConfig.vehicleColumns(record, values);
+            // Kept beside the answers, so that the list can find an inspection by its VIN.
+            if (key === 'Vehicle' && values.VIN !== undefined) record.set('VIN', String(values.VIN || ''));
             record.save({
               success: function () {
                 _App.ux.DataTrickler.saveQueueRecord({
@@ -970,16 +970,330 @@ var FormsCollection = {
       },
     },
     {
-      name: 'loadInspectionList',
-      // This user's inspections, newest first, with their sync state.
+      name: 'positionNow',
+      // The device's last fix: latitude, longitude and when it was taken, or empty text without one.
+      jsCode: function () {
+        var current = (_App.ux.Device && _App.ux.Device.CurrentPosition) || {};
+        var c = current.coords || {};
+        if (c.latitude === '' || c.latitude === undefined || c.latitude === null) return { latitude: '', longitude: '', at: '' };
+        var at = current.timestamp ? new Date(current.timestamp) : new Date();
+        var two = function (n) {
+          return (n < 10 ? '0' : '') + n;
+        };
+        return {
+          latitude: Number(c.latitude).toFixed(5),
+          longitude: Number(c.longitude).toFixed(5),
+          at: at.getFullYear() + '-' + two(at.getMonth() + 1) + '-' + two(at.getDate()) + ' ' +
+            two(at.getHours()) + ':' + two(at.getMinutes()) + ':' + two(at.getSeconds()),
+        };
+      },
+    },
+    {
+      name: 'vehicleAnswers',
+      // The Vehicle section's first answers: what New inspection captured.
+      jsCode: function (record) {
+        var odometer = record.get('Odometer');
+        return {
+          RegistrationNo: record.get('Registration') || '',
+          Make: record.get('Make') || '',
+          Model: record.get('Model') || '',
+          Odometer: odometer === undefined || odometer === null ? '' : odometer,
+        };
+      },
+    },
+    {
+      name: 'saveAndQueue',
+      // Every change of an inspection is saved on the device and queued for the back end.
+      jsCode: function (record, then) {
+        record.save({
+          success: function () {
+            _App.ux.DataTrickler.saveQueueRecord({
+              record: record,
+              Entity: 'Inspection',
+              EntityID: record.get('recordId'),
+              EntityIDField: 'recordId',
+              ParentEntity: '',
+              ParentEntityIDField: '',
+              ParentEntityID: '',
+            });
+            if (then) then();
+          },
+          failure: function (saved, operation) {
+            _App.PageConfig.showError('Inspection not saved', (operation && operation.error) || 'The inspection could not be stored.');
+          },
+        });
+      },
+    },
+    {
+      name: 'json',
+      jsCode: function (text, empty) {
+        try {
+          var value = JSON.parse(String(text || ''));
+          return value && typeof value === 'object' ? value : empty;
+        } catch (e) {
+          return empty;
+        }
+      },
+    },
+    {
+      name: 'nowText',
+      // Local time, written so that the text sorts in time order.
+      jsCode: function () {
+        var now = new Date();
+        var two = function (n) {
+          return (n < 10 ? '0' : '') + n;
+        };
+        return (
+          now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate()) + ' ' +
+          two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds())
+        );
+      },
+    },
+    {
+      name: 'questionRows',
+      // The questionnaire's questions on the device, section by section in their order.
+      jsCode: function (done) {
+        var store = _App.getStore && _App.getStore('DocTypeQuestion');
+        if (!store) return done([]);
+        // Read from the table: the rows in memory may be in the middle of a newer download.
+        store.select2({
+          where: [{ property: 'DocTypeKey', value: 'VehicleInspection' }],
+          failure: function () {
+            done([]);
+          },
+          success: function (result) {
+          var groups = {};
+          var order = [];
+          (result.Data || []).forEach(function (row) {
+            // Modal questions and the rows of repeating items ("#...") are no sections of their own.
+            if (row.DocTypeKey !== 'VehicleInspection' || String(row.FieldLabel || '').indexOf('_modal_') === 0) return;
+            if (String(row.GroupKey || '').charAt(0) === '#') return;
+            if (!groups[row.GroupKey]) {
+              groups[row.GroupKey] = { key: row.GroupKey, title: row.QuestionGroupLabel || row.GroupKey, at: Number(row.QuestionGroupSequenceNumber) || 0, rows: [] };
+              order.push(groups[row.GroupKey]);
+            }
+            groups[row.GroupKey].rows.push(row);
+          });
+          order.sort(function (a, b) {
+            return a.at - b.at;
+          });
+          done(order);
+          },
+        });
+      },
+    },
+    {
+      name: 'review',
+      // What each section still lacks, by the questionnaire's own checks.
+      jsCode: function (record, done) {
+        var P = _App.PageConfig;
+        var answers = P.json(record.get('Answers'), {});
+        if (!answers.Vehicle) answers.Vehicle = P.vehicleAnswers(record);
+        var ticks = P.json(record.get('CompletedStatus'), {});
+        P.questionRows(function (sections) {
+          done(
+            sections.map(function (s) {
+              var values = answers[s.key] || {};
+              var problems = s.rows
+                .map(function (row) {
+                  return $F.checkAnswer(row, values[row.FieldKey]);
+                })
+                .filter(Boolean);
+              // Damages and attachments keep no answers of their own: their tick says.
+              var checked = s.rows.some(function (row) {
+                return row.IsRequired === '1' || row.IsRequired === 1;
+              });
+              if (!checked && !problems.length && ticks[s.key] !== true && !answers[s.key]) problems = [];
+              return { key: s.key, title: s.title, problems: problems, ticked: ticks[s.key] === true };
+            }),
+          );
+        });
+      },
+    },
+    {
+      name: 'workState',
+      // Draft until every section is ticked, then complete; finished once signed off and locked.
+      jsCode: function (record, sectionCount) {
+        var data = record.data || record;
+        if (data.Status === 'finished') return { state: 'finished', text: 'Finished' + (Number(data.Version) > 1 ? ' · version ' + data.Version : '') };
+        var ticks = _App.PageConfig.json(data.CompletedStatus, {});
+        var done = Object.keys(ticks).filter(function (k) {
+          return ticks[k] === true;
+        }).length;
+        if (sectionCount && done >= sectionCount) return { state: 'complete', text: 'Complete' };
+        return { state: 'draft', text: Number(data.Version) > 1 ? 'Draft · version ' + data.Version : 'Draft' };
+      },
+    },
+    {
+      name: 'finishInspection',
+      // Signed off: locked, with who and when; a later change is a new version.
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        record.set('Status', 'finished');
+        record.set('Version', Number(record.get('Version')) || 1);
+        record.set('FinishedBy', P.userName());
+        record.set('FinishedAt', P.nowText());
+        P.saveAndQueue(record, function () {
+          UI.toast('Inspection finished', 2000);
+          _App.app.loadPage('Inspection', 'Inspections', Object.assign({}, record.data));
+        });
+      },
+    },
+    {
+      name: 'newVersion',
+      // The finished version is kept as it was, with who finished it and when; the next one is edited.
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        var version = Number(record.get('Version')) || 1;
+        _App.ux.Device.confirm({
+          title: 'Change a finished inspection',
+          message: 'Version ' + version + ' stays as it was finished. Start version ' + (version + 1) + ' to change it?',
+          buttonLabels: ['Start version ' + (version + 1), 'Cancel'],
+          callbackFn: function () {
+            var versions = P.json(record.get('Versions'), []);
+            versions.push({
+              Version: version,
+              FinishedBy: record.get('FinishedBy'),
+              FinishedAt: record.get('FinishedAt'),
+              Answers: record.get('Answers') || '',
+              JSONData: record.get('JSONData') || '',
+              CompletedStatus: record.get('CompletedStatus') || '',
+              ChangedBy: P.userName(),
+              ChangedAt: P.nowText(),
+            });
+            record.set('Versions', JSON.stringify(versions));
+            record.set('Version', version + 1);
+            record.set('Status', 'draft');
+            record.set('FinishedBy', '');
+            record.set('FinishedAt', '');
+            P.saveAndQueue(record, function () {
+              _App.app.loadPage('Inspection', 'Inspections', Object.assign({}, record.data));
+            });
+          },
+        });
+      },
+    },
+    {
+      name: 'deleteDraft',
+      // An abandoned draft goes with everything it left on the device: its queued items, attachments and files.
+      jsCode: function (record) {
+        var P = _App.PageConfig;
+        var id = String(record.get('recordId'));
+        _App.ux.Device.confirm({
+          title: 'Delete draft',
+          message: 'Delete the draft inspection of ' + (record.get('Registration') || 'this vehicle') + ', with its photos and attachments? This cannot be undone.',
+          buttonLabels: ['Delete', 'Keep'],
+          callbackFn: function () {
+            var queue = _App.getStore('QueueItem');
+            var attachments = _App.getStore('Attachments');
+            var chunks = _App.getStore('FileChunk');
+            var gone = [];
+            var drop = function (store, where) {
+              if (store && store.delete2) gone.push(Promise.resolve(store.delete2({ where: where })));
+            };
+            // Records held in memory go through their store, so that nothing sends them afterwards.
+            var removeWhere = function (store, test) {
+              if (!store) return;
+              var rows = store.getRange().filter(test);
+              if (!rows.length) return;
+              store.remove(rows);
+              gone.push(new Promise(function (resolve) {
+                store.sync({ callback: resolve });
+              }));
+            };
+            if (record.get('PhotoKey')) drop(chunks, [{ property: 'FileKey', value: record.get('PhotoKey') }]);
+            var finish = function () {
+              Promise.all(gone).then(function () {
+                record.erase({
+                  success: function () {
+                    UI.toast('Draft deleted', 2000);
+                    _App.app.loadPage('Inspections', 'Home');
+                  },
+                });
+              });
+            };
+            var items = queue ? queue.whenLoaded() : Promise.resolve();
+            items.then(function () {
+              removeWhere(queue, function (item) {
+                return String(item.get('EntityID')) === id;
+              });
+            });
+            if (!attachments) return items.then(finish);
+            items.then(function () {
+              return attachments.whenLoaded();
+            }).then(function () {
+              attachments.getRange().forEach(function (a) {
+                if (String(a.get('InspectionID')) !== id) return;
+                drop(chunks, [{ property: 'FileKey', value: id + '_' + a.get('AttachmentID') }]);
+              });
+              removeWhere(attachments, function (a) {
+                return String(a.get('InspectionID')) === id;
+              });
+              finish();
+            });
+          },
+        });
+      },
+    },
+    {
+      name: 'wireInspectionList',
+      // Find and sort, wired once per showing of the list.
       jsCode: function () {
         var P = _App.PageConfig;
+        var find = UI.getByName('txtFindInspection');
+        if (find) find.getInputElement().addEventListener('input', P.renderInspectionList);
+        var sort = UI.getByName('btnSortInspections');
+        if (sort)
+          sort.on('tap', function () {
+            P.state().oldestFirst = !P.state().oldestFirst;
+            P.renderInspectionList();
+          });
+      },
+    },
+    {
+      name: 'renderInspectionList',
+      // Found by registration, VIN or client, newest or oldest first.
+      jsCode: function () {
+        var state = _App.PageConfig.state();
+        var list = UI.getByName('lstInspections');
+        if (!list || list.isDestroyed()) return [];
+        var all = state.listRows || [];
+        var find = UI.getByName('txtFindInspection');
+        var typed = String((find && find.getValue()) || '');
+        var text = typed.trim().toLowerCase().replace(/\s+/g, '');
+        var sort = UI.getByName('btnSortInspections');
+        if (sort) sort.setText(state.oldestFirst ? 'Oldest first' : 'Newest first');
+        var rows = all
+          .filter(function (row) {
+            if (!text) return true;
+            return [row.Registration, row.VIN, row.Client].some(function (v) {
+              return String(v || '').toLowerCase().replace(/\s+/g, '').indexOf(text) >= 0;
+            });
+          })
+          .sort(function (a, b) {
+            var order = String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
+            return state.oldestFirst ? -order : order;
+          });
+        list.setData(rows);
+        if (!rows.length && all.length) {
+          var none = list.el.querySelector('.x-dataview-empty');
+          if (none) none.textContent = 'No inspection matches “' + typed + '”.';
+        }
+        return rows;
+      },
+    },
+    {
+      name: 'loadInspectionList',
+      // This user's inspections with their work and sync states.
+      jsCode: function () {
+        var P = _App.PageConfig;
+        var state = P.state();
         var store = _App.getStore && _App.getStore('Inspection');
         var list = UI.getByName('lstInspections');
         if (!store || !list) return;
         var show = function (rows) {
-          list.setData(rows);
-          if (rows.length) return;
+          state.listRows = rows;
+          if (P.renderInspectionList().length || rows.length) return;
           // The empty state offers the next step instead of a dead end.
           var empty = list.el.querySelector('.x-dataview-empty');
           if (!empty || empty.querySelector('button')) return;
@@ -992,31 +1306,42 @@ var FormsCollection = {
           });
           empty.appendChild(button);
         };
-        store.select2({
-          where: [],
-          sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
-          success: function (result) {
-            // The object-store back-end ignores sorters, so the newest goes first here as well.
-            var rows = (result.Data || []).filter(P.isMine).sort(function (a, b) {
-              return String(b.CreatedDateTime).localeCompare(String(a.CreatedDateTime));
-            });
-            show(
-              rows.map(function (row) {
-                var copy = Object.assign({}, row);
-                // The record in memory holds the newest state; the stored row may lag behind it.
-                var held = store.getById(row.recordId);
-                var n = Number(held ? held.get('SyncStatus') : row.SyncStatus) || 0;
-                copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
-                copy.SyncText = P.syncText(n);
-                return copy;
-              }),
-            );
-            P.showSyncStatus();
-          },
-          failure: function () {
-            show([]);
-          },
+        // How many sections make an inspection complete, from the questions on the device; the
+        // list shows at once and takes its work states again once that is known.
+        var counted = state.sectionCount;
+        P.questionRows(function (sections) {
+          state.sectionCount = sections.length;
+          if (sections.length !== counted && UI.getByName('lstInspections') === list) P.loadInspectionList();
         });
+        (function () {
+          store.select2({
+            where: [],
+            sorters: [{ property: 'CreatedDateTime', direction: 'DESC' }],
+            success: function (result) {
+              var rows = (result.Data || []).filter(P.isMine);
+              show(
+                rows.map(function (row) {
+                  var copy = Object.assign({}, row);
+                  // The record in memory holds the newest state; the stored row may lag behind it.
+                  var held = store.getById(row.recordId);
+                  if (held) Object.assign(copy, held.getData());
+                  var n = Number(copy.SyncStatus) || 0;
+                  copy.SyncState = n === 3 ? 'sent' : n === 2 ? 'sending' : 'waiting';
+                  copy.SyncText = P.syncText(n);
+                  var work = P.workState(copy, state.sectionCount);
+                  copy.WorkState = work.state;
+                  copy.WorkText = work.text;
+                  copy.ClientText = copy.Client ? ' · ' + copy.Client : '';
+                  return copy;
+                }),
+              );
+              P.showSyncStatus();
+            },
+            failure: function () {
+              show([]);
+            },
+          });
+        })();
       },
     },
     {
@@ -1031,8 +1356,11 @@ var FormsCollection = {
           ['Make', r.Make],
           ['Model', r.Model],
           ['Odometer (km)', r.Odometer],
+          ['Client', r.Client],
+          ['Booking', r.BookingReference],
           ['Inspector', r.Inspector],
           ['Captured', r.CreatedDateTime],
+          ['Position', r.Latitude ? r.Latitude + ', ' + r.Longitude + ' at ' + r.PositionAt : 'Not known (no position fix yet)'],
           ['Sync', P.syncText(r.SyncStatus)],
         ];
         box.innerHTML =
@@ -1049,16 +1377,70 @@ var FormsCollection = {
             ? '<dt>Photo</dt><dd><span id="fileuploadindicator_' + P.escape(r.PhotoKey) + '"></span>% sent</dd>'
             : '') +
           '</dl>' +
-          '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>';
+          '<p class="sample-work-state" id="inspectionState"></p>' +
+          '<ul class="sample-versions" id="inspectionVersions" aria-label="Versions"></ul>' +
+          '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnOpenQuestionnaire">Questionnaire</button>' +
+          '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnFinish" style="display:none">Finish inspection</button>' +
+          '<button type="button" class="x-button sample-wide-button" id="btnNewVersion" style="display:none">Change: new version</button>' +
+          '<button type="button" class="x-button x-button-ui-decline sample-wide-button" id="btnDeleteDraft" style="display:none">Delete draft</button>';
         var open = document.getElementById('btnOpenQuestionnaire');
         var store = _App.getStore && _App.getStore('Inspection');
         if (!open || !store) return;
-        open.addEventListener('click', function () {
+        var withRecord = function (then) {
           store.whenLoaded().then(function () {
             var held = store.getById(r.recordId);
-            if (held) _App.PageConfig.openQuestionnaire(held);
-            else P.showError('Questionnaire', 'This inspection is no longer on the device.');
+            if (held) then(held);
+            else P.showError('Inspection', 'This inspection is no longer on the device.');
           });
+        };
+        open.addEventListener('click', function () {
+          withRecord(function (held) {
+            _App.PageConfig.openQuestionnaire(held);
+          });
+        });
+        document.getElementById('btnFinish').addEventListener('click', function () {
+          withRecord(function (held) {
+            _App.app.loadPage('FinishInspection', 'Inspection', Object.assign({}, held.data));
+          });
+        });
+        document.getElementById('btnNewVersion').addEventListener('click', function () {
+          withRecord(P.newVersion);
+        });
+        document.getElementById('btnDeleteDraft').addEventListener('click', function () {
+          withRecord(P.deleteDraft);
+        });
+        withRecord(function (held) {
+          var data = held.data;
+          var finished = data.Status === 'finished';
+          P.questionRows(function (sections) {
+            var state = P.workState(held, sections.length);
+            var line = document.getElementById('inspectionState');
+            if (!line) return;
+            line.textContent =
+              state.text + (finished ? ' by ' + (data.FinishedBy || '–') + ' at ' + (data.FinishedAt || '–') : '');
+            line.className = 'sample-work-state sample-state-' + state.state;
+          });
+          var versions = P.json(data.Versions, []);
+          var list = document.getElementById('inspectionVersions');
+          if (list)
+            list.innerHTML = versions
+              .map(function (v) {
+                return (
+                  '<li>Version ' + P.escape(v.Version) + ': finished by ' + P.escape(v.FinishedBy || '–') + ' at ' +
+                  P.escape(v.FinishedAt || '–') + '; changed by ' + P.escape(v.ChangedBy || '–') + ' at ' +
+                  P.escape(v.ChangedAt || '–') + '</li>'
+                );
+              })
+              .join('');
+          // Buttons are laid out by their style class, which wins over "hidden": they are shown or not here.
+          var shown = function (id, on) {
+            document.getElementById(id).style.display = on ? '' : 'none';
+          };
+          shown('btnFinish', !finished);
+          shown('btnNewVersion', finished);
+          // Only a draft that never reached the back end and was never finished goes.
+          shown('btnDeleteDraft', !finished && versions.length === 0 && Number(data.SyncStatus) !== 3);
+          open.textContent = finished ? 'Questionnaire (locked)' : 'Questionnaire';
         });
       },
     },
@@ -1135,6 +1517,22 @@ var FormsCollection = {
           'PhotoKey',
           'CompletedStatus',
           'Answers',
+          // From a booking: the client and the booking's references.
+          'Client',
+          'ClientCell',
+          'BookingReference',
+          'PolicyNumber',
+          'ClaimNumber',
+          // Where and when it was captured, and its finishing: draft, complete, finished and its versions.
+          'VIN',
+          'Latitude',
+          'Longitude',
+          'PositionAt',
+          'Status',
+          'Version',
+          'FinishedBy',
+          'FinishedAt',
+          'Versions',
           // The questionnaire's links: attachments by InspectionID, damages in JSONData.
           'InspectionID',
           'EntityHeaderID',
@@ -1360,18 +1758,41 @@ var FormsCollection = {
     },
     XtypeItems: [
       {
-        xtype: 'list',
-        name: 'lstInspections',
-        cls: 'sample-list',
-        emptyText: 'No inspections yet.',
-        // A real button per row: it opens the inspection by touch and by keyboard alike.
-        itemTpl:
-          '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
-          '<small>{CreatedDateTime} · {Inspector}</small>' +
-          '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></button>',
+        xtype: 'container',
+        layout: { type: 'vbox', align: 'stretch' },
+        items: [
+          {
+            xtype: 'container',
+            cls: 'sample-list-tools',
+            layout: { type: 'vbox', align: 'stretch' },
+            items: [
+              {
+                xtype: 'textfield',
+                name: 'txtFindInspection',
+                label: 'Find an inspection',
+                placeHolder: 'Registration, VIN or client',
+              },
+              { xtype: 'button', name: 'btnSortInspections', text: 'Newest first', cls: 'sample-sort-button' },
+            ],
+          },
+          {
+            xtype: 'list',
+            name: 'lstInspections',
+            cls: 'sample-list',
+            flex: 1,
+            emptyText: 'No inspections yet.',
+            // A real button per row: it opens the inspection by touch and by keyboard alike.
+            itemTpl:
+              '<button type="button" class="sample-row"><strong>{Registration}</strong><span>{Make} {Model}</span>' +
+              '<small>{CreatedDateTime} · {Inspector}{ClientText}</small>' +
+              '<span class="sample-states"><span class="sample-work sample-work-{WorkState}">{WorkText}</span>' +
+              '<span class="sample-sync sample-sync-{SyncState}" data-sync-id="{recordId}">{SyncText}</span></span></button>',
+          },
+        ],
       },
     ],
     fnInitialize: function () {
+      _App.PageConfig.wireInspectionList();
       _App.PageConfig.loadInspectionList();
     },
     JsHandlers: [
@@ -1397,6 +1818,70 @@ var FormsCollection = {
       var store = _App.getStore && _App.getStore('Inspection');
       var held = record && store && store.getById(record.recordId);
       _App.PageConfig.showInspection(held ? held.getData() : record);
+    },
+  },
+
+  FinishInspection: {
+    Title: 'Finish inspection',
+    layout: { pack: 'start' },
+    ContentType: 'html',
+    HTML: '<div class="sample-card sample-detail" id="finishReview"></div>',
+    fnInitialize: function (record) {
+      var P = _App.PageConfig;
+      var r = record || {};
+      P.state().finishing = r;
+      var box = document.getElementById('finishReview');
+      var store = _App.getStore && _App.getStore('Inspection');
+      if (!box || !store) return;
+      store.whenLoaded().then(function () {
+        var held = store.getById(r.recordId);
+        if (!held) return;
+        P.review(held, function (sections) {
+          var missing = sections.filter(function (s) {
+            return s.problems.length > 0;
+          });
+          // Without the questions on the device nothing can be checked, so nothing is finished.
+          if (!sections.length) {
+            box.innerHTML =
+              '<h2>' + P.escape(held.get('Registration') || 'Inspection') + '</h2>' +
+              '<p>The questionnaire is not on this device yet: connect once so that it can be checked.</p>';
+            return;
+          }
+          box.innerHTML =
+            '<h2>' + P.escape(held.get('Registration') || 'Inspection') + '</h2>' +
+            '<p>' + (missing.length
+              ? P.escape(missing.length + (missing.length === 1 ? ' section needs' : ' sections need') + ' answers before the inspection can be finished.')
+              : 'Every section is answered. Finishing locks the inspection: a later change becomes a new version.') + '</p>' +
+            '<ul class="sample-review">' +
+            sections
+              .map(function (s) {
+                var ok = s.problems.length === 0;
+                return (
+                  '<li class="sample-review-' + (ok ? 'ok' : 'missing') + '" data-section="' + P.escape(s.key) + '">' +
+                  '<strong>' + P.escape(s.title) + '</strong> ' +
+                  (ok ? '<span>Complete</span>' : '<span>' + s.problems.map(P.escape).join(' ') + '</span>') +
+                  '</li>'
+                );
+              })
+              .join('') +
+            '</ul>' +
+            '<button type="button" class="x-button x-button-ui-action sample-wide-button" id="btnSignOff"' +
+            (missing.length ? ' disabled' : '') + '>Finish and lock</button>' +
+            '<button type="button" class="x-button sample-wide-button" id="btnReviewQuestionnaire">Back to the questionnaire</button>';
+          document.getElementById('btnSignOff').addEventListener('click', function () {
+            if (missing.length) return;
+            P.finishInspection(held);
+          });
+          // Over the inspection's page, where its Back leads and Finish checks again.
+          document.getElementById('btnReviewQuestionnaire').addEventListener('click', function () {
+            _App.app.loadPage('Inspection', 'Inspections', Object.assign({}, held.data));
+            P.openQuestionnaire(held);
+          });
+        });
+      });
+    },
+    fnBack: function () {
+      _App.app.loadPage('Inspection', 'Inspections', _App.PageConfig.state().finishing || {});
     },
   },
 
@@ -1445,6 +1930,9 @@ var FormsCollection = {
         two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds());
       var photoInput = document.getElementById('inspectionPhoto');
       var photo = photoInput && photoInput.files && photoInput.files[0];
+      // An inspection started from a booking carries its client and references.
+      var booking = P.state().fromBooking || {};
+      var client = [booking.ClientName, booking.ClientSurname].filter(Boolean).join(' ');
       var record = store.add({
         Registration: registration.toUpperCase(),
         Make: UI.getByName('txtMake').getValue(),
@@ -1453,8 +1941,18 @@ var FormsCollection = {
         Inspector: P.userName(),
         UserID: (_App.Session || {}).UserID,
         CreatedDateTime: created,
+        Client: client,
+        ClientCell: booking.ClientCell || '',
+        BookingReference: booking.ReferenceNumber || '',
+        PolicyNumber: booking.PolicyNumber || '',
+        ClaimNumber: booking.ClaimNumber || '',
+        // Where it was captured, when the device knows.
+        Latitude: P.positionNow().latitude,
+        Longitude: P.positionNow().longitude,
+        PositionAt: P.positionNow().at,
         SyncStatus: 0,
       })[0];
+      P.state().fromBooking = undefined;
       var id = record.get('recordId');
       if (photo) record.set('PhotoKey', id + '-photo');
       record.save({
@@ -1498,36 +1996,84 @@ var FormsCollection = {
       {
         xtype: 'component',
         cls: 'sample-card sample-photo',
+        // The file input itself stays out of sight: a button-like label opens it, and the line
+        // below says what was chosen.
         html:
-          '<label for="inspectionPhoto">Photo</label>' +
-          '<input type="file" id="inspectionPhoto" accept="image/*" capture="environment">',
+          '<span class="sample-photo-title" id="inspectionPhotoTitle">Photo</span>' +
+          '<input type="file" id="inspectionPhoto" hidden accept="image/*" capture="environment">' +
+          '<button type="button" class="x-button x-button-ui-normal sample-photo-button" id="inspectionPhotoButton" aria-describedby="inspectionPhotoName">Take or choose a photo</button>' +
+          '<span class="sample-photo-name" id="inspectionPhotoName" aria-live="polite">No photo yet</span>',
       },
     ],
+    fnInitialize: function () {
+      // Started from a booking: its vehicle is filled in, and the page says whose it is.
+      var booking = _App.PageConfig.state().fromBooking;
+      if (booking) {
+        UI.getByName('txtRegistration').setValue(booking.Registration || '');
+        UI.getByName('txtMake').setValue(booking.Make || '');
+        UI.getByName('txtModel').setValue(booking.Model || '');
+        var hint = document.querySelector('.sample-hint');
+        if (hint)
+          hint.textContent =
+            'Booking ' + (booking.ReferenceNumber || '') + ' for ' +
+            [booking.ClientName, booking.ClientSurname].filter(Boolean).join(' ') +
+            '. Check the vehicle; the questionnaire opens once the inspection is saved.';
+      }
+      var input = document.getElementById('inspectionPhoto');
+      var name = document.getElementById('inspectionPhotoName');
+      var pick = document.getElementById('inspectionPhotoButton');
+      if (!input || !name || !pick) return;
+      pick.addEventListener('click', function () {
+        input.click();
+      });
+      input.addEventListener('change', function () {
+        var file = input.files && input.files[0];
+        name.textContent = file ? 'Chosen: ' + file.name : 'No photo yet';
+      });
+    },
   },
 
   BookingSearch: {
     Title: 'Booking search',
     layout: { pack: 'start' },
     fnBack: "_App.app.loadPage('Home')",
-    HTML: '<p class="sample-hint">Find the inspection booking by policy, registration, claim, reference or cellphone number, or by scanning the licence disc; its client and insurance details fill the form below.</p>',
+    HTML: '<p class="sample-hint">Find the inspection booking by policy, registration, claim, reference or cellphone number, or by scanning the licence disc, then start its inspection: the vehicle and client come with it.</p>',
     XtypeItems: [
       { xtype: 'button', name: 'btnFindBooking', text: 'Find booking', ui: 'action', cls: 'sample-wide-button' },
       {
         xtype: 'formpanel',
         name: 'frmBooking',
-        cls: 'sample-card',
+        cls: 'sample-card sample-booking',
         scrollable: false,
+        // What the booking says is read, not typed: the inspection takes it from here.
+        defaults: { readOnly: true },
         items: [
-          { xtype: 'textfield', name: 'ClientName', label: 'Name' },
-          { xtype: 'textfield', name: 'ClientSurname', label: 'Surname' },
-          { xtype: 'textfield', name: 'Insurer', label: 'Insurer' },
-          { xtype: 'textfield', name: 'PolicyNumber', label: 'Policy number' },
-          { xtype: 'textfield', name: 'ClientAddress', label: 'Address' },
-          { xtype: 'textfield', name: 'BookingDate', label: 'Booked on' },
-          { xtype: 'textfield', name: 'ReferenceNumber', label: 'Reference number' },
+          { xtype: 'textfield', name: 'ReferenceNumber', label: 'Reference number', readOnly: true },
+          { xtype: 'textfield', name: 'ClientName', label: 'Name', readOnly: true },
+          { xtype: 'textfield', name: 'ClientSurname', label: 'Surname', readOnly: true },
+          { xtype: 'textfield', name: 'ClientCell', label: 'Cellphone', readOnly: true },
+          { xtype: 'textfield', name: 'ClientAddress', label: 'Address', readOnly: true },
+          { xtype: 'textfield', name: 'Registration', label: 'Registration', readOnly: true },
+          { xtype: 'textfield', name: 'Make', label: 'Make', readOnly: true },
+          { xtype: 'textfield', name: 'Model', label: 'Model', readOnly: true },
+          { xtype: 'textfield', name: 'Insurer', label: 'Insurer', readOnly: true },
+          { xtype: 'textfield', name: 'PolicyNumber', label: 'Policy number', readOnly: true },
+          { xtype: 'textfield', name: 'ClaimNumber', label: 'Claim number', readOnly: true },
+          { xtype: 'textfield', name: 'BookingDate', label: 'Booked on', readOnly: true },
         ],
       },
+      {
+        xtype: 'button',
+        name: 'btnStartFromBooking',
+        text: 'Start inspection',
+        ui: 'action',
+        cls: 'sample-wide-button',
+        hidden: true,
+      },
     ],
+    fnInitialize: function () {
+      _App.PageConfig.state().booking = undefined;
+    },
     JsHandlers: [
       {
         name: 'btnFindBooking',
@@ -1544,8 +2090,23 @@ var FormsCollection = {
             values:
               'Booking-ClientName=name,Booking-ClientSurname=surname,Booking-Insurer=insurer,' +
               'Booking-PolicyNumber=policynum,Booking-ClientAddress=address,Booking-BookingDate=date,' +
-              'Booking-ReferenceNumber=referencenumber',
+              'Booking-ReferenceNumber=referencenumber,Booking-ClientCell=cellphone,Booking-ClaimNumber=claimnumber,' +
+              'Booking-Registration=registration,Booking-Make=make,Booking-Model=model',
+            onBookingSelected: function (booking, values) {
+              _App.PageConfig.state().booking = values;
+              var start = UI.getByName('btnStartFromBooking');
+              if (start) start.show();
+            },
           });
+        },
+      },
+      {
+        name: 'btnStartFromBooking',
+        jsCode: function () {
+          var state = _App.PageConfig.state();
+          if (!state.booking) return;
+          state.fromBooking = state.booking;
+          _App.PageConfig.openNewInspection('BookingSearch');
         },
       },
     ],

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { access, readFile, readdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from './db';
-import { CHUNK_BYTES } from '../store/received';
+import { CHUNK_BYTES } from './received';
 
 type Entry =
   | {

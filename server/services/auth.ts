@@ -1,11 +1,11 @@
 import { decodeText, EncodingError } from '../../src/service/encoding';
 import type { WebMethodCall, WebMethodHandler } from './types';
-import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
-import { decryptText, encryptText } from '../cipher';
-import { fail, ok, type ResultRecord } from '../replies';
-import { sessionCookie, type Session } from '../sessions';
-import type { PublicUser } from '../users';
-import type { BackEnd } from './index';
+import { TOO_MANY_SIGN_IN_ATTEMPTS } from './attemptLimits';
+import { decryptText, encryptText } from '../lib/cipher';
+import { fail, ok, type ResultRecord } from '../lib/replies';
+import { sessionCookie, type Session } from './sessions';
+import type { PublicUser } from './users';
+import type { BackEnd } from './backEnd';
 import type { ServiceRegistry } from './registry';
 
 /** Text of a sign-in with an unknown user or a wrong password; the same for both on purpose. */

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { WebMethodCall, WebMethodHandler } from './types';
-import { TOO_MANY_SIGN_IN_ATTEMPTS } from '../attemptLimits';
-import { cutText } from '../redaction';
-import { fail, ok } from '../replies';
-import { TOO_MANY_REQUESTS } from '../requestLimits';
-import type { BackEnd, SampleData } from './index';
+import { TOO_MANY_SIGN_IN_ATTEMPTS } from './attemptLimits';
+import { cutText } from '../lib/redaction';
+import { fail, ok } from '../lib/replies';
+import { TOO_MANY_REQUESTS } from './requestLimits';
+import type { BackEnd, SampleData } from './backEnd';
 import type { ServiceRegistry } from './registry';
 
 /** The one-time pin the sample back end accepts; no message is really sent. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app';
+import { createServer } from '../http/app';
 import { MAX_CHUNK_COUNT, MAX_FILE_KEY_LENGTH } from './chunkBounds';
 
 const dir = mkdtempSync(join(tmpdir(), 'chunk-bounds-'));

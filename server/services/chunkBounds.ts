@@ -1,9 +1,9 @@
 // Bounds on what a file chunk call may name, checked before anything is kept: without them one
 // call could announce a billion chunks or a key of any length, and every folder and index the
 // store keeps would grow with it.
-import { CHUNK_BYTES } from '../store/received';
-import { cutText } from '../redaction';
-import { fail } from '../replies';
+import { CHUNK_BYTES } from '../data/received';
+import { cutText } from '../lib/redaction';
+import { fail } from '../lib/replies';
 import type { ServiceRegistry } from './registry';
 
 /** Largest file the chunked upload takes. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createServer } from '../app';
-import { LOOKUP_POLICY, TOO_MANY_REQUESTS } from '../requestLimits';
+import { createServer } from '../http/app';
+import { LOOKUP_POLICY, TOO_MANY_REQUESTS } from './requestLimits';
 import { SAMPLE_OTP } from './catalogue';
 
 // The first sample client: what a stranger must not learn from a look-up.

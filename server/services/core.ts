@@ -1,5 +1,5 @@
-import { configurationRows, type FormsRelease } from '../forms';
-import { fail, ok } from '../replies';
+import { configurationRows, type FormsRelease } from './forms';
+import { fail, ok } from '../lib/replies';
 import type { ServiceRegistry } from './registry';
 
 /** Address of this server's service endpoint, as the client reaches it. */

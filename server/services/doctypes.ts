@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fail, ok } from '../replies';
+import { fail, ok } from '../lib/replies';
 import type { ServiceRegistry } from './registry';
 
 type Row = Record<string, unknown>;

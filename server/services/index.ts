@@ -1,44 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebMethodHandler } from './types';
-import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from '../attemptLimits';
-import { lookupLimiter, type RequestLimiter } from '../requestLimits';
-import { SessionStore } from '../sessions';
-import { UserDirectory } from '../users';
+import { ADDRESS_SIGN_IN_POLICY, AttemptLimiter, SIGN_IN_POLICY } from './attemptLimits';
+import { lookupLimiter } from './requestLimits';
+import { SessionStore } from './sessions';
+import { UserDirectory } from './users';
 import { registerAuthServices } from './auth';
 import { registerCatalogueServices, registerPlaceholders } from './catalogue';
 import { registerCoreServices } from './core';
 import { DocTypeLibrary, registerDocTypeServices } from './doctypes';
 import type { ServiceRegistry } from './registry';
-import type { FormsRelease } from '../forms';
+import type { BackEnd, SampleData } from './backEnd';
 
-/** Sample records the catalogue answers from; each server works on its own copy. */
-export interface SampleData {
-  serviceProviders: Record<string, unknown>[];
-  branches: Record<string, unknown>[];
-  queue: Record<string, unknown>[];
-  clients: Record<string, unknown>[];
-}
-
-/** The state the services share: users, sessions, sample data, and which web methods need no sign-in. */
-export interface BackEnd {
-  sessions: SessionStore;
-  users: UserDirectory;
-  data: SampleData;
-  publicWebMethods: Set<string>;
-  /** Failed sign-ins per user name and client address pair, and per address. */
-  signInLimits: AttemptLimiter;
-  /** Failed one-time pins per cellphone number and client address. */
-  pinLimits: AttemptLimiter;
-  /** Client look-ups per address (or signed-in user) and per looked-up value. */
-  lookupLimits: RequestLimiter;
-  /** The clock, in ms since the epoch. */
-  now: () => number;
-  /** The release of the sample forms that the configuration points at. */
-  release?: () => FormsRelease;
-  /** The questionnaires the back end holds. */
-  docTypes?: DocTypeLibrary;
-}
+export type { BackEnd, SampleData } from './backEnd';
 
 function readList(dir: string, name: string): Record<string, unknown>[] {
   const path = join(dir, name);

@@ -1,5 +1,5 @@
-import type { ResultRecord } from '../replies';
-import type { PublicUser } from '../users';
+import type { ResultRecord } from '../lib/replies';
+import type { PublicUser } from './users';
 
 /** Names of the back end's endpoints; each answers the envelope and web methods under its path. */
 export type EndpointName = 'service' | 'routing' | 'routingPrimary' | 'routingFallback';

@@ -1,6 +1,6 @@
 // The two calls the client's background sync makes: a queued record and one chunk of a file.
-import { fail, ok, type ResultRecord } from '../replies';
-import type { ReceivedStore } from '../store/received';
+import { fail, ok, type ResultRecord } from '../lib/replies';
+import type { ReceivedStore } from '../data/received';
 import type { ServiceRegistry } from './registry';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

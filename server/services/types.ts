@@ -1,6 +1,6 @@
 // The types of a web method, beside the services that implement them and the app that routes to them.
-import type { ResultRecord } from '../replies';
-import type { Session } from '../sessions';
+import type { ResultRecord } from '../lib/replies';
+import type { Session } from './sessions';
 import type { EndpointName } from './registry';
 
 /** A web method other than the envelope, e.g. Authenticate. Gets the raw request, answers a result. */

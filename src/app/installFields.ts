@@ -15,7 +15,8 @@ import { getNWordsFromString } from '../fields/numbers';
 import { createSpellChecker } from '../fields/spelling';
 import type { UserEmail } from '../fields/recipients';
 import { RepeatGuard } from '../fields/repeat';
-import type { FieldConfig, FieldRow, OwnerView } from '../fields/types';
+import { answerProblem, answerRule } from '../fields/checks';
+import type { FieldConfig, FieldRow, FieldScript, OwnerView } from '../fields/types';
 import { createDatePicker } from '../platform/device/datepicker';
 import { evaluate } from '../script/engine';
 import type { StoreResult } from '../store/types';
@@ -316,6 +317,13 @@ export function installFields(context: AppContext): void {
 
   const $F: FieldApi = {
     ...api,
+    checkAnswer: (row: FieldRow, value: unknown) => {
+      const source = String(row?.Javascript ?? '').trim();
+      const script = source ? evaluate<FieldScript>(source, {}, {}) : undefined;
+      const key = replaceSpecialChars(String(row?.FieldKey ?? ''));
+      const rule = answerRule(row ?? {}, script?.ok ? script.value : undefined, key);
+      return (rule && answerProblem(rule, value)) ?? '';
+    },
     ShowModalForm: (options: ModalFormOptions) => {
       showModalForm(
         {

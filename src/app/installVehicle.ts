@@ -107,7 +107,7 @@ export function installVehicle(context: AppContext): void {
         {
           capturePhoto: (done) =>
             App.ux.Device?.CapturePhoto?.({ success: (result: string) => done(String(result ?? '')) }),
-          confirm: (message, yes) => device?.confirm({ message, callbackFn: yes }),
+          confirm: (message, yes, title) => device?.confirm({ title, message, callbackFn: yes }),
           bubble,
           setOnBackButton,
           position: () => {

@@ -385,6 +385,8 @@ export interface DataFunctionsSurface {
 export interface FieldApi {
   /** Opens a modal form built from the section's question rows that carry its prefix. */
   ShowModalForm: (options: ModalFormOptions) => void;
+  /** Why an answer does not meet its question row's checks (required, range, length, VIN), or empty text. */
+  checkAnswer: (row: FieldRow, value: unknown) => string;
   /** Shows or hides the listed fields and turns the header's arrow ("show", "hide", or by the arrow). */
   toggleCollapse: FieldScriptApi['toggleCollapse'];
   /** Shows the fields named by the keys. */

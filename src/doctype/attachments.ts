@@ -106,9 +106,9 @@ export function completeSection(
   setFieldOf(entry, 'Completed', true);
 }
 
-/** The counter text of a recording: minutes and seconds without leading zeros. */
+/** The counter text of a recording: minutes and two-digit seconds ("Duration: 0:02"), as the recorder's own clock. */
 export function durationText(time: { h?: number; m: number; s: number }): string {
-  return `Duration: ${(time.h ?? 0) * 60 + time.m}:${time.s}`;
+  return `Duration: ${(time.h ?? 0) * 60 + time.m}:${String(time.s).padStart(2, '0')}`;
 }
 
 /** The key an attachment's file is uploaded under: its questionnaire and its own id. */

@@ -104,7 +104,7 @@ const DEFAULT_ITEM = new (class extends Template {
       : '';
     return (
       photo +
-      `<div class="sub-list-text"><div><b>Location:</b> ${escapeHtml(r.Location ?? '')}</div>` +
+      `<div class="sub-list-text"><div><b>Location:</b> ${escapeHtml(r.LocationText || r.Location || '')}</div>` +
       `<div><b>Comments:</b> ${escapeHtml(r.Comments ?? '')}</div></div>`
     );
   }

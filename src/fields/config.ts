@@ -213,12 +213,14 @@ function lookupRow(kind: 'vinlookup' | 'licencelookup'): TypeBuilder {
       id: s.rawKey,
       placeHolder: vin ? 'VIN Number' : 'Licence Number',
       flex: 1,
-      labelAlign: ['top', 'right', 'left', 'bottom'].includes(align) ? align : 'left',
+      // Above the input unless the row says otherwise: beside it, a label leaves too little room
+      // for a whole VIN on a phone or a tablet's question form.
+      labelAlign: ['top', 'right', 'left', 'bottom'].includes(align) ? align : 'top',
       autoCapitalize: false,
       autoComplete: false,
       autoCorrect: false,
     };
-    if (!s.host.isPhone()) input.labelWidth = '200px';
+    if (!s.host.isPhone() && input.labelAlign !== 'top') input.labelWidth = '200px';
     const button: FieldConfig = {
       xtype: 'button',
       iconCls: 'search',

@@ -5,7 +5,7 @@ import type { Component } from '../ui/component';
 import type { Container, ScrollConfig } from '../ui/container';
 import { getByName } from '../ui/component';
 import { create } from '../ui/registry';
-import { addToScreen } from '../ui/screen';
+import { addToScreen, screenChanged } from '../ui/screen';
 
 /** The `_App` members the page engine reads and writes. */
 export interface PageState {
@@ -131,6 +131,7 @@ export class PageEngine {
   /** Shows a page of the collection by name. */
   loadPage(pageName: string, lastActiveItem?: string, pageArguments?: unknown): void {
     const { host } = this;
+    screenChanged();
     const collection = host.state.PageConfig ?? {};
     const page = collection[pageName] as PageDefinition | undefined;
     if (!page || typeof page !== 'object') {

@@ -467,7 +467,19 @@ export class Panel extends Container {
   /** Places the modal mask behind the panel whenever it is on screen. */
   override firePainted(): void {
     this.syncModalMask();
+    this.nameDialog();
     super.firePainted();
+  }
+
+  /** A dialog is named by its title bar's title, unless it was given a name. */
+  private nameDialog(): void {
+    if (this.el.getAttribute('role') !== 'dialog') return;
+    if (this.el.hasAttribute('aria-label') || this.el.hasAttribute('aria-labelledby')) return;
+    const heading = this.el.querySelector<HTMLElement>('.x-titlebar .x-title');
+    if (heading && heading.textContent?.trim()) {
+      heading.id ||= `${this.el.id || 'x-dialog'}-title`;
+      this.el.setAttribute('aria-labelledby', heading.id);
+    } else if (this.config.title) this.el.setAttribute('aria-label', String(this.config.title));
   }
 
   override setHidden(hidden: boolean): this {

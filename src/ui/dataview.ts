@@ -121,6 +121,9 @@ export class DataView extends Component {
       this.listenForScroll();
       this.drawWindow(this.firstInView());
     }
+    // A list role needs its items: an empty list is just its message.
+    if (this.rowRecords.length === 0) this.el.removeAttribute('role');
+    else this.el.setAttribute('role', 'list');
     if (this.built) this.fireEvent('refresh', this);
   }
 

@@ -541,7 +541,10 @@ export class SelectField extends Field {
     const trigger = document.createElement('button');
     trigger.type = 'button';
     trigger.className = 'x-input x-select-trigger';
+    // A combobox may say it is required; a plain button may not.
+    trigger.setAttribute('role', 'combobox');
     trigger.setAttribute('aria-haspopup', 'listbox');
+    trigger.setAttribute('aria-expanded', 'false');
     const text = document.createElement('span');
     text.className = 'x-select-text';
     trigger.appendChild(text);

@@ -68,9 +68,12 @@ export function openPicker(options: PickerOptions): () => void {
   };
   layer.addEventListener('keydown', onKey);
   let open = true;
+  const expands = options.owner.getAttribute('role') === 'combobox';
+  if (expands) options.owner.setAttribute('aria-expanded', 'true');
   function close(): void {
     if (!open) return;
     open = false;
+    if (expands) options.owner.setAttribute('aria-expanded', 'false');
     layer.remove();
     options.owner.focus();
   }

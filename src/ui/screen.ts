@@ -74,7 +74,27 @@ export interface ToastOptions {
   timeout?: number;
 }
 
-let currentToast: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+let currentToast: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; step: object } | undefined;
+// The step (synchronous run) now running: a toast belongs to the step that showed it.
+let step: object | undefined;
+function currentStep(): object {
+  if (!step) {
+    const mine = {};
+    step = mine;
+    queueMicrotask(() => {
+      if (step === mine) step = undefined;
+    });
+  }
+  return step;
+}
+
+/**
+ * A new screen is shown: a toast of an earlier screen goes. One shown by the step that opens this
+ * screen stays, as "Saved" over the page that follows a save.
+ */
+export function screenChanged(): void {
+  if (currentToast && currentToast.step !== currentStep()) hideToast();
+}
 
 /** Shows a toast (one at a time: a new one replaces the one on screen). */
 export function toast(message: string | ToastOptions, timeout?: number): HTMLElement {
@@ -97,7 +117,11 @@ export function toast(message: string | ToastOptions, timeout?: number): HTMLEle
   el.addEventListener('click', () => hideToast());
   document.body.appendChild(el);
   const ms = typeof options.timeout === 'number' ? options.timeout : 3000;
-  currentToast = { el, timer: setTimeout(() => currentToast?.el === el && hideToast(), ms) };
+  currentToast = {
+    el,
+    timer: setTimeout(() => currentToast?.el === el && hideToast(), ms),
+    step: currentStep(),
+  };
   return el;
 }
 

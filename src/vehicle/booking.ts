@@ -55,6 +55,12 @@ const KEYS: Record<string, (b: Row) => string> = {
   address: (b) => text(b.ClientDetails_Address),
   date: (b) => bookingDate(b.CreatedDate),
   referencenumber: (b) => text(b.Reference_Number),
+  // What an inspection started from the booking carries over.
+  cellphone: (b) => text(b.ClientDetails_Cellphone),
+  claimnumber: (b) => text(b.ClaimNumber),
+  registration: (b) => text(b.VehicleDetails_RegistrationNumber),
+  make: (b) => text(b.VehicleDetails_Make),
+  model: (b) => text(b.VehicleDetails_Model),
 };
 
 /**

@@ -342,10 +342,10 @@ describe('attachment detail recording', () => {
     expect(visible()).toEqual(['Attachments', 'Done', 'Start Recording', 'Play Recording', 'Delete']);
 
     press('Start Recording');
-    expect(detail().querySelector('.recording-counter')?.textContent).toBe('Duration: 0:0');
+    expect(detail().querySelector('.recording-counter')?.textContent).toBe('Duration: 0:00');
     expect(visible()).toEqual(['Attachments', 'Done', 'Stop Recording']);
     recorder.tick!({ h: 0, m: 1, s: 5 });
-    expect(detail().querySelector('.recording-counter')?.textContent).toBe('Duration: 1:5');
+    expect(detail().querySelector('.recording-counter')?.textContent).toBe('Duration: 1:05');
     press('Stop Recording');
     expect(recorder.stopped).toBe(1);
     recorder.finish!('data:audio/wav;base64,NEW');

@@ -90,6 +90,7 @@ function openMenu(
   target: Element | undefined,
   buttons: { text: string; handler: () => void }[],
   name: string,
+  label: string,
 ): FloatingPanel {
   const width = 300;
   const height = MENU_BUTTON_HEIGHT * buttons.length;
@@ -122,6 +123,7 @@ function openMenu(
       },
     })),
   });
+  menu.el.setAttribute('aria-label', label);
   menu.on('hide', () => menu.destroy());
   addToScreen(menu);
   menu.show();
@@ -345,6 +347,7 @@ export class AttachmentsList extends Container {
         },
       ],
       'attachmentItemMenu',
+      'Attachment',
     );
   }
 
@@ -366,6 +369,7 @@ export class AttachmentsList extends Container {
         handler: () => void this.add_kind(base, item.kind, item.action),
       })),
       'attachmentAddMenu',
+      'Add an attachment',
     );
   }
 
@@ -428,7 +432,8 @@ export class AttachmentDetail extends Container {
     this.add({
       xtype: 'titlebar',
       docked: 'top',
-      title: 'Attachment Detail',
+      // One word: beside "Attachments" and "Done" a longer title is cut off on a phone.
+      title: 'Attachment',
       cls: 'primary-toolbar',
       items: [
         {
@@ -490,7 +495,7 @@ export class AttachmentDetail extends Container {
               {
                 xtype: 'component',
                 name: 'cmpRecordingNote',
-                html: '(Max 4 minutes)',
+                html: '(at most 4:00)',
                 cls: 'recording-note',
               },
               button('btnStopRecording', 'Stop Recording', () => this.stopRecording(), true),

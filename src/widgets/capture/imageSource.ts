@@ -67,6 +67,12 @@ export class ImageSourcePanel extends Panel {
     return this;
   }
 
+  /** Where and when the photo was taken, as stamped on it ("03-Jan-2027 09:15:02 · -33.92490, 18.42410"). */
+  getStamp(): string {
+    const data = this.getData() as { stamp?: unknown } | undefined;
+    return data && typeof data.stamp === 'string' ? data.stamp : '';
+  }
+
   /** The field's value: the data's `src`, or empty text. */
   getSrc(): string {
     const data = this.getData() as { src?: unknown } | undefined;
@@ -101,10 +107,12 @@ export class ImageSourcePanel extends Panel {
     const problem = this.problem
       ? `<div class="x-field-error" role="alert">${escapeHtml(this.problem)}</div>`
       : '';
+    const stamp =
+      src && this.getStamp() ? `<div class="image-source-stamp">${escapeHtml(this.getStamp())}</div>` : '';
     this.setHtml(
       `<div class="image-source-label">${escapeHtml(this.caption)}</div>${close}` +
         `<div class="${wrap}" fieldKey="${key}"><img alt="${escapeHtml(this.caption || 'Picture')}" ` +
-        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>${problem}`,
+        `style="${size}" src="${escapeHtml(src || placeholder)}"></div>${stamp}${problem}`,
     );
   }
 
@@ -149,13 +157,32 @@ export class ImageSourcePanel extends Panel {
       targetHeight: 600,
       scope: this.ownerView ?? this,
       success: (data) => {
-        if (data) this.put(data, false);
+        if (data) void this.putStamped(data);
       },
       error: (message) => {
         if (!gallery && !this.isDestroyed()) cameraFailed(env, message, () => this.takePhoto(true));
       },
       startFailed,
     });
+  }
+
+  /** A photo with where and when it was taken, written on the picture itself and kept beside it. */
+  private async putStamped(data: string): Promise<void> {
+    const env = captureEnvironment();
+    const stamp = env ? stampText(env.now(), env.position()) : '';
+    const taken = IMAGE_PREFIX + data;
+    this.problem = undefined;
+    this.el.classList.remove('field-invalid');
+    this.setData({ src: taken, stamp });
+    let stamped: string;
+    try {
+      stamped = await stampPicture(taken, stamp);
+    } catch {
+      // A picture that cannot be drawn on keeps its stamp beside it only.
+      return;
+    }
+    // Unless the photo was replaced or removed meanwhile.
+    if (!this.isDestroyed() && this.getSrc() === taken) this.setData({ src: IMAGE_PREFIX + stamped, stamp });
   }
 
   private openPad(): void {
@@ -227,7 +254,52 @@ export class ImageSourcePanel extends Panel {
     const question = this.drawing()
       ? `Are you sure you want to delete ${this.caption}?`
       : 'Are you sure you want to delete this photo?';
-    captureEnvironment()?.confirm({ message: question, callbackFn: () => this.put('', this.drawing()) });
+    // Titled with what goes, not with the app's name.
+    const title = this.drawing() ? `Delete ${this.caption || 'drawing'}` : 'Delete photo';
+    captureEnvironment()?.confirm({
+      title,
+      message: question,
+      callbackFn: () => this.put('', this.drawing()),
+    });
   }
 }
 registerKind('ux-imagesourcepanel', ImageSourcePanel);
+
+const two = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The stamp of a photo: local time, then the position or that none was known. */
+export function stampText(
+  when: Date,
+  where: { latitude: number | string; longitude: number | string } | undefined,
+): string {
+  const time =
+    `${two(when.getDate())}-${MONTHS[when.getMonth()]}-${when.getFullYear()} ` +
+    `${two(when.getHours())}:${two(when.getMinutes())}:${two(when.getSeconds())}`;
+  const lat = Number(where?.latitude);
+  const lng = Number(where?.longitude);
+  const known = where !== undefined && where.latitude !== '' && Number.isFinite(lat) && Number.isFinite(lng);
+  return `${time} · ${known ? `${lat.toFixed(5)}, ${lng.toFixed(5)}` : 'position not known'}`;
+}
+
+/** The picture with the stamp written in a band along its foot; Base64 data of a JPEG, as the camera gives. */
+async function stampPicture(url: string, stamp: string): Promise<string> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx || !canvas.width || !canvas.height) throw new Error('no canvas');
+  ctx.drawImage(image, 0, 0);
+  const size = Math.max(12, Math.round(canvas.width / 40));
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+  ctx.fillRect(0, canvas.height - size * 1.8, canvas.width, size * 1.8);
+  ctx.fillStyle = '#fff';
+  ctx.font = `${size}px sans-serif`;
+  ctx.textBaseline = 'middle';
+  ctx.fillText(stamp, size * 0.6, canvas.height - size * 0.9, canvas.width - size * 1.2);
+  const jpeg = canvas.toDataURL('image/jpeg', 0.92);
+  return jpeg.slice(jpeg.indexOf(',') + 1);
+}

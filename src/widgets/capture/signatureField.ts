@@ -87,6 +87,7 @@ export class SignatureFieldPanel extends Panel {
     if (!env) return;
     if (target?.closest('.icon-close')) {
       env.confirm({
+        title: 'Delete sketch',
         message: 'Are you sure you want to delete this sketch?',
         callbackFn: () => this.setData({ src: '' }),
       });

@@ -72,7 +72,7 @@ describe('ux-voicerecorder', () => {
   it('with limit 5 stops by itself after five ticks, then holds the note 500 ms later and removes the file', async () => {
     const { log, files } = device();
     const r = recorder({ limit: 5 });
-    expect(timer(r)).toBe('0:00 / 00:05');
+    expect(timer(r)).toBe('0:00 / 0:05');
     tapRecord(r);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.isRecording).toBe(true);
@@ -84,10 +84,10 @@ describe('ux-voicerecorder', () => {
       await vi.advanceTimersByTimeAsync(1000);
       seen.push(timer(r) ?? '');
     }
-    expect(seen).toEqual(['00:01 / 00:05', '00:02 / 00:05', '00:03 / 00:05', '00:04 / 00:05']);
+    expect(seen).toEqual(['0:01 / 0:05', '0:02 / 0:05', '0:03 / 0:05', '0:04 / 0:05']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.isRecording).toBe(false);
-    expect(timer(r)).toBe('0:00 / 00:05');
+    expect(timer(r)).toBe('0:00 / 0:05');
     expect(part(r, 'btn-record').el.classList.contains('is-recording')).toBe(false);
     expect(r.getValue()).toBe('');
     await vi.advanceTimersByTimeAsync(499);
@@ -137,7 +137,7 @@ describe('ux-voicerecorder', () => {
     const r = recorder({ value });
     expect(part(r, 'container-recording').isHidden()).toBe(!timerShown);
     expect(part(r, 'container-audio').isHidden()).toBe(timerShown);
-    expect(timer(r)).toBe('0:00 / 02:00');
+    expect(timer(r)).toBe('0:00 / 2:00');
     expect(r.el.querySelector('.ux-voicerecorder-label')?.textContent).toBe('Voice note');
   });
 

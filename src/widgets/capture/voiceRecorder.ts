@@ -44,10 +44,10 @@ export function setVoiceRecorderEnvironment(h: VoiceRecorderHost): void {
 
 const READ_BACK_DELAY = 500;
 
-/** "02:00": two-digit minutes and seconds. */
+/** "2:00": minutes and two-digit seconds, as every recording time in the app reads. */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 async function dataUrlOf(blob: Blob): Promise<string> {

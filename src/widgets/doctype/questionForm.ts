@@ -295,7 +295,7 @@ export class QuestionForm extends Container {
         const inner = panel.getInnerItems()[0];
         if (!inner || !Object.prototype.hasOwnProperty.call(values, key)) continue;
         const data = (inner.getData() ?? {}) as Record<string, unknown>;
-        inner.setData({ ...data, src: values[key] });
+        inner.setData({ ...data, src: values[key], stamp: values[`${key}Stamp`] });
       }
     } catch (error) {
       this.host.alert('doctype.QuestionForm.loadValuesFromDataSet() Error', errorText(error));
@@ -316,7 +316,13 @@ export class QuestionForm extends Container {
         name: String(f.getName()),
         value: (f as unknown as { getValue(): unknown }).getValue(),
       }));
-    return sectionValues(this.formPanel.getValues(), images, dates);
+    const values = sectionValues(this.formPanel.getValues(), images, dates);
+    // Where and when each photo was taken goes with it.
+    for (const panel of this.imagePanels()) {
+      const stamp = (panel.getInnerItems()[0]?.getData() as { stamp?: unknown } | undefined)?.stamp;
+      if (typeof stamp === 'string' && stamp) values[`${String(panel.config.FieldKey ?? '')}Stamp`] = stamp;
+    }
+    return values;
   }
 
   /** Decides and stores the section's completion; only the first call of a form counts. */

@@ -388,6 +388,8 @@ export class QuestionGroups extends Container {
   private addBackButton(view: Component): void {
     const bar = (view as unknown as Partial<Container>).down?.('titlebar') as Container | undefined;
     if (!bar || bar.down('.question-section-back')) return;
+    // A view with a way back of its own (the attachment detail's) keeps just that one.
+    if (bar.query('button').some((b) => b.config.ui === 'back')) return;
     bar.insert(0, {
       xtype: 'button',
       text: 'Sections',

@@ -26,6 +26,8 @@ export interface BookingLookupOptions {
   values?: unknown;
   /** The calling page's doc type key; not used by the view. */
   docType?: unknown;
+  /** Called with the chosen booking and the values it gave the form, once the view has closed. */
+  onBookingSelected?: (booking: Row, values: Row) => void;
 }
 
 /** What the view needs from the device, the service client and the screen. */
@@ -46,7 +48,7 @@ export const NO_DISC_SCANNER =
   'Scanning a licence disc is not available in this build. Please type the registration number.';
 
 const ITEM =
-  '<div class="booking-row"><div class="booking-row-text">{ClientDetails_Name} {ClientDetails_Surname},' +
+  '<div class="booking-row"><div class="booking-row-text">{ClientDetails_Name} {ClientDetails_Surname}, ' +
   '{VehicleDetails_Make} {VehicleDetails_Model}</div>' +
   '<button type="button" class="booking-select" data-booking="{bookingText}">Select</button></div>';
 
@@ -174,6 +176,8 @@ export class BookingLookupView extends FloatingPanel {
     const form = this.lookupOptions.form as { setValues?: (v: Row) => unknown } | undefined;
     if (form && typeof form.setValues === 'function') form.setValues(values);
     this.btnBack_onTap();
+    const chosen = this.lookupOptions.onBookingSelected;
+    if (typeof chosen === 'function') chosen(booking, values);
   }
 
   /** Closes (destroys) the view at once. */

@@ -53,8 +53,8 @@ export interface DamageItemOptions {
 export interface DamageItemEnvironment {
   /** Takes a photo at the defaults (camera, picture, Base64 data); failures reach nobody. */
   capturePhoto(done: (base64: string) => void): void;
-  /** The yes/no question; `yes` runs on "Yes". */
-  confirm(message: string, yes: () => void): void;
+  /** The yes/no question, under its title; `yes` runs on "Yes". */
+  confirm(message: string, yes: () => void, title?: string): void;
   /** The bubble notification. */
   bubble(message: string, cls: string, ms: number): void;
   /** Makes the device's back button run this action; the answer gives back the one before. */
@@ -132,7 +132,11 @@ export class DamageItemView extends FloatingPanel {
       const target = event.target as Element | null;
       if (target?.closest?.('.damage-photo-close')) {
         event.preventDefault();
-        this.env.confirm('Are you sure you want to delete this photo?', () => this.setPhoto(''));
+        this.env.confirm(
+          'Are you sure you want to delete this photo?',
+          () => this.setPhoto(''),
+          'Delete photo',
+        );
       } else if (target?.closest?.('.damage-photo-img')) this.takePicture(false);
     });
     this.installAreas();
@@ -156,7 +160,11 @@ export class DamageItemView extends FloatingPanel {
       this.btnBackItem_onTap();
       return;
     }
-    this.env.confirm('Discard this damage? What you entered is lost.', () => this.btnBackItem_onTap());
+    this.env.confirm(
+      'Discard this damage? What you entered is lost.',
+      () => this.btnBackItem_onTap(),
+      'Discard damage',
+    );
   }
 
   /** Closes (destroys) the view a moment later. */
@@ -231,9 +239,12 @@ export class DamageItemView extends FloatingPanel {
     return this.category;
   }
 
-  /** The form's values by field name (`Location`, `Type`, `Comments`, `PhotoGeolocation`). */
+  /**
+   * The form's values by field name (`Location`, `Type`, `Comments`, `PhotoGeolocation`), and
+   * `LocationText`, the location as the list shows it ("Center Top" for `CenterTop`).
+   */
   getValues(): Record<string, unknown> {
-    return this.form().getValues();
+    return { ...this.form().getValues(), LocationText: this.locationField().getDisplayText() };
   }
 
   /** The photo as a data URL, or empty text. */

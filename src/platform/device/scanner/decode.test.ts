@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { discPng, licencePng } from '../../../../fixtures/barcodes';
-import { decodeLicence, SAMPLE_LICENCE } from '../../../../server/licence';
+import { decodeLicence, SAMPLE_LICENCE } from '../../../../server/services/licence';
 import { bytesToBase64 } from '../../../vehicle/driverLicence';
 import { GetVehicleDetailsFromScan, SAMPLE_DISC_TEXT } from '../../../vehicle/licenceDisc';
 import { scanResultOf } from './web';
