@@ -22,7 +22,7 @@ import { ServiceRegistry, type EndpointName } from '../services/registry';
 import type { WebMethodCall, WebMethodHandler } from '../services/types';
 import { SessionStore, type SessionLimits } from '../services/sessions';
 import { buildSettings } from './settings';
-import { buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
+import { answerGenerated, buildCacheControl, compressReplies, REVALIDATE, serveFolder } from './static';
 import { pageScriptHashes, securityHeaders } from './securityHeaders';
 import { geocodeHandler } from '../services/geocode';
 import { PushRegistry } from '../services/push';
@@ -340,10 +340,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   app.get('/samples/forms/:name{[\\w-]+\\.js}', (c) => {
     const text = releasedScript(samplesDir, c.req.param('name'), Number(c.req.query('v') ?? 1) || 1);
     if (text === undefined) return c.text('Not found', 404);
-    return c.body(text, 200, {
-      'Content-Type': 'text/javascript; charset=utf-8',
-      'Cache-Control': 'no-cache',
-    });
+    return answerGenerated(c, text, 'text/javascript; charset=utf-8', REVALIDATE);
   });
 
   app.get('/geocode/maps/api/geocode/json', geocodeHandler);

@@ -167,6 +167,31 @@ function load(cache: Map<string, CachedFile>, path: string): CachedFile | undefi
   return file;
 }
 
+// Generated texts answered like files, by their ETag; more than this starts the set again.
+const generated = new Map<string, CachedFile>();
+const MAX_GENERATED = 64;
+
+/**
+ * A generated text (a release of a forms script, say) answered like a static file: with an ETag, and
+ * compressed once at the files' strength rather than at a reply's on every request.
+ */
+export function answerGenerated(
+  c: Context,
+  text: string,
+  type: string,
+  cacheControl: string,
+): Promise<Response> {
+  const body = Buffer.from(text);
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  let file = generated.get(etag);
+  if (!file) {
+    if (generated.size >= MAX_GENERATED) generated.clear();
+    file = { mtimeMs: 0, size: body.length, type, etag, body, encoded: {} };
+    generated.set(etag, file);
+  }
+  return answer(c, file, cacheControl);
+}
+
 async function answer(c: Context, file: CachedFile, cacheControl: string): Promise<Response> {
   const headers = new Headers({ 'Content-Type': file.type, 'Cache-Control': cacheControl, ETag: file.etag });
   const compressible = COMPRESSIBLE.test(file.type) && file.size >= MIN_COMPRESS;

@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createServer } from '../http/app';
 
@@ -66,6 +67,28 @@ describe('sample forms releases', () => {
     expect(((await (await setRelease(server, { colour: 1 })).json()) as any).error).toBe(
       'unknown field "colour"',
     );
+  });
+});
+
+describe('a forms script on a slow link', () => {
+  it("went out compressed at a reply's quick strength on every request: now at full strength, and revalidated by its ETag", async () => {
+    const server = createServer();
+    const ask = (headers: Record<string, string> = {}) =>
+      server.app.request('/samples/forms/startup.js?v=2', {
+        headers: { 'accept-encoding': 'br', ...headers },
+      });
+    const first = await ask();
+    expect(first.headers.get('content-encoding')).toBe('br');
+    const wire = Buffer.from(await first.arrayBuffer());
+    const text = brotliDecompressSync(wire).toString('utf8');
+    expect(text).toContain("Version: '1.0.1'");
+    const strongest = brotliCompressSync(Buffer.from(text), {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    expect(wire.length).toBeLessThanOrEqual(strongest + 64);
+    const again = await ask({ 'if-none-match': first.headers.get('etag')! });
+    expect(again.status).toBe(304);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
   });
 });
 

@@ -1,7 +1,7 @@
 // Harnesses of the shared suite: each back-end on storage that outlives its stores.
 import { DiagnosticLog, MemoryLogSink } from '../../platform/log';
 import { memoryObjectDatabase } from '../../platform/objectdb/memory';
-import { NodeSqlEngine } from '../../platform/sql/node';
+import { NodeSqlEngine, type NodeSqlEngineOptions } from '../../platform/sql/node';
 import { MemorySettingsStore } from '../../platform/settings/memory';
 import type { StoreDeps } from '../deps';
 import type { BubbleOptions, StoreFeedback } from '../feedback';
@@ -55,37 +55,7 @@ export async function started<T extends SharedStore>(store: T): Promise<T> {
 
 /** The SQL back-end on an in-memory SQLite volume that survives its connections. */
 export async function sqlHarness(): Promise<BackendHarness> {
-  const volume = `suite${++volumes}`;
-  let crashAt = -1;
-  let seen = 0;
-  const beforeStatement = (sql: string) => {
-    if (crashAt < 0 || !/^(INSERT|UPDATE)/.test(sql)) return;
-    if (seen++ >= crashAt) {
-      crashAt = -1;
-      throw new Error('process killed');
-    }
-  };
-  let engine = new NodeSqlEngine({ volume, beforeStatement });
-  let stores: SqlStore[] = [];
-  const deps = memoryDeps();
-  return {
-    bubbles: deps.feedback.bubbles,
-    async store(definition: RecordDefinition) {
-      const store = new SqlStore({ definition }, { ...deps, sql: engine });
-      stores.push(store);
-      return started(store);
-    },
-    async restart() {
-      for (const store of stores) await store.close();
-      stores = [];
-      engine.crash();
-      engine = new NodeSqlEngine({ volume, beforeStatement });
-    },
-    crashAfter(writes: number) {
-      crashAt = writes;
-      seen = 0;
-    },
-  };
+  return sqlEngineHarness({ volume: `suite${++volumes}` });
 }
 
 /**
@@ -93,7 +63,11 @@ export async function sqlHarness(): Promise<BackendHarness> {
  * origin-private file system: a restart is a new engine that reads them back from there.
  */
 export async function sqlOnObjectDatabaseHarness(): Promise<BackendHarness> {
-  const pages = memoryObjectDatabase() as IDBFactory;
+  return sqlEngineHarness({ pages: memoryObjectDatabase() as IDBFactory });
+}
+
+/** The SQL back-end over engines on the same files: a restart crashes the engine and opens another. */
+function sqlEngineHarness(files: Pick<NodeSqlEngineOptions, 'volume' | 'pages'>): BackendHarness {
   let crashAt = -1;
   let seen = 0;
   const beforeStatement = (sql: string) => {
@@ -103,7 +77,7 @@ export async function sqlOnObjectDatabaseHarness(): Promise<BackendHarness> {
       throw new Error('process killed');
     }
   };
-  let engine = new NodeSqlEngine({ pages, beforeStatement });
+  let engine = new NodeSqlEngine({ ...files, beforeStatement });
   let stores: SqlStore[] = [];
   const deps = memoryDeps();
   return {
@@ -117,7 +91,7 @@ export async function sqlOnObjectDatabaseHarness(): Promise<BackendHarness> {
       for (const store of stores) await store.close();
       stores = [];
       engine.crash();
-      engine = new NodeSqlEngine({ pages, beforeStatement });
+      engine = new NodeSqlEngine({ ...files, beforeStatement });
     },
     crashAfter(writes: number) {
       crashAt = writes;
