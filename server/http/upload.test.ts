@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,6 +123,23 @@ describe('whole-file upload', () => {
       'upload:assessor/c.jpg',
       'upload:inspector/a.jpg',
     ]);
+  });
+
+  it('the quota file of an earlier build is moved into the database and still counts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'upload-test-'));
+    mkdirSync(join(dataDir, 'uploads'));
+    writeFileSync(join(dataDir, 'uploads', 'quota.json'), JSON.stringify({ inspector: 50_000 }));
+    const back = await start({ uploadQuotaBytes: 100_000, dataDir });
+    const authorization = 'Basic ' + (await signIn(back)).token;
+    const over = await upload(back, multipart(bytes(60_000)), { authorization }, 'a.jpg');
+    expect(reason(over)).toBe(quotaText(100_000));
+    expect(existsSync(join(dataDir, 'uploads', 'quota.json'))).toBe(false);
+    // Moved once: a second start does not count it twice.
+    const again = await start({ uploadQuotaBytes: 100_000, dataDir });
+    const later = 'Basic ' + (await signIn(again)).token;
+    expect((await upload(again, multipart(bytes(40_000)), { authorization: later }, 'b.jpg')).status).toBe(
+      200,
+    );
   });
 
   it('a body without Content-Length was read whole before it was refused', async () => {
