@@ -1,12 +1,14 @@
 // The admin page of what the back end keeps: received records and files.
 import { escapeHtml } from './admin';
-import type { KeptFile, PartialFile, ReceivedRecord } from '../data/received';
+import type { ExpiredUpload, KeptFile, PartialFile, ReceivedRecord } from '../data/received';
 
 /** What the page lists. */
 export interface ReceivedView {
   records: ReceivedRecord[];
   files: KeptFile[];
   partialFiles: PartialFile[];
+  /** Partial uploads whose chunks were deleted after days without a new one. */
+  expiredUploads?: ExpiredUpload[];
   /** Every version of the files kept more than once, the latest first. */
   fileVersions?: Map<string, KeptFile[]>;
 }
@@ -39,6 +41,13 @@ export function renderReceivedPage(view: ReceivedView): string {
   const partial = view.partialFiles
     .map((p) => `<li>${escapeHtml(p.key)} (${escapeHtml(p.user)}): ${p.received} of ${p.total} chunks</li>`)
     .join('');
+  const expired = (view.expiredUploads ?? [])
+    .map(
+      (e) =>
+        `<tr><td>${escapeHtml(e.key)}</td><td>${escapeHtml(e.user)}</td><td>${e.chunks} of ${e.total}</td>` +
+        `<td>${escapeHtml(e.lastChunkAt)}</td><td>${escapeHtml(e.expiredAt)}</td></tr>`,
+    )
+    .join('');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Received</title>
 <style>body{font:14px system-ui,sans-serif;margin:1rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:2px 6px;text-align:left;vertical-align:top}code{font-size:12px}</style></head>
 <body><h1>Received</h1><p><a href="/admin">Recent calls</a> · <a href="/admin/received.json">JSON</a></p>
@@ -47,5 +56,6 @@ export function renderReceivedPage(view: ReceivedView): string {
 <h2>Files (${view.files.length})</h2>
 <table><tr><th>Key</th><th>Version</th><th>Sent by</th><th>Size</th><th>Chunks</th><th>SHA-256</th><th>Source</th><th>Received</th><th></th></tr>${files}</table>
 ${partial ? `<h2>Files still arriving</h2><ul>${partial}</ul>` : ''}
+${expired ? `<h2>Partial uploads expired (the latest ${view.expiredUploads!.length})</h2>\n<table><tr><th>Key</th><th>Sent by</th><th>Chunks held</th><th>Last chunk</th><th>Expired</th></tr>${expired}</table>` : ''}
 </body></html>`;
 }

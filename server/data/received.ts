@@ -60,6 +60,20 @@ export interface PartialFile {
   received: number;
 }
 
+/** A partial upload whose chunks were deleted for want of a new one. */
+export interface ExpiredUpload {
+  key: string;
+  user: string;
+  total: number;
+  /** Chunks it held when it expired. */
+  chunks: number;
+  lastChunkAt: string;
+  expiredAt: string;
+}
+
+/** Days without a new chunk after which a partial upload's chunks are deleted. */
+export const PARTIAL_UPLOAD_DAYS = 7;
+
 /** A record to keep, as the call gave it. */
 export interface RecordInput {
   entity: string;
@@ -448,6 +462,70 @@ export class ReceivedStore {
       user: r.user_name,
       total: Number(r.total),
       received: Number(r.received),
+    }));
+  }
+
+  /**
+   * Deletes the chunks of partial uploads that got no new chunk for `days`, and notes what each
+   * held. A chunk arriving meanwhile keeps its upload: the check is made again under its lock.
+   */
+  async expirePartialUploads(days = PARTIAL_UPLOAD_DAYS): Promise<ExpiredUpload[]> {
+    const db = await this.database();
+    const cutoff = new Date(this.now() - days * 86_400_000).toISOString();
+    const stale = await db.all<{ id: number; file_key: string; user_name: string }>(
+      'SELECT id, file_key, user_name FROM uploads WHERE assembling = 1 AND updated_at < ? ORDER BY id',
+      [cutoff],
+    );
+    const expired: ExpiredUpload[] = [];
+    for (const upload of stale) {
+      const gone = await db.transaction(async (tx) => {
+        await tx.lock(`file\n${upload.user_name}\n${upload.file_key}`);
+        const [row] = await tx.all<{ total: number; updated_at: string; held: number }>(
+          `SELECT u.total, u.updated_at, (SELECT COUNT(*) FROM chunks c WHERE c.upload_id = u.id) AS held
+           FROM uploads u WHERE u.id = ? AND u.assembling = 1 AND u.updated_at < ?`,
+          [upload.id, cutoff],
+        );
+        if (!row) return undefined;
+        const entry: ExpiredUpload = {
+          key: upload.file_key,
+          user: upload.user_name,
+          total: Number(row.total),
+          chunks: Number(row.held),
+          lastChunkAt: row.updated_at,
+          expiredAt: this.stamp(),
+        };
+        await tx.run('DELETE FROM chunks WHERE upload_id = ?', [upload.id]);
+        await tx.run('DELETE FROM uploads WHERE id = ?', [upload.id]);
+        await tx.run(
+          `INSERT INTO expired_uploads (file_key, user_name, total, chunks, last_chunk_at, expired_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [entry.key, entry.user, entry.total, entry.chunks, entry.lastChunkAt, entry.expiredAt],
+        );
+        return entry;
+      });
+      if (gone) expired.push(gone);
+    }
+    return expired;
+  }
+
+  /** Partial uploads expired, the latest first (at most `limit`). */
+  async expiredUploads(limit = 500): Promise<ExpiredUpload[]> {
+    const db = await this.database();
+    const rows = await db.all<{
+      file_key: string;
+      user_name: string;
+      total: number;
+      chunks: number;
+      last_chunk_at: string;
+      expired_at: string;
+    }>('SELECT * FROM expired_uploads ORDER BY n DESC LIMIT ?', [limit]);
+    return rows.map((r) => ({
+      key: r.file_key,
+      user: r.user_name,
+      total: Number(r.total),
+      chunks: Number(r.chunks),
+      lastChunkAt: r.last_chunk_at,
+      expiredAt: r.expired_at,
     }));
   }
 

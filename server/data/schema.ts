@@ -91,6 +91,18 @@ const STEPS: string[][] = [
       row_version INTEGER NOT NULL,
       published_at TEXT NOT NULL)`,
   ],
+  [
+    // Partial uploads given up on: what they held, for the admin, once their chunks are gone.
+    `CREATE TABLE expired_uploads (
+      n {ID},
+      file_key TEXT NOT NULL,
+      user_name TEXT NOT NULL,
+      total INTEGER NOT NULL,
+      chunks INTEGER NOT NULL,
+      last_chunk_at TEXT NOT NULL,
+      expired_at TEXT NOT NULL)`,
+    `CREATE INDEX uploads_by_update ON uploads (assembling, updated_at)`,
+  ],
 ];
 
 /** Brings the database's tables up to this build's steps. */

@@ -28,7 +28,13 @@ import { PushRegistry } from '../services/push';
 import { placesHandler } from '../services/places';
 import { spellingHandler } from './spelling';
 import { UserDirectory } from '../services/users';
-import { ReceivedStore, type KeptFile, type ReceiptStep } from '../data/received';
+import {
+  PARTIAL_UPLOAD_DAYS,
+  ReceivedStore,
+  type ExpiredUpload,
+  type KeptFile,
+  type ReceiptStep,
+} from '../data/received';
 import type { Database } from '../data/db';
 import { openDatabase } from '../data/open';
 import { importJournal } from '../data/journalImport';
@@ -87,6 +93,10 @@ export interface ServerOptions {
   trustedProxies?: string;
   /** Bytes each user may send to /upload; UPLOAD_QUOTA_BYTES or 2 GiB by default. */
   uploadQuotaBytes?: number;
+  /** Days without a new chunk after which a partial upload expires; PARTIAL_UPLOAD_DAYS or 7 by default. */
+  partialUploadDays?: number;
+  /** How often partial uploads are looked over for expiry, in ms; hourly by default. */
+  expiryEveryMs?: number;
 }
 
 /** Text of a call refused for want of a valid token. */
@@ -122,6 +132,8 @@ export interface ReferenceServer {
   restart: () => void;
   /** Closes the database. */
   close: () => Promise<void>;
+  /** Expires the partial uploads due now (what the background sweep runs). */
+  expirePartialUploads: () => Promise<ExpiredUpload[]>;
   /** Devices registered for push messages. */
   push: PushRegistry;
 }
@@ -188,6 +200,20 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     now,
     step: options.receiptStep ? (step, chunk) => options.receiptStep!(step, chunk.seq) : undefined,
   });
+  const partialUploadDays =
+    options.partialUploadDays ?? (Number(process.env.PARTIAL_UPLOAD_DAYS) || PARTIAL_UPLOAD_DAYS);
+  const expirePartialUploads = () => received.expirePartialUploads(partialUploadDays);
+  // In the background, never on a request's path; a closed database is not opened again for it.
+  setInterval(() => {
+    if (opening)
+      expirePartialUploads().then(
+        (expired) => {
+          for (const e of expired)
+            options.log?.(`Partial upload expired: ${e.key} (${e.user}), ${e.chunks} of ${e.total} chunks`);
+        },
+        (error: Error) => options.log?.(`Partial upload expiry failed: ${error.message}`),
+      );
+  }, options.expiryEveryMs ?? 3_600_000).unref();
   // A restart: every connection goes. Sessions are kept,
   // so that the clients' sign-ins stay valid across it.
   const restart = () => {
@@ -389,6 +415,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       records: await received.records(),
       files: await received.files(),
       partialFiles: await received.partialFiles(),
+      expiredUploads: await received.expiredUploads(),
     });
   });
   admin.get('/admin/received', async (c) => {
@@ -406,6 +433,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         records: await received.records(),
         files,
         partialFiles: await received.partialFiles(),
+        expiredUploads: await received.expiredUploads(),
         fileVersions,
       }),
     );
@@ -656,6 +684,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     database,
     restart,
     close,
+    expirePartialUploads,
     push,
   };
 }
