@@ -56,6 +56,8 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
   await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
   await expect.poll(() => title(page)).toBe('Home');
+  // Home's tiles take taps once their handlers are bound: a tap before that is lost.
+  await page.locator('#tileInspections[data-handler-bound]').waitFor({ state: 'attached' });
 }
 
 /** Back with the browser's back step, one depth at a time, until the home page shows. */

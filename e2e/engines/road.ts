@@ -165,6 +165,12 @@ async function signIn(page: EnginePage): Promise<void> {
   await fill(page, 'input[name=txtPassword]', 'Field-Work-2025');
   await tap(page, '.x-button', 'Sign in');
   await titled(page, 'Home');
+  // Home's tiles take taps once their handlers are bound: a tap before that is lost.
+  await until(
+    page,
+    "Home's tiles to listen",
+    `() => !!document.querySelector('#tileInspections[data-handler-bound]')`,
+  );
 }
 
 async function newInspection(page: EnginePage, registration: string): Promise<void> {
