@@ -3,7 +3,7 @@
 // over fetch. With pageLoadStrategy "none" a navigation answers at once: `loaded` waits for the
 // new document.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { callText, documentMark, loaded, type Engine, type EnginePage } from './driver';
 
@@ -11,6 +11,7 @@ const DRIVER = '/usr/bin/WebKitWebDriver';
 const BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const XVFB = '/usr/bin/Xvfb';
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+const ARTIFACTS = new URL('../artifacts/', import.meta.url).pathname;
 
 const usable = (path: string) => {
   try {
@@ -58,7 +59,18 @@ class WebDriverPage implements EnginePage {
   constructor(
     private base: string,
     private stop: () => Promise<void>,
+    /** Where the driver and the browser write what they print. */
+    private log: string,
   ) {}
+
+  /** The end of what the driver and browser printed: why a session was lost. */
+  private logTail(): string {
+    try {
+      return readFileSync(this.log, 'utf8').split('\n').slice(-15).join('\n');
+    } catch {
+      return '';
+    }
+  }
 
   private async command<T>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(this.base + path, {
@@ -67,7 +79,13 @@ class WebDriverPage implements EnginePage {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
-    if (!response.ok) throw new Error(`webkit: ${path}: ${reply.value?.error}: ${reply.value?.message}`);
+    if (!response.ok) {
+      const lost = reply.value?.error === 'invalid session id';
+      throw new Error(
+        `webkit: ${path}: ${reply.value?.error}: ${reply.value?.message}` +
+          (lost ? `\nthe driver's last words (${this.log}):\n${this.logTail()}` : ''),
+      );
+    }
     return reply.value;
   }
 
@@ -172,10 +190,15 @@ export const webkit: Engine = {
   async open(viewport) {
     const screen = await startDisplay({ width: 1400, height: 1400 });
     const port = await freePort();
+    // Kept beside the screenshots: a browser that goes away mid-test says why here.
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const log = `${ARTIFACTS}webkit-driver-${port}.log`;
+    const out = openSync(log, 'w');
     const driver = spawn(DRIVER, [`--port=${port}`], {
       env: { ...process.env, DISPLAY: screen.display },
-      stdio: 'ignore',
+      stdio: ['ignore', out, out],
     });
+    closeSync(out);
     // A test process that ends early takes its display and driver with it.
     const orphaned = () => {
       driver.kill();
@@ -211,7 +234,7 @@ export const webkit: Engine = {
       process.off('exit', orphaned);
       orphaned();
     };
-    const page = new WebDriverPage(base, stop);
+    const page = new WebDriverPage(base, stop, log);
     page.size = viewport;
     return page;
   },
