@@ -1,17 +1,17 @@
 // What an inspector types is held to the questionnaire's limits, and a section left incomplete says
 // why, then shows where when it is opened again.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { PHONE, TABLET, baseURL, launchBrowser, settled } from './harness';
+import { settled } from './harness';
 import {
+  appBrowser,
   bubble,
   form,
   input,
   leaveForm,
-  openApp,
   openForm,
   signIn,
+  SIZES,
   startInspection,
   ticked,
 } from './inspector';
@@ -19,22 +19,7 @@ import {
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
+const app = appBrowser();
 
 const errorOf = (page: import('playwright-core').Page, name: string) =>
   form(page)
@@ -44,8 +29,7 @@ const errorOf = (page: import('playwright-core').Page, name: string) =>
 
 describe.each(SIZES)('answers held to their limits on a %s', (size, viewport) => {
   it('tread depths of -3 and 99999999999 mm, a 208-character registration and a wrong VIN were taken', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-    contexts.push(context);
+    const { page, errors } = await app.open(viewport);
     await signIn(page);
     await page.locator('#tileNewInspection').click();
     const registration = page.locator('input[name=txtRegistration]');
@@ -88,8 +72,7 @@ describe.each(SIZES)('answers held to their limits on a %s', (size, viewport) =>
 
 describe.each(SIZES)('a section left incomplete on a %s', (size, viewport) => {
   it('said nothing, highlighted nothing when reopened, and its required photo and signature had no asterisk', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-    contexts.push(context);
+    const { page, errors } = await app.open(viewport);
     await signIn(page);
     await startInspection(page, 'CA 29-7');
     const asterisk = (name: string) =>

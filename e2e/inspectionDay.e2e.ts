@@ -1,17 +1,18 @@
 // An inspector's work beyond one questionnaire: starting from a booking, finishing and versions,
 // the list of inspections, where and when.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { PHONE, TABLET, baseURL, launchBrowser, settled } from './harness';
+import { settled } from './harness';
 import {
+  appBrowser,
+  FAKE_MEDIA,
   form,
   input,
   onPage,
-  openApp,
   openForm,
   section,
   signIn,
+  SIZES,
   startInspection,
   titleButton,
 } from './inspector';
@@ -19,27 +20,11 @@ import {
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
+const app = appBrowser(FAKE_MEDIA);
 
 describe.each(SIZES)('booking search on a %s', (size, viewport) => {
   it('was a dead end: the chosen booking filled fields that looked editable and no inspection could start from it', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-    contexts.push(context);
+    const { page, errors } = await app.open(viewport);
     await signIn(page);
     await page.locator('#tileBookings').click();
     await onPage(page, 'Booking search');
@@ -90,8 +75,7 @@ async function draw(page: import('playwright-core').Page): Promise<void> {
 
 describe.each(SIZES)('finishing an inspection on a %s', (size, viewport) => {
   it('reviews every section with what is missing, locks once finished, and takes a later change only as a new version with who and when', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-    contexts.push(context);
+    const { page, errors } = await app.open(viewport);
     const phone = size === 'phone';
     await signIn(page);
     await startInspection(page, 'CA 29-FIN');
@@ -202,8 +186,7 @@ describe.each(SIZES)('finishing an inspection on a %s', (size, viewport) => {
 
 describe.each(SIZES)('the inspections list on a %s', (size, viewport) => {
   it('said nothing of draft or complete, could not be searched or sorted, and kept an abandoned draft for good', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-    contexts.push(context);
+    const { page, errors } = await app.open(viewport);
     await signIn(page);
     for (const registration of ['CA 29-L1', 'GP 29-L2', 'CA 29-L3']) {
       await startInspection(page, registration);
@@ -269,11 +252,10 @@ describe.each(SIZES)('the inspections list on a %s', (size, viewport) => {
 
 describe.each(SIZES)('where and when on a %s', (size, viewport) => {
   it('an inspection and its photos kept no position or time', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport, {
+    const { page, errors } = await app.open(viewport, {
       permissions: ['geolocation'],
       geolocation: { latitude: -33.9249, longitude: 18.4241 },
     });
-    contexts.push(context);
     await signIn(page);
     await page.waitForFunction(() => (window as any)._App.ux.Device.CurrentPosition.coords.latitude !== '');
     await startInspection(page, 'CA 29-POS');

@@ -1,8 +1,17 @@
 // What an inspector does again and again in the browser tests: sign in, start an inspection, move
 // between its sections, and read what the screen says.
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { settled } from './harness';
+import { PHONE, TABLET, baseURL, launchBrowser, settled } from './harness';
+
+/** Phone and tablet: the questionnaire's tests run at both. */
+export const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
+/** Chromium's fake camera and microphone, answered without a prompt. */
+export const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export const title = (page: Page) => page.locator('.custom-titlebar .x-title').first().textContent();
 export const titleButton = (page: Page, text: string) =>
@@ -39,6 +48,36 @@ export async function openApp(
   await onPage(page, 'Sign in');
   await page.waitForFunction(() => (window as any).UI.getByName('btnSignIn')?.hasListener('tap'));
   return { page, context, errors };
+}
+
+/**
+ * One browser for a test file, started before its tests and closed after them. `open` gives a test a
+ * fresh context on the app (as `openApp` does), closed when the test ends.
+ */
+export function appBrowser(args: string[] = []): {
+  open: (
+    viewport: { width: number; height: number },
+    options?: Parameters<Browser['newContext']>[0],
+  ) => Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+} {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser(args);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  return {
+    open: async (viewport, options = {}) => {
+      const opened = await openApp(browser!, baseURL(), viewport, options);
+      contexts.push(opened.context);
+      return opened;
+    },
+  };
 }
 
 export async function signIn(page: Page, user = 'inspector', password = 'Field-Work-2025'): Promise<void> {

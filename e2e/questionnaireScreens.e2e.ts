@@ -1,34 +1,28 @@
 // Screens of the questionnaire as an inspector meets them: folds, modal questions, the damage view
 // and the small things that mislead on a phone and a tablet.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, baseURL, launchBrowser, settled } from './harness';
-import { button, form, input, openApp, openForm, signIn, startInspection } from './inspector';
+import type { Page } from 'playwright-core';
+import { settled } from './harness';
+import {
+  appBrowser,
+  button,
+  FAKE_MEDIA,
+  form,
+  input,
+  openForm,
+  signIn,
+  SIZES,
+  startInspection,
+} from './inspector';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
+const app = appBrowser(FAKE_MEDIA);
 
 async function inspection(viewport: { width: number; height: number }, registration: string) {
-  const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-  contexts.push(context);
+  const { page, errors } = await app.open(viewport);
   await signIn(page);
   await startInspection(page, registration);
   return { page, errors };
@@ -133,8 +127,7 @@ describe.each(SIZES)('the damage view on a %s', (size, viewport) => {
 
 describe.each(SIZES)('small things that misled on a %s', (size, viewport) => {
   it('a VIN cut short, a dialog titled Quokka2, a location code, a stale toast, a raw file input, two back buttons, a squiggle for no signature, mixed recorder times', async () => {
-    const { page, context, errors } = await openApp(browser, baseURL(), viewport);
-    contexts.push(context);
+    const { page, errors } = await app.open(viewport);
     const phone = size === 'phone';
     await signIn(page);
     await page.locator('#tileNewInspection').click();
