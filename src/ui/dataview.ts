@@ -93,10 +93,7 @@ export class DataView extends Component {
   }
 
   private bindStore(store: Store): void {
-    if (this.store)
-      this.store
-        .un(ROWS_CHANGED, this.refresh, this)
-        .un('updaterecord', this.refresh, this);
+    if (this.store) this.store.un(ROWS_CHANGED, this.refresh, this).un('updaterecord', this.refresh, this);
     this.store = store;
     store.on(ROWS_CHANGED, this.refresh, this).on('updaterecord', this.refresh, this);
   }
@@ -331,9 +328,7 @@ export class DataView extends Component {
   override destroy(): void {
     if (this.scrollWatch) document.removeEventListener('scroll', this.scrollWatch, { capture: true });
     this.scrollWatch = undefined;
-    this.store
-      ?.un(ROWS_CHANGED, this.refresh, this)
-      .un('updaterecord', this.refresh, this);
+    this.store?.un(ROWS_CHANGED, this.refresh, this).un('updaterecord', this.refresh, this);
     super.destroy();
   }
 }

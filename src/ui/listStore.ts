@@ -79,9 +79,10 @@ export interface GroupLayout {
 }
 
 /**
- * An ordered list of rows with events, for lists, data views and select fields. Rows are held as
- * given (copied into a record only when something asks for one), so that a long list costs little
- * more than its rows: a record per row made a list of 100,000 rows weigh 13 MB.
+ * An ordered list of rows with events, for lists, data views and select fields.
+ *
+ * Rows are held as given (copied into a record only when something asks for one), so that a long
+ * list costs little more than its rows: a record per row made a list of 100,000 rows weigh 13 MB.
  */
 export class Store extends Observable {
   private fields: string[];
