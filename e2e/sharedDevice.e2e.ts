@@ -1,8 +1,9 @@
 // Two users on one device: each sees their own inspections, and one user's unsent work waits on the
 // device for a session of that user.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, TABLET } from './harness';
+import { testScope } from './testScope';
 import {
   home,
   homeSync,
@@ -15,10 +16,7 @@ import {
   title,
 } from './sampleSteps';
 
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
+const scope = testScope();
 
 async function signOut(page: Page, ask: boolean): Promise<void> {
   await page.locator('#tileSignOut').click();
@@ -37,13 +35,7 @@ describe('a device shared by two users', () => {
   ] as const)(
     "a second user saw, counted and sent the first user's inspection (%s)",
     async (size, viewport) => {
-      const backEnd: BackEnd = await startBackEnd();
-      cleanUp.push(() => backEnd.stop());
-      const profile = profileDir();
-      const { page, close } = await launchPersistent(profile.dir, viewport);
-      cleanUp.push(() => profile.remove());
-      cleanUp.push(close);
-      page.setDefaultTimeout(15000);
+      const { backEnd, page } = await scope.session(viewport);
 
       // The first user's inspection cannot go yet.
       backEnd.server.faults.set({ mode: 'status', status: 503, service: 'DataTricklerQueue_save' });
