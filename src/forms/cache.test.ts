@@ -5,7 +5,7 @@ import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
 import type { FormsState } from './collection';
 import { engineScriptRunner } from './scriptRunner';
-import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
+import { jsHandlersList, memberTexts, readBack, readBackAll, serialize } from './serialize';
 
 // Tests that take the clock give it back.
 afterEach(() => void vi.useRealTimers());
@@ -141,6 +141,23 @@ describe.each(readers)('serialised form, read back %s', (_how, read) => {
     const back = read(serialize(c)) as any;
     expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
   });
+});
+
+it.each([
+  ['{"A":1}', undefined],
+  ['{\n"A":1,\n}', undefined],
+  ['{\n"A":1\n"B":2\n}', undefined],
+  ['{\n"A":\n}', undefined],
+  ['{\nA:1\n}', undefined],
+  [
+    '{\n"A":1,\n"a\\"b":[1]\n}',
+    [
+      ['A', '1'],
+      ['a"b', '[1]'],
+    ],
+  ],
+])('a text is split into members only when written member by member: %j', (text, members) => {
+  expect(memberTexts(text)).toEqual(members);
 });
 
 describe('forms script download', () => {

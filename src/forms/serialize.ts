@@ -51,9 +51,9 @@ export function memberTexts(text: string): [key: string, value: string][] | unde
   const last = text.length - 2;
   for (let at = 2; at <= last;) {
     const next = text.indexOf('\n', at);
-    // Every line but the last ends with the comma between members.
+    // Every line but the last ends with the comma between members, and no value ends with one.
     const end = next === last ? next : next - 1;
-    if (next !== last && text.charCodeAt(end) !== 0x2c) return undefined;
+    if (next === last ? text.charCodeAt(end - 1) === 0x2c : text.charCodeAt(end) !== 0x2c) return undefined;
     if (text.charCodeAt(at) !== 0x22) return undefined;
     let key: string;
     let valueAt: number;
