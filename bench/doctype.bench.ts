@@ -1,7 +1,12 @@
 // Doc type download in Chromium, as a ratio against its floor in the same run: LoadDocType of a
 // doc type of 2,000 questions (service call, decoding, replacing the stored questions, recording
 // the version) against saveBatch of the same 2,000 rows alone into an emptied table (aim: at most 1.3x).
+// Then a download of 100,000 questions in 10 sections against saveBatch of the same rows (aim: at
+// most 2x), with the page's heap growth printed: the page must live through it.
 // Section open is measured in sections.bench.ts.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { createServer } from '../server/http/app';
 import { launchBenchChromium, median } from './browser';
@@ -9,8 +14,31 @@ import { publish } from './table';
 
 const QUESTIONS = 2000;
 const RUNS = 7;
+const LARGE_RUNS = 3;
 
-const server = createServer();
+// The samples with one more doc type of LARGE questions in 10 sections, for the large download.
+const LARGE = 100000;
+const samplesDir = mkdtempSync(join(tmpdir(), 'bench-doctype-'));
+cpSync(join(import.meta.dirname, '..', 'samples'), samplesDir, { recursive: true });
+writeFileSync(
+  join(samplesDir, 'doctypes', 'LargeInspection.json'),
+  JSON.stringify({
+    DocTypeKey: 'LargeInspection',
+    DocTypeName: 'Large inspection',
+    DocTypeVersion: 1,
+    questions: Array.from({ length: LARGE }, (_, i) => ({
+      GroupKey: `Section${i % 10}`,
+      QuestionGroupLabel: `Section ${i % 10}`,
+      QuestionGroupSequenceNumber: i % 10,
+      FieldKey: `Field${i}`,
+      FieldLabel: `Question ${i}`,
+      FieldType: ['text', 'number', 'checkbox', 'textarea'][i % 4],
+      HelpText: `Help for question ${i}`,
+      QuestionSequenceNumber: i,
+    })),
+  }),
+);
+const server = createServer({ samplesDir });
 let listener: ServerType | undefined;
 const port = await new Promise<number>((resolve) => {
   listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port));
@@ -77,6 +105,44 @@ try {
     `LoadDocType of ${runs[0].rows} questions: ${load.toFixed(0)} ms; floor, saveBatch of the same rows: ${floor.toFixed(0)} ms; ratio ${(load / floor).toFixed(2)}x (aim <= 1.3x)`,
   );
 
+  // A download of LARGE questions, against saveBatch of the same rows into an emptied table; the
+  // page's heap is read after each run, and the run fails if the page crashed.
+  const largeRuns = (await page.evaluate(`(async (runs) => {
+    const App = window._App;
+    const table = App.getStore('DocTypeQuestion');
+    const call = (name, request) =>
+      new Promise((resolve, reject) => table[name]({ ...request, success: resolve, failure: reject }));
+    const where = [{ property: 'DocTypeKey', value: 'LargeInspection' }];
+    const heap = () => performance.memory ? performance.memory.usedJSHeapSize : 0;
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      localStorage.removeItem('LargeInspection_DocTypeVersion');
+      const before = heap();
+      const t0 = performance.now();
+      await App.Controllers.LoadDocType({ DocTypeKey: 'LargeInspection', OpenForm: false });
+      const loadMs = performance.now() - t0;
+      const after = heap();
+      let rows = (await call('select2', { where })).Data;
+      for (const row of rows) row.id = crypto.randomUUID();
+      await call('delete2', { where });
+      const t1 = performance.now();
+      await call('saveBatch', { records: rows, primaryKeys: ['DocTypeKey', 'FieldKey', 'GroupKey'] });
+      results.push({ loadMs, floorMs: performance.now() - t1, rows: rows.length, heapMb: (after - before) / 1048576 });
+      rows = undefined;
+    }
+    return results;
+  })(${LARGE_RUNS})`)) as { loadMs: number; floorMs: number; rows: number; heapMb: number }[];
+  if (largeRuns.some((r) => r.rows !== LARGE))
+    throw new Error(
+      'the large doc type was not all stored: ' +
+        String(await page.evaluate('JSON.stringify(window.__shown)')),
+    );
+  const largeLoad = median(largeRuns.map((r) => r.loadMs));
+  const largeFloor = median(largeRuns.map((r) => r.floorMs));
+  console.log(
+    `LoadDocType of ${LARGE} questions in 10 sections: ${largeLoad.toFixed(0)} ms; floor, saveBatch of the same rows: ${largeFloor.toFixed(0)} ms; ratio ${(largeLoad / largeFloor).toFixed(2)}x (aim <= 2x); heap after each: ${largeRuns.map((r) => r.heapMb.toFixed(0)).join(', ')} MB more than before`,
+  );
+
   publish([
     {
       name: `LoadDocType of ${runs[0].rows} questions`,
@@ -85,8 +151,16 @@ try {
       floor,
       aim: { of: 'ratio', max: 1.3 },
     },
+    {
+      name: `LoadDocType of ${LARGE} questions in 10 sections`,
+      figure: largeLoad,
+      unit: 'ms',
+      floor: largeFloor,
+      aim: { of: 'ratio', max: 2 },
+    },
   ]);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => listener!.close(() => resolve()));
+  rmSync(samplesDir, { recursive: true, force: true });
 }

@@ -620,7 +620,7 @@ describe('voice recorder field', () => {
 });
 
 describe('video capture', () => {
-  it('records two clips through the video view and closes by itself after the limit', async () => {
+  it('records two clips through the video view, closes by itself after the limit, and the clips outlive a reload', async () => {
     const page = await openApp(browser, '/', PHONE);
     await page.evaluate(() => {
       const w = window as unknown as {
@@ -647,11 +647,11 @@ describe('video capture', () => {
     await expect.poll(() => view.count()).toBe(0);
     const clips = await page.evaluate(async () => {
       const w = window as unknown as {
-        __video: { clips: { fullPath: string; type: string; size: number }[] };
+        __video: { clips: { fullPath: string; localURL: string; type: string; size: number }[] };
       };
       return Promise.all(
         w.__video.clips.map(async (c) => {
-          const blob = await (await fetch(c.fullPath)).blob();
+          const blob = await (await fetch(c.localURL)).blob();
           const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
           return { type: c.type, size: c.size, fetched: blob.size, head: [...head] };
         }),
@@ -665,6 +665,30 @@ describe('video capture', () => {
     }
     // WebM files begin with the EBML magic number.
     if (clips[0].type === 'video/webm') expect(clips[0].head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+
+    // A script that kept the clips' addresses still reads them after a reload, to send them later.
+    const paths = await page.evaluate(() =>
+      (window as unknown as { __video: { clips: { fullPath: string }[] } }).__video.clips.map(
+        (c) => c.fullPath,
+      ),
+    );
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('boot-mask'));
+    const kept = await page.evaluate(
+      (addresses) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<number>((resolve) =>
+                (window as any)._App.ux.FileUploadHandler.getBase64FromFilePath(address, (text: string) =>
+                  resolve(atob(text.slice(text.indexOf(',') + 1)).length),
+                ),
+              ),
+          ),
+        ),
+      paths,
+    );
+    expect(kept).toEqual(clips.map((c) => c.size));
     await page.close();
   });
 });

@@ -1,25 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, TABLET } from './harness';
+import { testScope } from './testScope';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
-const cleanup: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
-});
+const scope = testScope();
 
 async function session(viewport: { width: number; height: number }) {
-  const backEnd: BackEnd = await startBackEnd(0);
-  cleanup.push(() => backEnd.stop());
-  const profile = profileDir();
-  const browser = await launchPersistent(profile.dir, viewport);
-  cleanup.push(async () => {
-    await browser.close();
-    profile.remove();
-  });
+  const backEnd = await scope.backEnd();
+  const browser = await scope.browser(viewport);
   const errors: string[] = [];
   browser.page.on('pageerror', (error) => errors.push(error.message));
   return { page: browser.page, url: backEnd.url, errors };

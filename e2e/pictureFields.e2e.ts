@@ -1,27 +1,19 @@
 // Picture and search fields as page scripts use them on a phone: the widget data of the picture
 // widgets, a search over a table the page made, and a submitted questionnaire's read-only pictures.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, type BackEnd } from './harness';
+import { FAKE_MEDIA } from './inspector';
+import { testScope } from './testScope';
 
-// Chromium's fake camera, granted without a prompt.
-const MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
+const scope = testScope();
 
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 
 /** A phone signed in to a back end of the test's own. */
 async function phone(): Promise<{ page: Page; backEnd: BackEnd; errors: string[] }> {
-  const backEnd = await startBackEnd();
-  cleanUp.push(() => backEnd.stop());
-  const profile = profileDir();
-  const { page, close } = await launchPersistent(profile.dir, PHONE, MEDIA);
-  cleanUp.push(() => profile.remove());
-  cleanUp.push(close);
+  const backEnd = await scope.backEnd();
+  const { page } = await scope.browser(PHONE, FAKE_MEDIA);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(backEnd.url + '/');

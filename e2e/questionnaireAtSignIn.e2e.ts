@@ -1,23 +1,10 @@
 // The questionnaires come down at sign-in, so the first inspection of the day opens without signal.
-import { afterEach, describe, expect, it } from 'vitest';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, TABLET, type BackEnd } from './harness';
+import { testScope } from './testScope';
 import { home, newInspection, openAt, section, sectionList, shot, signInKept } from './sampleSteps';
 
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
-
-async function session(viewport = PHONE) {
-  const backEnd: BackEnd = await startBackEnd();
-  cleanUp.push(() => backEnd.stop());
-  const profile = profileDir();
-  const browser = await launchPersistent(profile.dir, viewport);
-  cleanUp.push(() => profile.remove());
-  cleanUp.push(browser.close);
-  browser.page.setDefaultTimeout(15000);
-  return { backEnd, ...browser };
-}
+const { session } = testScope();
 
 const fetched = (backEnd: BackEnd) =>
   backEnd.server.calls

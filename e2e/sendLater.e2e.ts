@@ -1,52 +1,29 @@
 // Sending what was captured, through the paths a field day takes: chunks through the gateway, a
 // queue item removed while on its way, a photo kept by its file address across a reload.
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, type BackEnd } from './harness';
+import { FAKE_MEDIA } from './inspector';
+import { openAt, signIn } from './sampleSteps';
+import { testScope } from './testScope';
 import type { ServiceCall } from '../server/services/registry';
 import { fail } from '../server/lib/replies';
 
-// Chromium's fake camera, granted without a prompt.
-const MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
-
-const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await page.waitForFunction(() => !document.getElementById('boot-mask'));
-  await expect.poll(() => title(page), { timeout: 15000 }).toBe('Sign in');
-  await page.locator('input[name=txtUserName]').fill('inspector');
-  await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
-  await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
-  await expect.poll(() => title(page), { timeout: 15000 }).toBe('Home');
-}
+const scope = testScope();
 
 async function phone(backEnd: BackEnd, extraArgs: string[] = []): Promise<Page> {
-  const profile = profileDir();
-  const { page, close } = await launchPersistent(profile.dir, PHONE, extraArgs);
-  cleanUp.push(() => profile.remove());
-  cleanUp.push(close);
-  await signIn(page, backEnd.url);
+  const { page } = await scope.browser(PHONE, extraArgs);
+  await openAt(page, backEnd.url);
+  await signIn(page);
   return page;
-}
-
-async function backEndOfTest(): Promise<BackEnd> {
-  const backEnd = await startBackEnd();
-  cleanUp.push(() => backEnd.stop());
-  return backEnd;
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('sending later', () => {
   it('a back end that takes chunks only at its routing endpoint never got one', async () => {
-    const backEnd = await backEndOfTest();
+    const backEnd = await scope.backEnd();
     // A gateway deployment: file chunks are taken at the routing endpoint and nowhere else.
     const save = backEnd.server.services.get('FileChunk_save')!;
     const endpoints: string[] = [];
@@ -77,7 +54,7 @@ describe('sending later', () => {
   });
 
   it('a queue pass hung for good when its item was removed while being sent', async () => {
-    const backEnd = await backEndOfTest();
+    const backEnd = await scope.backEnd();
     // The first send waits at the back end until the test lets it go.
     const save = backEnd.server.services.get('DataTricklerQueue_save')!;
     let release!: () => void;
@@ -128,8 +105,8 @@ describe('sending later', () => {
   });
 
   it('a photo kept by its file address was gone after a reload', async () => {
-    const backEnd = await backEndOfTest();
-    const page = await phone(backEnd, MEDIA);
+    const backEnd = await scope.backEnd();
+    const page = await phone(backEnd, FAKE_MEDIA);
     await page.evaluate(() => {
       const w = window as any;
       w._App.ux.Device.CapturePhoto({
@@ -150,7 +127,8 @@ describe('sending later', () => {
 
     // A page script keeps the address (here in local storage) and sends the photo after a restart.
     await page.evaluate((a) => localStorage.setItem('keptPhoto', a), address);
-    await signIn(page, backEnd.url);
+    await openAt(page, backEnd.url);
+    await signIn(page);
     const kept = await page.evaluate(async () => {
       const w = window as any;
       const handler = w._App.ux.FileUploadHandler;

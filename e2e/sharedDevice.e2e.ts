@@ -1,8 +1,9 @@
 // Two users on one device: each sees their own inspections, and one user's unsent work waits on the
 // device for a session of that user.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, TABLET } from './harness';
+import { testScope } from './testScope';
 import {
   home,
   homeSync,
@@ -15,16 +16,13 @@ import {
   title,
 } from './sampleSteps';
 
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
+const scope = testScope();
 
 async function signOut(page: Page, ask: boolean): Promise<void> {
   await page.locator('#tileSignOut').click();
   if (ask) {
     const dialog = page.locator('.x-msgbox');
-    await expect.poll(() => dialog.textContent()).toContain('1 record of yours is not sent yet');
+    await expect.poll(() => dialog.textContent()).toContain('1 record and 1 file of yours are not sent yet');
     await dialog.locator('.x-button').filter({ hasText: 'Sign out' }).click();
   }
   await expect.poll(() => title(page)).toBe('Sign in');
@@ -35,24 +33,22 @@ describe('a device shared by two users', () => {
     ['phone', PHONE],
     ['tablet', TABLET],
   ] as const)(
-    "a second user saw, counted and sent the first user's inspection (%s)",
+    "a second user saw, counted and sent the first user's inspection and photo (%s)",
     async (size, viewport) => {
-      const backEnd: BackEnd = await startBackEnd();
-      cleanUp.push(() => backEnd.stop());
-      const profile = profileDir();
-      const { page, close } = await launchPersistent(profile.dir, viewport);
-      cleanUp.push(() => profile.remove());
-      cleanUp.push(close);
-      page.setDefaultTimeout(15000);
+      const { backEnd, page } = await scope.session(viewport);
 
       // The first user's inspection cannot go yet.
-      backEnd.server.faults.set({ mode: 'status', status: 503, service: 'DataTricklerQueue_save' });
+      backEnd.server.faults.set({
+        mode: 'status',
+        status: 503,
+        service: 'DataTricklerQueue_save|FileChunk_save',
+      });
       await openAt(page, backEnd.url);
       await signIn(page, 'inspector');
-      await newInspection(page, 'GP 1 FIRST');
+      await newInspection(page, 'GP 1 FIRST', { photo: Buffer.alloc(2048, 7) });
       await sectionList(page);
       await home(page);
-      await expect.poll(() => homeSync(page)).toContain('1 record and 0 files waiting');
+      await expect.poll(() => homeSync(page)).toContain('1 record and 1 file waiting');
       await signOut(page, true);
 
       // The signal is good again when the second user signs in.
@@ -74,6 +70,7 @@ describe('a device shared by two users', () => {
       // Passes run for the second user and leave the first user's record alone.
       await expect.poll(() => page.evaluate(() => (window as any).passes)).toBeGreaterThanOrEqual(3);
       expect(await backEnd.server.received.records()).toEqual([]);
+      expect(await backEnd.server.received.files()).toEqual([]);
       await home(page);
       await signOut(page, false);
 
@@ -85,6 +82,10 @@ describe('a device shared by two users', () => {
         .recent(200)
         .filter((c) => c.service === 'DataTricklerQueue_save' && c.success);
       expect(sent.map((c) => c.user)).toEqual(['inspector']);
+      const chunks = backEnd.server.calls
+        .recent(200)
+        .filter((c) => c.service === 'FileChunk_save' && c.success);
+      expect(chunks.map((c) => c.user)).toEqual(['inspector']);
       await page.locator('#tileInspections').click();
       await expect
         .poll(() => page.locator('.sample-row').allTextContents())

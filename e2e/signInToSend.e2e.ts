@@ -1,25 +1,12 @@
 // Work captured after a sign-in without signal goes once the inspector can sign in with the back end,
 // and a dropped signal's return sends at once, not after the wait that the failed passes built up.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, startBackEnd, type BackEnd } from './harness';
+import { PHONE, TABLET, type BackEnd } from './harness';
+import { testScope } from './testScope';
 import { home, homeSync, newInspection, openAt, quickSync, shot, signIn, signInKept } from './sampleSteps';
 
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
-
-async function session(viewport = PHONE) {
-  const backEnd: BackEnd = await startBackEnd();
-  cleanUp.push(() => backEnd.stop());
-  const profile = profileDir();
-  const browser = await launchPersistent(profile.dir, viewport);
-  cleanUp.push(() => profile.remove());
-  cleanUp.push(browser.close);
-  browser.page.setDefaultTimeout(15000);
-  return { backEnd, ...browser };
-}
+const { session } = testScope();
 
 const saves = (backEnd: BackEnd) =>
   backEnd.server.calls.recent(200).filter((c) => c.service === 'DataTricklerQueue_save');

@@ -1,28 +1,22 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, settled, startBackEnd } from './harness';
+import { PHONE, TABLET, settled } from './harness';
+import { testScope } from './testScope';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
 const NOTICE = 'This app is already open in another tab or window';
 
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
+const scope = testScope();
 
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 const notice = (page: Page) => page.locator('.store-elsewhere');
 
 async function session(viewport = PHONE): Promise<{ url: string; context: BrowserContext; page: Page }> {
-  const backEnd = await startBackEnd();
-  cleanUp.push(() => backEnd.stop());
-  const profile = profileDir();
-  cleanUp.push(() => profile.remove());
-  const { page, context, close } = await launchPersistent(profile.dir, viewport);
-  cleanUp.push(close);
+  const backEnd = await scope.backEnd();
+  const { page, context } = await scope.browser(viewport);
   await page.goto(backEnd.url + '/');
   await expect.poll(() => title(page), { timeout: 15000 }).toBe('Sign in');
   return { url: backEnd.url, context, page };

@@ -1,28 +1,14 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, settled, startBackEnd, type BackEnd } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, TABLET, settled } from './harness';
+import { openAt, signIn, title } from './sampleSteps';
+import { testScope } from './testScope';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
-const cleanUp: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of cleanUp.splice(0).reverse()) await step();
-});
-
-const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await page.waitForFunction(() => !document.getElementById('boot-mask'));
-  await expect.poll(() => title(page), { timeout: 15000 }).toBe('Sign in');
-  await page.locator('input[name=txtUserName]').fill('inspector');
-  await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
-  await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
-  await expect.poll(() => title(page), { timeout: 15000 }).toBe('Home');
-}
+const scope = testScope();
 
 /** A photo's bytes: 1.5 MiB, so that it travels as two chunks. */
 function photoBytes(): Buffer {
@@ -33,14 +19,11 @@ function photoBytes(): Buffer {
 
 describe('sync in the browser', () => {
   it('an inspection captured off line with a photo goes from waiting to sent once on line', async () => {
-    const backEnd: BackEnd = await startBackEnd();
-    cleanUp.push(() => backEnd.stop());
-    const profile = profileDir();
-    const { page, context, close } = await launchPersistent(profile.dir, PHONE);
-    cleanUp.push(() => profile.remove());
-    cleanUp.push(close);
+    const backEnd = await scope.backEnd();
+    const { page, context } = await scope.browser(PHONE);
 
-    await signIn(page, backEnd.url);
+    await openAt(page, backEnd.url);
+    await signIn(page);
     // Paces for a test: a pass 200 ms after the last, a chunk every 100 ms.
     await page.evaluate(() => {
       const ux = (window as any)._App.ux;

@@ -1,45 +1,8 @@
 // Chromium through playwright-core, as the other browser tests drive it.
-import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
+import { chromium as playwright, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../../scripts/findChromium';
 import { profileDir } from '../harness';
-import { callText, type Engine, type EnginePage } from './driver';
-
-class PlaywrightPage implements EnginePage {
-  readonly engine = 'chromium' as const;
-
-  constructor(
-    private page: Page,
-    private stop: () => Promise<void>,
-  ) {}
-
-  async goto(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'load' });
-  }
-
-  async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: 'load' });
-  }
-
-  evaluate<T>(source: string, ...args: unknown[]): Promise<T> {
-    return this.page.evaluate(callText(source, args)) as Promise<T>;
-  }
-
-  async click(selector: string): Promise<void> {
-    await this.page.locator(selector).first().click();
-  }
-
-  async type(selector: string, text: string): Promise<void> {
-    await this.page.locator(selector).first().fill(text);
-  }
-
-  async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path });
-  }
-
-  close(): Promise<void> {
-    return this.stop();
-  }
-}
+import { automatedPage, type Engine } from './driver';
 
 export const chromium: Engine = {
   name: 'chromium',
@@ -53,9 +16,14 @@ export const chromium: Engine = {
       viewport,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    return new PlaywrightPage(page, async () => {
-      await context.close();
-      profile.remove();
-    });
+    return automatedPage(
+      'chromium',
+      page,
+      (selector) => page.locator(selector).first(),
+      async () => {
+        await context.close();
+        profile.remove();
+      },
+    );
   },
 };

@@ -60,3 +60,30 @@ export async function documentMark(page: EnginePage): Promise<string> {
 export function callText(source: string, args: unknown[]): string {
   return `(${source})(...${JSON.stringify(args)})`;
 }
+
+/** What Playwright's and Puppeteer's pages share, as far as the road drives them. */
+export interface AutomatedPage {
+  goto(url: string, options: { waitUntil: 'load' }): Promise<unknown>;
+  reload(options: { waitUntil: 'load' }): Promise<unknown>;
+  evaluate(expression: string): Promise<unknown>;
+  screenshot(options: { path: `${string}.png` }): Promise<unknown>;
+}
+
+/** An engine page over a Playwright or Puppeteer page; `element` finds the first match of a selector. */
+export function automatedPage(
+  engine: EngineName,
+  page: AutomatedPage,
+  element: (selector: string) => { click(): Promise<void>; fill(text: string): Promise<void> },
+  stop: () => Promise<void>,
+): EnginePage {
+  return {
+    engine,
+    goto: async (url) => void (await page.goto(url, { waitUntil: 'load' })),
+    reload: async () => void (await page.reload({ waitUntil: 'load' })),
+    evaluate: <T>(source: string, ...args: unknown[]) => page.evaluate(callText(source, args)) as Promise<T>,
+    click: (selector) => element(selector).click(),
+    type: (selector, text) => element(selector).fill(text),
+    screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
+    close: stop,
+  };
+}

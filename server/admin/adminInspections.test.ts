@@ -94,4 +94,25 @@ describe('admin inspections', () => {
     }
     expect((await app.request('/admin/inspections/file?key=nope')).status).toBe(404);
   });
+
+  it('the inspection list read and hashed every file on each request', async () => {
+    const read: string[] = [];
+    const counting: InspectionsSource = {
+      ...source,
+      fileBytes: (key) => {
+        read.push(key);
+        return source.fileBytes(key);
+      },
+    };
+    const app = new Hono();
+    registerAdminInspections(app, () => counting);
+    const list = await (await app.request('/admin/inspections')).text();
+    expect(list).toContain('CA &lt;123&gt;');
+    expect(read).toEqual([]);
+    // One inspection's report checks its own files only.
+    expect((await app.request('/admin/inspections/I2')).status).toBe(200);
+    expect(read).toEqual([]);
+    await app.request('/admin/inspections/I1');
+    expect(read).toEqual(['I1_a1', 'I1_a2', 'I1_a3']);
+  });
 });

@@ -60,44 +60,60 @@ function damagesOf(state: Record<string, unknown>): DamageView[] {
   return out;
 }
 
+/** How much of the received data a page needs. */
+interface ViewOptions {
+  /** Only this inspection. */
+  id?: string;
+  /** Hash each file's bytes again (the list shows no check, so it skips the work). */
+  verify?: boolean;
+}
+
 /** Every received inspection with its child records, damages and files (keys beginning with its id). */
-export async function inspectionViews(source: InspectionsSource): Promise<InspectionView[]> {
+export async function inspectionViews(
+  source: InspectionsSource,
+  { id, verify = true }: ViewOptions = {},
+): Promise<InspectionView[]> {
   const records = await source.records();
   const files = await source.files();
-  const hashes = new Map<string, string>();
-  for (const f of files) {
-    const bytes = await source.fileBytes(f.key);
-    hashes.set(f.key, bytes ? createHash('sha256').update(bytes).digest('hex') : '');
-  }
-  return records
-    .filter((r) => r.entity === INSPECTION)
-    .map((inspection) => {
-      const children = records.filter(
-        (r) => r !== inspection && r.parentEntityId === inspection.entityId && r.parentEntityId !== '',
-      );
-      const state = parse(inspection.state);
-      const damages = [inspection, ...children].flatMap((r) => damagesOf(parse(r.state)));
-      const own = files.filter(
-        (f) => f.key.startsWith(inspection.entityId + '_') || f.key.startsWith(inspection.entityId + '-'),
-      );
-      return {
-        id: inspection.entityId,
-        state,
-        record: inspection,
-        records: children,
-        damages,
-        files: own.map((f) => ({
-          key: f.key,
-          size: f.size,
-          mimeType: f.mimeType,
-          sha256: f.sha256,
-          verified: hashes.get(f.key) === f.sha256,
-          receivedAt: f.receivedAt,
-          user: f.user,
-          version: f.version,
-        })),
-      };
+  const inspections = records.filter(
+    (r) => r.entity === INSPECTION && (id === undefined || r.entityId === id),
+  );
+  const views: InspectionView[] = [];
+  for (const inspection of inspections) {
+    const children = records.filter(
+      (r) => r !== inspection && r.parentEntityId === inspection.entityId && r.parentEntityId !== '',
+    );
+    const state = parse(inspection.state);
+    const damages = [inspection, ...children].flatMap((r) => damagesOf(parse(r.state)));
+    const own = files.filter(
+      (f) => f.key.startsWith(inspection.entityId + '_') || f.key.startsWith(inspection.entityId + '-'),
+    );
+    const fileViews: FileView[] = [];
+    for (const f of own) {
+      const bytes = verify ? await source.fileBytes(f.key) : undefined;
+      fileViews.push({
+        key: f.key,
+        size: f.size,
+        mimeType: f.mimeType,
+        sha256: f.sha256,
+        verified: verify
+          ? !!bytes && createHash('sha256').update(bytes).digest('hex') === f.sha256
+          : undefined,
+        receivedAt: f.receivedAt,
+        user: f.user,
+        version: f.version,
+      });
+    }
+    views.push({
+      id: inspection.entityId,
+      state,
+      record: inspection,
+      records: children,
+      damages,
+      files: fileViews,
     });
+  }
+  return views;
 }
 
 async function reportOf(
@@ -105,6 +121,7 @@ async function reportOf(
   source: InspectionsSource,
   questionsOf: QuestionsOf,
   version?: number,
+  withFileVersions = true,
 ): Promise<InspectionReport | undefined> {
   const kept = source.recordVersions ? await source.recordVersions(INSPECTION, view.id) : undefined;
   let shown = view;
@@ -114,7 +131,7 @@ async function reportOf(
     const state = parse(chosen.state);
     shown = { ...view, state, damages: damagesOf(state) };
   }
-  if (source.fileVersions) {
+  if (source.fileVersions && withFileVersions) {
     const files: FileView[] = [];
     for (const f of shown.files) {
       const all = await source.fileVersions(f.key);
@@ -165,10 +182,10 @@ export function registerAdminInspections(
       from: c.req.query('from') ?? '',
       to: c.req.query('to') ?? '',
     };
-    const views = await inspectionViews(source());
+    const views = await inspectionViews(source(), { verify: false });
     const reports: InspectionReport[] = [];
     for (const view of views) {
-      const report = await reportOf(view, source(), questionsOf);
+      const report = await reportOf(view, source(), questionsOf, undefined, false);
       if (report) reports.push(report);
     }
     const found = reports.filter((r) => matches(r, query)).sort(newestFirst);
@@ -208,7 +225,7 @@ export function registerAdminInspections(
     const versionText = c.req.query('version');
     const version = versionText === undefined ? undefined : Number(versionText);
     if (version !== undefined && !Number.isSafeInteger(version)) return c.text('No such version.', 404);
-    const view = (await inspectionViews(source())).find((v) => v.id === id);
+    const [view] = await inspectionViews(source(), { id });
     if (!view) return c.text('No such inspection.', 404);
     const report = await reportOf(view, source(), questionsOf, version);
     if (!report) return c.text('No such version.', 404);

@@ -37,8 +37,8 @@ export interface FileView {
   size: number;
   mimeType: string;
   sha256: string;
-  /** The bytes kept now hash to the SHA-256 recorded when the file was joined. */
-  verified: boolean;
+  /** The bytes kept now hash to the SHA-256 recorded when the file was joined; absent when not checked. */
+  verified?: boolean;
   receivedAt: string;
   /** Who sent this version, and its number, where the store records them. */
   user?: string;

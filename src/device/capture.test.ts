@@ -6,7 +6,7 @@ import { SampleFiles } from '../platform/device/files/sample';
 import { readWavHeader } from '../platform/device/recorder';
 import { SampleRecorder } from '../platform/device/recorder/sample';
 import { SampleTransfer } from '../platform/device/transfer/sample';
-import { DeviceCapture, NO_ROOM_FOR_PHOTO, type RecordingHandle } from './capture';
+import { DeviceCapture, NO_ROOM_FOR_PHOTO, NO_ROOM_FOR_VIDEO, type RecordingHandle } from './capture';
 
 function setup(hasDevice = true, roomForCapture?: () => Promise<boolean>) {
   const camera = new SampleCamera();
@@ -308,10 +308,32 @@ describe('CaptureVideo', () => {
     expect(records).toHaveLength(clips);
     expect(records[0]).toMatchObject({
       name: 'clip-1.webm',
-      fullPath: 'blob:stored-photo',
+      localURL: 'blob:stored-photo',
       type: 'video/webm',
       size: 5,
     });
+  });
+
+  it('a video clip handed back by an object URL was gone after a reload', async () => {
+    const { files, capture } = setup();
+    const success = vi.fn();
+    capture.CaptureVideo({ limit: 2, success });
+    await vi.advanceTimersByTimeAsync(0);
+    const paths = success.mock.calls[0][0].map((clip: { fullPath: string }) => clip.fullPath);
+    expect(paths).toEqual([
+      expect.stringMatching(/^fs:\/temporary\/Videos\/\d+_clip-1\.webm$/),
+      expect.stringMatching(/^fs:\/temporary\/Videos\/\d+_clip-2\.webm$/),
+    ]);
+    for (const path of paths) expect((await files.read(path))?.size).toBe(5);
+  });
+
+  it('a full device says so and leaves the video camera shut', async () => {
+    const { camera, capture } = setup(true, () => Promise.resolve(false));
+    const failure = vi.fn();
+    capture.CaptureVideo({ failure });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failure).toHaveBeenCalledWith({ message: NO_ROOM_FOR_VIDEO });
+    expect(camera.videoRequests).toEqual([]);
   });
 
   it('passes a cancelled capture to failure, and does nothing without a device', async () => {

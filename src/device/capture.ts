@@ -27,6 +27,8 @@ export interface CaptureHost {
 
 /** Told instead of opening the camera when the space left cannot hold a photo. */
 export const NO_ROOM_FOR_PHOTO = 'The device is full: free some space before taking a photo.';
+/** Said instead of opening the camera for video when the device has no room left. */
+export const NO_ROOM_FOR_VIDEO = 'The device is full: free some space before recording a video.';
 
 /** Options of `CapturePhoto`. */
 export interface PhotoOptions {
@@ -216,6 +218,19 @@ export class DeviceCapture {
   CaptureVideo(options: VideoOptions = {}): void {
     const { host } = this;
     if (!host.hasDevice) return;
+    if (!host.roomForCapture) {
+      this.takeVideo(options);
+      return;
+    }
+    // Clips recorded onto a full disk would be lost at their save: said before the camera opens.
+    host.roomForCapture().then(
+      (room) => (room ? this.takeVideo(options) : options.failure?.({ message: NO_ROOM_FOR_VIDEO })),
+      () => this.takeVideo(options),
+    );
+  }
+
+  private takeVideo(options: VideoOptions): void {
+    const { host } = this;
     const limit = Math.max(1, Math.floor(Number(options.limit)) || 1);
     let taking: Promise<File[]>;
     try {
@@ -224,19 +239,30 @@ export class DeviceCapture {
       options.failure?.({ message: messageOf(e) });
       return;
     }
-    taking.then(
-      (files) =>
-        options.success?.(
-          files.map((f) => ({
+    taking
+      .then((files) =>
+        Promise.all(
+          files.map(async (f) => ({
             name: f.name,
-            fullPath: host.objectUrl(f),
+            // The stored clip's address outlives the page, as a device's capture file does, so a
+            // script that keeps it to send the clip later still has it after a restart.
+            fullPath: await host.files.write(
+              'temporary',
+              `Videos/${host.now()}_${f.name.replace(/[^\w.-]/g, '_')}`,
+              f,
+            ),
+            // For playing it now: a video element cannot load a stored file's address.
+            localURL: host.objectUrl(f),
             type: f.type,
             size: f.size,
             lastModifiedDate: f.lastModified,
           })),
         ),
-      (e: unknown) => options.failure?.({ message: messageOf(e) }),
-    );
+      )
+      .then(
+        (clips) => options.success?.(clips),
+        (e: unknown) => options.failure?.({ message: messageOf(e) }),
+      );
   }
 
   /** Records the microphone into "Recordings" until `StopRecording` or four minutes. */

@@ -126,8 +126,10 @@ export function loadDocType(request: LoadDocTypeRequest, host: DocTypeDownloadHo
   async function replace(rows: QuestionRow[]): Promise<ReplaceOutcome> {
     const first = rows[0]?.DocTypeVersion;
     const newVersion = first === undefined || first === null || first === '' ? '0' : String(first);
-    const fresh = rows.map((row) => ({ ...row, id: host.newId() }));
-    const outcome = await host.replaceQuestions(key, fresh);
+    // The reply's rows are this download's own: they get their ids in place rather than as copies,
+    // which a questionnaire of many questions would hold twice.
+    for (const row of rows) row.id = host.newId();
+    const outcome = await host.replaceQuestions(key, rows);
     if (outcome.ok) host.writeSetting(versionKey, newVersion);
     return outcome;
   }

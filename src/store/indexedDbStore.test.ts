@@ -37,6 +37,38 @@ describe('IndexedDBStore rules', () => {
     expect(left.every((r) => r.DocTypeKey === 'KEEP')).toBe(true);
   });
 
+  it('delete2 removes runs of matching rows across reads, and the rows between the runs stay', async () => {
+    const { store } = await setup();
+    // Runs of OLD rows: one inside the first read, one across the boundary of two reads, one at the end.
+    const old = (i: number) => (i >= 10 && i < 20) || (i >= 900 && i < 1300) || i >= 2490;
+    const records = Array.from({ length: 2500 }, (_, i) => ({
+      DocTypeKey: old(i) ? 'OLD' : 'KEEP',
+      QuestionID: `Q${i}`,
+    }));
+    await batch(store, { records, primaryKeys: keys });
+    await store.delete2({ where: [{ property: 'DocTypeKey', value: 'OLD' }] });
+    const left = await rows(store);
+    expect(left.map((r) => r.QuestionID)).toEqual(records.filter((_, i) => !old(i)).map((r) => r.QuestionID));
+  });
+
+  it('replaceBatch by a condition on other columns than the keys still replaces a stored record with the same keys', async () => {
+    const { store } = await setup();
+    await batch(store, {
+      records: [
+        { DocTypeKey: 'INSP', QuestionID: 'Q1', FieldLabel: 'kept', Id: 7 },
+        { DocTypeKey: 'INSP', QuestionID: 'Q2', FieldLabel: 'gone' },
+      ],
+      primaryKeys: keys,
+    });
+    const replaced = await answer((r) => store.replaceBatch(r), {
+      where: [{ property: 'FieldLabel', value: 'gone' }],
+      records: [{ DocTypeKey: 'INSP', QuestionID: 'Q1', FieldLabel: 'new' }],
+      primaryKeys: keys,
+    });
+    expect(replaced.via).toBe('success');
+    expect((await rows(store)).map((r) => [r.QuestionID, r.FieldLabel, r.Id])).toEqual([['Q1', 'new', 7]]);
+  });
+
   it.each([
     ['"*" between two letters', 'L*L', true, ['LABEL', 'LL', 'LAEL']],
     ['"?" as one character or none', 'LA?EL', true, ['LABEL', 'LAEL']],

@@ -27,6 +27,8 @@ const PKS = 'PKS_';
 const UPDATED = '_UpdatedDatetime';
 /** Rows per request when a store loads its table. */
 const READ_CHUNK = 1000;
+/** Records written at a time by a batch save: the requests in flight, and their copies, stay bounded. */
+const WRITE_BATCH = 5000;
 
 /** The table handle of the object-store back-end. */
 export interface IndexedDBProxy {
@@ -325,44 +327,70 @@ export class IndexedDBStore extends RecordStore {
     const keys = request.primaryKeys ?? [];
     const idProperty = this.definition.idProperty;
     let db: IDBDatabase;
-    // Later records with the same key values replace earlier ones, in the place of the first.
-    const slots = new Map<string, Record<string, unknown>>();
+    // Later records with the same key values replace earlier ones, in the place of the first. The
+    // stored copies are made a batch at a time, so that a large batch is not held twice over.
+    const slots = new Map<string, { record: Record<string, unknown>; earlierId?: { Id: unknown } }>();
     try {
       for (const record of records) {
         if (!(idProperty in record)) record[idProperty] = this.definition.generateId();
         const pks = JSON.stringify(keys.map((name) => record[name] ?? null));
         const earlier = slots.get(pks);
-        const stored: Record<string, unknown> = { ...record, [PKS]: pks };
-        if (earlier && 'Id' in earlier) stored.Id = earlier.Id;
-        slots.set(pks, stored);
+        const earlierId = earlier
+          ? 'Id' in earlier.record
+            ? { Id: earlier.record.Id }
+            : earlier.earlierId
+          : undefined;
+        slots.set(pks, { record, earlierId });
       }
       db = await this.database();
     } catch (error) {
       deliver(this.log, request.failure, request.scope, error);
       return;
     }
+    // Once the replaced records are gone, no stored record can share a record's key values when the
+    // condition tests key columns only and every record meets it: the look-ups would find nothing.
+    const where = (request as ReplaceBatchRequest).where ?? [];
+    const lookUp =
+      !replacing ||
+      where.length === 0 ||
+      !where.every((condition) => keys.includes(condition?.property)) ||
+      !records.every((record) => replacing.matches(record));
     try {
       const transaction = db.transaction(this.table.tableName, 'readwrite');
       const done = transactionDone(transaction);
       const store = transaction.objectStore(this.table.tableName);
       const index = store.index(PKS);
       const now = new Date().toISOString();
-      const write = () =>
-        Promise.all(
-          [...slots.entries()].map(([pks, record]) =>
-            requestDone(index.get(pks)).then((found: Record<string, unknown> | undefined) => {
-              if (found) {
-                record[KEY] = found[KEY];
-                if ('Id' in found) record.Id = found.Id;
-              } else {
-                delete record[KEY];
-              }
-              record[UPDATED] = now;
-              this.deps.beforeObjectWrite?.(record);
-              return requestDone(store.put(record));
-            }),
-          ),
-        );
+      // Asynchronous, so that a write refused at once still lets every request of its batch be awaited.
+      const put = async (
+        pks: string,
+        slot: { record: Record<string, unknown>; earlierId?: { Id: unknown } },
+      ) => {
+        const record: Record<string, unknown> = { ...slot.record, [PKS]: pks };
+        if (slot.earlierId) record.Id = slot.earlierId.Id;
+        const stored = (found: Record<string, unknown> | undefined) => {
+          if (found) {
+            record[KEY] = found[KEY];
+            if ('Id' in found) record.Id = found.Id;
+          } else {
+            delete record[KEY];
+          }
+          record[UPDATED] = now;
+          this.deps.beforeObjectWrite?.(record);
+          return requestDone(store.put(record));
+        };
+        return lookUp ? requestDone(index.get(pks)).then(stored) : stored(undefined);
+      };
+      const entries = [...slots.entries()];
+      slots.clear();
+      // Each batch is issued when the one before has been written, inside the same transaction.
+      const write = async () => {
+        for (let at = 0; at < entries.length; at += WRITE_BATCH) {
+          const batch = entries.slice(at, at + WRITE_BATCH);
+          for (let i = at; i < at + batch.length; i++) entries[i] = undefined!;
+          await Promise.all(batch.map(([pks, slot]) => put(pks, slot)));
+        }
+      };
       const pending = replacing
         ? new Promise<void>((deleted) => deleteMatching(store, replacing, deleted)).then(write)
         : write();
@@ -462,7 +490,7 @@ function withoutKeys(row: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * Deletes, in `store`'s transaction, every record the matcher selects, then calls `deleted`. It reads
- * a chunk at a time and deletes by key: a cursor step per row costs a task each, which made replacing
+ * a chunk at a time and deletes by key ranges: a cursor step per row costs a task each, which made replacing
  * a questionnaire's stored questions slower than writing them.
  */
 function deleteMatching(store: IDBObjectStore, matcher: RecordMatcher, deleted?: () => void): void {
@@ -473,7 +501,24 @@ function deleteMatching(store: IDBObjectStore, matcher: RecordMatcher, deleted?:
     );
     chunk.onsuccess = () => {
       const found = chunk.result as Record<string, unknown>[];
-      for (const row of found) if (matcher.matches(row)) store.delete(row[KEY] as IDBValidKey);
+      // Rows read one after another have no other key between them: a run of matching rows goes
+      // in one ranged delete.
+      let first: IDBValidKey | undefined;
+      let last: IDBValidKey | undefined;
+      const close = () => {
+        if (first === undefined) return;
+        store.delete(first === last ? first : IDBKeyRange.bound(first, last));
+        first = last = undefined;
+      };
+      for (const row of found) {
+        if (!matcher.matches(row)) {
+          close();
+          continue;
+        }
+        first ??= row[KEY] as IDBValidKey;
+        last = row[KEY] as IDBValidKey;
+      }
+      close();
       if (found.length === READ_CHUNK) next(found[found.length - 1][KEY] as IDBValidKey);
       else deleted?.();
     };

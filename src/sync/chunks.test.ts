@@ -55,7 +55,7 @@ function memoryTable(options: { failWriteAt?: number; failQueries?: number } = {
   return { table, rows };
 }
 
-function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}) {
+function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}, owners = memoryTable()) {
   const calls: {
     params: Record<string, unknown>;
     endpoint: string;
@@ -66,7 +66,7 @@ function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}) {
   const progress = { textContent: null as string | null };
   let uuid = 0;
   const host: ChunkHost = {
-    createStore: () => table.table,
+    createStore: (definition) => (definition.name === 'FileChunk' ? table.table : owners.table),
     databaseName: 'db',
     callService: (call) =>
       calls.push({
@@ -98,7 +98,7 @@ function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}) {
   const handler = new FileUploadHandler(host);
   handler.initialize();
   const settle = async () => {
-    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
   };
   const fire = async () => {
     const timer = timers.shift();
@@ -107,7 +107,7 @@ function harness(table = memoryTable(), extra: Partial<ChunkHost> = {}) {
     await settle();
     return timer.ms;
   };
-  return { handler, table, calls, timers, alerts, progress, fire, settle };
+  return { handler, table, owners, calls, timers, alerts, progress, fire, settle };
 }
 
 describe('chunked file upload', () => {
@@ -167,6 +167,47 @@ describe('chunked file upload', () => {
     expect(await t.fire()).toBe(5000);
     expect(t.calls).toHaveLength(0);
     expect(t.timers.map((x) => x.ms)).toEqual([100000]);
+  });
+
+  it("a second user's session sent the first user's file chunks", async () => {
+    let user = 'u1';
+    const t = harness(memoryTable(), { session: () => ({ UserID: user }) });
+    await t.handler.save(Object.assign(new Bytes(10), { name: 'a.jpg' }), 'mine');
+    // A row written before files had owners belongs to anyone.
+    t.table.rows.push({
+      recordId: 'old',
+      FileKey: 'older',
+      Chunk: 'data:,',
+      SequenceNo: 1,
+      CreatedDateTime: '',
+    });
+    user = 'u2';
+    const counted = await new Promise((done) => t.handler.getStatus(done));
+    expect(counted).toEqual({ files: 1, chunks: 1 });
+    await t.fire();
+    expect(t.calls.map((c) => c.params.prmFileKey)).toEqual(['older']);
+    t.calls.shift()!.answer({ Success: true });
+    await t.settle();
+    await t.fire();
+    expect(t.calls).toHaveLength(0);
+    expect(t.table.rows.map((r) => r.FileKey)).toEqual(['mine']);
+
+    user = 'u1';
+    await t.fire();
+    expect(t.calls.map((c) => [c.params.prmFileKey, c.params.prmCreatedBy])).toEqual([['mine', 'u1']]);
+    t.calls.shift()!.answer({ Success: true });
+    await t.settle();
+    expect(t.table.rows).toHaveLength(0);
+    // The owner goes with the file's last chunk.
+    expect(t.owners.rows).toHaveLength(0);
+  });
+
+  it('a file whose owner could not be kept is not kept either', async () => {
+    const owners = memoryTable({ failWriteAt: 0 });
+    const t = harness(memoryTable(), {}, owners);
+    await t.handler.save(Object.assign(new Bytes(10), { name: 'a.jpg' }), 'photo');
+    expect(t.table.rows).toHaveLength(0);
+    expect(t.alerts).toEqual(['Error saving File Chunk: disk full']);
   });
 
   it('chunks went to the current endpoint instead of the routing endpoint', async () => {

@@ -96,6 +96,21 @@ export function fileChunkDefinition(database: string, uuid: () => string): Recor
   };
 }
 
+/**
+ * `FileChunkOwner`: who cut each file into chunks. On a device shared by several users a file waits
+ * for a session of its own user, as queued records do. It is a table of its own so that chunk tables
+ * stored before it keep their rows as they are.
+ */
+export function fileOwnerDefinition(database: string, uuid: () => string): RecordDefinition {
+  return {
+    name: 'FileChunkOwner',
+    idProperty: 'recordId',
+    generateId: uuid,
+    table: { database, table: 'FileChunkOwner', version: 1 },
+    fields: ['recordId', 'FileKey', 'UserID'].map((name) => ({ name, type: 'auto' })),
+  };
+}
+
 /** The text after the last "." of a name; the whole name when it has none. */
 export function extensionOf(name: unknown): string {
   try {
@@ -120,6 +135,22 @@ export interface UploadStatus {
   chunks: number;
 }
 
+/** Writes one row; resolves with the store's failure, or undefined once written. */
+function saveRow(
+  table: ChunkTable,
+  primaryKeys: string[],
+  record: Record<string, unknown>,
+): Promise<unknown> {
+  return new Promise((settle) => {
+    void table.saveBatch({
+      primaryKeys,
+      records: [record],
+      success: () => settle(undefined),
+      failure: (failures: unknown) => settle(failures ?? 'unknown failure'),
+    });
+  });
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** `_App.ux.FileUploadHandler`. */
@@ -129,6 +160,8 @@ export class FileUploadHandler {
   /** The `FileChunk` table's name and whether it is stored. */
   storeConfig = { name: 'FileChunk', stored: true };
   store: ChunkTable | undefined;
+  /** Who cut each waiting file; files with no row belong to anyone. */
+  owners: ChunkTable | undefined;
   private timer: unknown;
   private busy = false;
   private listeners: ((status: UploadStatus) => void)[] = [];
@@ -137,6 +170,7 @@ export class FileUploadHandler {
 
   initialize(): void {
     this.store = this.host.createStore(fileChunkDefinition(this.host.databaseName, () => this.host.uuid()));
+    this.owners = this.host.createStore(fileOwnerDefinition(this.host.databaseName, () => this.host.uuid()));
     this.schedule(this.saveInterval, () => {
       this.host.log.log('FileChunk store created');
       this.watch();
@@ -187,45 +221,74 @@ export class FileUploadHandler {
       this.host.alert('Error saving File Chunk', 'The FileChunk store does not exist yet.');
       return;
     }
-    for (let i = 0; i < chunks.length; i++) {
-      const failure = await new Promise<unknown>((settle) => {
-        void store.saveBatch({
-          primaryKeys: ['recordId', 'SequenceNo'],
-          records: [
-            {
-              recordId: this.host.uuid(),
-              FileKey: fileKey,
-              FileSize: size,
-              Chunk: chunks[i],
-              SequenceNo: i + 1,
-              CreatedDateTime: dateTimeText(this.host.now()),
-              TotalChunkCount: chunks.length,
-              Extension: extension,
-              MimeType: mimeType,
-            },
-          ],
-          success: () => settle(undefined),
-          failure: (failures: unknown) => settle(failures ?? 'unknown failure'),
-        });
+    // The owner goes first: a file whose owner was not kept must not go out under another user.
+    const user = this.userId();
+    let failure =
+      user && this.owners
+        ? await saveRow(this.owners, ['FileKey'], {
+            recordId: this.host.uuid(),
+            FileKey: fileKey,
+            UserID: user,
+          })
+        : undefined;
+    for (let i = 0; i < chunks.length && failure === undefined; i++) {
+      failure = await saveRow(store, ['recordId', 'SequenceNo'], {
+        recordId: this.host.uuid(),
+        FileKey: fileKey,
+        FileSize: size,
+        Chunk: chunks[i],
+        SequenceNo: i + 1,
+        CreatedDateTime: dateTimeText(this.host.now()),
+        TotalChunkCount: chunks.length,
+        Extension: extension,
+        MimeType: mimeType,
       });
-      if (failure !== undefined) {
-        const first = Array.isArray(failure) ? (failure[0] as { error?: unknown } | undefined) : failure;
-        const error = (first as { error?: unknown } | undefined)?.error ?? first;
-        const text = typeof error === 'string' ? error : JSON.stringify(error);
-        this.host.alert(
-          'Error saving File Chunk',
-          isDeviceFull(text)
-            ? 'The device is full: the file was not saved. Free some space and try again.'
-            : text,
-        );
-        // Rows of a file that can never be whole are of no use to the back end.
-        await store.delete2({ where: [{ property: 'FileKey', value: fileKey }] });
-        this.notify();
-        return;
-      }
+      if (failure === undefined) this.notify();
+    }
+    if (failure !== undefined) {
+      const first = Array.isArray(failure) ? (failure[0] as { error?: unknown } | undefined) : failure;
+      const error = (first as { error?: unknown } | undefined)?.error ?? first;
+      const text = typeof error === 'string' ? error : JSON.stringify(error);
+      this.host.alert(
+        'Error saving File Chunk',
+        isDeviceFull(text)
+          ? 'The device is full: the file was not saved. Free some space and try again.'
+          : text,
+      );
+      // Rows of a file that can never be whole are of no use to the back end.
+      await store.delete2({ where: [{ property: 'FileKey', value: fileKey }] });
+      await this.owners?.delete2({ where: [{ property: 'FileKey', value: fileKey }] });
       this.notify();
+      return;
     }
     done?.();
+  }
+
+  /** The signed-in user's id, as queue items record it; empty when nobody is signed in. */
+  private userId(): string {
+    const session = this.host.session() ?? {};
+    const id = session.UserId ?? session.UserID;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  /** Who owns each waiting file, by file key; resolves undefined when the table cannot be read. */
+  private ownersByFile(): Promise<Map<string, string> | undefined> {
+    const owners = this.owners;
+    if (!owners) return Promise.resolve(new Map());
+    return new Promise((settle) => {
+      void owners.select2({
+        columns: ['FileKey', 'UserID'],
+        success: (result: { Data?: { FileKey?: unknown; UserID?: unknown }[] }) =>
+          settle(new Map((result?.Data ?? []).map((row) => [String(row.FileKey), String(row.UserID ?? '')]))),
+        failure: () => settle(undefined),
+      });
+    });
+  }
+
+  /** Whether the signed-in user may send a file: their own, or one that no user cut. */
+  private mayUpload(owners: Map<string, string>, fileKey: unknown): boolean {
+    const owner = owners.get(String(fileKey));
+    return !owner || owner === this.userId();
   }
 
   private cut(content: FileContent): Promise<string[]> {
@@ -285,25 +348,42 @@ export class FileUploadHandler {
       this.busy = false;
       this.schedule(ms);
     };
-    void store.select2({
-      limit: 1,
-      sorters: [
-        { property: 'CreatedDateTime', direction: 'DESC' },
-        { property: 'SequenceNo', direction: 'ASC' },
-      ],
-      success: (result: { Data?: Record<string, unknown>[] }) => {
-        const row = result?.Data?.[0];
-        if (!row) {
-          next(this.saveInterval * 20);
-          return;
-        }
-        this.send(row, store, next);
-      },
-      failure: (problem: unknown) => {
-        // The query fails now and then (a busy or closing database); the chain goes on.
-        this.host.log.error('FileUploadHandler: the chunk query failed: ' + JSON.stringify(problem ?? ''));
-        next(this.saveInterval * 2);
-      },
+    // The query fails now and then (a busy or closing database); the chain goes on.
+    const failed = (problem: unknown) => {
+      this.host.log.error('FileUploadHandler: the chunk query failed: ' + JSON.stringify(problem ?? ''));
+      next(this.saveInterval * 2);
+    };
+    void this.ownersByFile().then((owners) => {
+      if (!owners) {
+        failed('the file owners could not be read');
+        return;
+      }
+      // The waiting rows without their data, first; then the one picked, whole.
+      void store.select2({
+        columns: ['recordId', 'FileKey'],
+        sorters: [
+          { property: 'CreatedDateTime', direction: 'DESC' },
+          { property: 'SequenceNo', direction: 'ASC' },
+        ],
+        success: (result: { Data?: Record<string, unknown>[] }) => {
+          const picked = result?.Data?.find((row) => this.mayUpload(owners, row.FileKey));
+          if (!picked) {
+            next(this.saveInterval * 20);
+            return;
+          }
+          void store.select2({
+            where: [{ property: 'recordId', value: String(picked.recordId) }],
+            limit: 1,
+            success: (whole: { Data?: Record<string, unknown>[] }) => {
+              const row = whole?.Data?.[0];
+              if (row) this.send(row, store, next);
+              else next(this.saveInterval);
+            },
+            failure: failed,
+          });
+        },
+        failure: failed,
+      });
     });
   }
 
@@ -333,7 +413,7 @@ export class FileUploadHandler {
         }
         void store
           .delete2({ where: [{ property: 'recordId', value: String(row.recordId) }] })
-          .then(() => this.showProgress(row, store))
+          .then(() => this.afterSent(row, store))
           .then(() => {
             this.notify();
             next(this.saveInterval);
@@ -342,19 +422,26 @@ export class FileUploadHandler {
     });
   }
 
-  /** The share of the file's chunks the back end has accepted, in its progress element. */
-  private showProgress(row: Record<string, unknown>, store: ChunkTable): Promise<void> {
+  /**
+   * After a chunk is accepted: the share of the file's chunks accepted, in its progress element, and
+   * the file's owner forgotten once its last chunk has gone.
+   */
+  private afterSent(row: Record<string, unknown>, store: ChunkTable): Promise<void> {
     const element = this.host.progressElement('fileuploadindicator_' + String(row.FileKey));
-    if (!element) return Promise.resolve();
     return new Promise((settle) => {
       void store.select2({
         where: [{ property: 'FileKey', value: String(row.FileKey) }],
         columns: ['recordId'],
         success: (result: { Data?: unknown[] }) => {
+          const left = result?.Data?.length ?? 0;
           const total = Number(row.TotalChunkCount) || 1;
-          const accepted = Math.max(0, total - (result?.Data?.length ?? 0));
-          element.textContent = String(Math.round((accepted / total) * 100));
-          settle();
+          if (element) element.textContent = String(Math.round((Math.max(0, total - left) / total) * 100));
+          if (left > 0 || !this.owners) settle();
+          else
+            void this.owners.delete2({ where: [{ property: 'FileKey', value: String(row.FileKey) }] }).then(
+              () => settle(),
+              () => settle(),
+            );
         },
         failure: () => settle(),
       });
@@ -404,21 +491,24 @@ export class FileUploadHandler {
     }
   }
 
-  /** Counts the chunk rows waiting, by file. */
+  /** Counts the chunk rows waiting for the signed-in user, by file. */
   getStatus(done: (status: UploadStatus) => void): void {
     const store = this.store;
     if (!store) {
       done({ files: 0, chunks: 0 });
       return;
     }
-    void store.select2({
-      columns: ['FileKey'],
-      success: (result: { Data?: { FileKey?: unknown }[] }) => {
-        const rows = result?.Data ?? [];
-        done({ files: new Set(rows.map((r) => String(r.FileKey))).size, chunks: rows.length });
-      },
-      failure: () => done({ files: 0, chunks: 0 }),
-    });
+    void this.ownersByFile().then((owners) =>
+      store.select2({
+        columns: ['FileKey'],
+        success: (result: { Data?: { FileKey?: unknown }[] }) => {
+          // Another user's files wait for that user, and are not counted for this one.
+          const rows = (result?.Data ?? []).filter((r) => !owners || this.mayUpload(owners, r.FileKey));
+          done({ files: new Set(rows.map((r) => String(r.FileKey))).size, chunks: rows.length });
+        },
+        failure: () => done({ files: 0, chunks: 0 }),
+      }),
+    );
   }
 
   /** Calls `listener` with the waiting counts whenever rows are written or sent. */
