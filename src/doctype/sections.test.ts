@@ -10,6 +10,7 @@ import {
   sectionQuestionsQuery,
   sectionTypeQuery,
   selectRows,
+  HeldQuestions,
 } from './sections';
 import { replaceQuestions, type QuestionTable } from './replace';
 
@@ -72,6 +73,7 @@ describe('section list entries', () => {
     await replaceQuestions(store as unknown as QuestionTable, 'INSP', questions.slice(0, 6));
     await replaceQuestions(store as unknown as QuestionTable, 'OTHER', questions.slice(6));
     const held = await rows(store, { where: [{ property: 'DocTypeKey', value: 'INSP' }] });
+    const indexed = new HeldQuestions(held);
     for (const request of [
       sectionQuery('INSP'),
       sectionTypeQuery('INSP', 'Tyres'),
@@ -80,6 +82,20 @@ describe('section list entries', () => {
       const strip = (list: Record<string, unknown>[]) => list.map(({ id: _id, ...rest }) => rest);
       expect(strip(selectRows(held, request))).toEqual(strip(await rows(store, request)));
     }
+    // Read through the index of sections, as the section list does: the same rows as a full scan.
+    for (const request of [
+      sectionTypeQuery('INSP', 'Tyres'),
+      sectionQuestionsQuery('INSP', 'Tyres'),
+      sectionQuestionsQuery('INSP', 'tYRES'),
+      sectionQuestionsQuery('INSP', 'Ty*'),
+      {
+        where: [
+          { property: 'GroupKey', value: 'Tyres' },
+          { property: 'GroupKey', value: 'Vehicle', grouped: false },
+        ],
+      },
+    ])
+      expect(indexed.select(request)).toEqual(selectRows(held, request));
     expect(selectRows(held, sectionQuestionsQuery('INSP', 'Tyres')).map((r) => r.FieldKey)).toEqual([
       'a',
       'b',

@@ -162,3 +162,50 @@ export function selectRows(
   }
   return projected;
 }
+
+/**
+ * Question rows held in memory, answering requests as `selectRows` does. A request for one section
+ * reads only that section's rows: scanning every question at each opening cost a questionnaire of
+ * 10,000 questions more than building a small section's form.
+ */
+export class HeldQuestions {
+  private bySection: Map<string, Record<string, unknown>[]> | undefined;
+
+  constructor(readonly rows: Record<string, unknown>[]) {}
+
+  select(request: QuestionRequest): Record<string, unknown>[] {
+    const key = sectionKeyOf(request.where);
+    if (key === undefined) return selectRows(this.rows, request);
+    if (!this.bySection) {
+      this.bySection = new Map();
+      for (const row of this.rows) {
+        const k = String(row.GroupKey ?? '').toLowerCase();
+        const list = this.bySection.get(k);
+        if (list) list.push(row);
+        else this.bySection.set(k, [row]);
+      }
+    }
+    return selectRows(this.bySection.get(key) ?? [], request);
+  }
+}
+
+/**
+ * The section key a request asks for, case folded, when every row it matches has exactly that key:
+ * conditions all joined by AND, one of them a plain equality on `GroupKey` without wildcards.
+ */
+function sectionKeyOf(where: unknown[]): string | undefined {
+  const conditions = where as (WhereCondition & { grouped?: unknown })[];
+  if (conditions.some((c, i) => i > 0 && c?.grouped === false)) return undefined;
+  const condition = conditions.find(
+    (c) =>
+      c?.property === 'GroupKey' &&
+      !('isNull' in c) &&
+      c.exactMatch !== false &&
+      c.equalTo !== false &&
+      c.value !== undefined &&
+      c.value !== null,
+  );
+  const value = condition === undefined ? undefined : String(condition.value);
+  if (value === undefined || /[*?]/.test(value)) return undefined;
+  return value.toLowerCase();
+}

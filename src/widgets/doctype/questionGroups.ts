@@ -5,7 +5,7 @@ import {
   sectionEntries,
   sectionQuery,
   sectionTypeQuery,
-  selectRows,
+  HeldQuestions,
   ATTACHMENTS_KEY,
 } from '../../doctype/sections';
 import { Component, type ComponentConfig } from '../../ui/component';
@@ -85,7 +85,7 @@ export class QuestionGroups extends Container {
   declare entryOf: WeakMap<Component, DataRecord>;
   declare repeating: WeakSet<Component>;
   /** Every question of the questionnaire, read once the list is shown, so that sections open without a store read. */
-  declare questions: Record<string, unknown>[] | undefined;
+  declare questions: HeldQuestions | undefined;
 
   protected override defaultLayout(): LayoutConfig {
     return 'fit';
@@ -215,7 +215,7 @@ export class QuestionGroups extends Container {
       host.selectQuestions(
         { where: [{ property: 'DocTypeKey', value: String(this.DocTypeKey ?? '') }] },
         (all) => {
-          if (all.ok) this.questions = all.rows;
+          if (all.ok) this.questions = new HeldQuestions(all.rows);
         },
       );
       const entries = sectionEntries(outcome.rows, completionMap(this.headerCompletedStatus()));
@@ -231,7 +231,7 @@ export class QuestionGroups extends Container {
 
   /** Question rows of this questionnaire: from the rows read at load when they are there, else from the store. */
   selectSectionRows(...[request, done]: Parameters<QuestionSelect>): void {
-    if (this.questions) done({ ok: true, rows: selectRows(this.questions, request) });
+    if (this.questions) done({ ok: true, rows: this.questions.select(request) });
     else this.host.selectQuestions(request, done);
   }
 

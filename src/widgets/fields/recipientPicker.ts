@@ -37,7 +37,10 @@ export function showRecipientPicker(
   const restore = snapshotSelection(users);
   let shown = users;
   const store = new Store({ data: rows(shown) });
-  const redraw = () => store.setData(rows(shown).map((r, k) => ({ ...r, i: users.indexOf(shown[k]) })));
+  // Each row keeps its user's place in the whole list (looked up once, not searched for per row).
+  const place = new Map<UserEmail, number>();
+  users.forEach((u, i) => place.has(u) || place.set(u, i));
+  const redraw = () => store.setData(rows(shown).map((r, k) => ({ ...r, i: place.get(shown[k]) ?? -1 })));
   const list = new List({ store, itemTpl: ROW, flex: 1, cls: 'recipient-list' });
   list.on('itemtap', (_l: unknown, _i: number, _row: unknown, record: DataRecord, event: Event) => {
     stopTap(event);

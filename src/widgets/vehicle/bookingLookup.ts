@@ -14,7 +14,7 @@ import type { Component } from '../../ui/component';
 import { FloatingPanel } from '../../ui/container';
 import type { List } from '../../ui/dataview';
 import type { Field, SelectField } from '../../ui/fields';
-import { Store } from '../../ui/listStore';
+import { Store, type DataRecord } from '../../ui/listStore';
 
 type Row = Record<string, unknown>;
 
@@ -50,7 +50,7 @@ export const NO_DISC_SCANNER =
 const ITEM =
   '<div class="booking-row"><div class="booking-row-text">{ClientDetails_Name} {ClientDetails_Surname}, ' +
   '{VehicleDetails_Make} {VehicleDetails_Model}</div>' +
-  '<button type="button" class="booking-select" data-booking="{bookingText}">Select</button></div>';
+  '<button type="button" class="booking-select">Select</button></div>';
 
 /** The booking lookup view (`_App.view.doctype.bookinglookup.Main`). */
 export class BookingLookupView extends FloatingPanel {
@@ -147,11 +147,10 @@ export class BookingLookupView extends FloatingPanel {
       this.btnSearch_onTap();
     });
     this.part('btnScanLicence').on('tap', () => this.scanDisc());
-    this.list().on('itemtap', (_l: unknown, _i: number, _row: unknown, _record: unknown, event: Event) => {
+    this.list().on('itemtap', (_l: unknown, _i: number, _row: unknown, record: DataRecord, event: Event) => {
       const button = (event.target as Element | null)?.closest?.('.booking-select');
       if (!button) return;
-      const row = JSON.parse(decodeURIComponent(button.getAttribute('data-booking') ?? '')) as Row;
-      this.setFormDataFromBooking(row);
+      this.setFormDataFromBooking({ ...record.getData() } as Row);
     });
     this.on('hide', () => {
       if (!this.isDestroyed()) this.destroy();
@@ -164,9 +163,10 @@ export class BookingLookupView extends FloatingPanel {
     const value = String(this.searchValue().getValue() ?? '');
     searchBookings(type, value, this.env, (rows) => {
       const list = this.list();
-      const data = rows.map((r) => ({ ...r, bookingText: encodeURIComponent(JSON.stringify(r)) }));
-      if (data.length === 0) list.config.emptyText = 'No Bookings found...';
-      (list.getStore() as Store).setData(data);
+      // The rows as they came: a booking's text of its own per row, for its button, made 100,000
+      // bookings heavy to list; the tapped row's record gives the booking.
+      if (rows.length === 0) list.config.emptyText = 'No Bookings found...';
+      (list.getStore() as Store).setData(rows);
     });
   }
 
