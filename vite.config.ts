@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Pages under dev/ (component gallery, browser-test and benchmark pages) are built beside the
@@ -13,18 +14,57 @@ const devPages = Object.fromEntries(
 );
 
 const clientEntry = resolve(import.meta.dirname, 'src/app/main.ts');
+// The rest of the client, which the entry imports once its start-up calls are on their way.
+const coreEntry = resolve(import.meta.dirname, 'src/app/core.ts');
 
-// Whether the client's entry imports a module, directly or not. Code only the dev pages use stays
-// out of the client's chunk.
-function reachesClient(
-  id: string,
-  getModuleInfo: (id: string) => { importers: readonly string[] } | null,
-  seen = new Set<string>(),
-): boolean {
-  if (id === clientEntry) return true;
+const isCss = (id: string) => /\.css($|\?)/.test(id);
+
+type ModuleInfoOf = (id: string) => { importers: readonly string[] } | null;
+
+// Whether `root` imports a module, directly or not. Code only the dev pages use stays out of the
+// client's chunks.
+function reaches(id: string, root: string, getModuleInfo: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (id === root) return true;
   if (seen.has(id)) return false;
   seen.add(id);
-  return (getModuleInfo(id)?.importers ?? []).some((by) => reachesClient(by, getModuleInfo, seen));
+  return (getModuleInfo(id)?.importers ?? []).some((by) => reaches(by, root, getModuleInfo, seen));
+}
+
+/**
+ * Names the core chunk in the host page beside the entry's own, so that it downloads from the start
+ * rather than once the entry has run and imports it.
+ */
+function preloadCore(): Plugin {
+  return {
+    name: 'preload-core',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !/(^|\/)index\.html$/.test(ctx.filename)) return;
+        const bundle = ctx.bundle;
+        const core = Object.values(bundle).find(
+          (item): item is OutputChunk => item.type === 'chunk' && item.name === 'core' && !item.isEntry,
+        );
+        if (!core) return;
+        // The core chunk and what it imports in turn (the bundler's helpers, say), bar what the page
+        // already names.
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName) || html.includes('/' + fileName)) return;
+          files.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+        };
+        add(core.fileName);
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + fileName },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -41,16 +81,35 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'release' ? {} : devPages) },
       output: {
-        // The client's code is one chunk beside the small entry, not a dozen split along the lines the
-        // dev pages share: on a slow link every extra file costs a round trip, and one larger file
-        // also compresses better than many small ones.
-        manualChunks(id, { getModuleInfo }) {
-          return id !== clientEntry && reachesClient(id, getModuleInfo) ? 'app' : undefined;
+        // The client's code is two chunks beside the small entry, not a dozen split along the lines
+        // the dev pages share: on a slow link every extra file costs a round trip, and larger files
+        // also compress better than many small ones. "app" holds what the entry runs first (settings,
+        // service client, the start-up calls sent ahead) and every style sheet of the first page;
+        // "core" the rest, downloaded beside it.
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'app',
+              priority: 2,
+              name(id: string, ctx: { getModuleInfo: ModuleInfoOf }) {
+                const info: ModuleInfoOf = (other) => ctx.getModuleInfo(other);
+                if (id === clientEntry) return null;
+                const first = reaches(id, clientEntry, info) || (isCss(id) && reaches(id, coreEntry, info));
+                return first ? 'app' : null;
+              },
+            },
+            {
+              debugName: 'core',
+              priority: 1,
+              name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) =>
+                reaches(id, coreEntry, (other) => ctx.getModuleInfo(other)) ? 'core' : null,
+            },
+          ],
         },
       },
     },
   },
-  plugins: [serviceWorkerPlugin()],
+  plugins: [serviceWorkerPlugin(), preloadCore()],
   worker: { format: 'es' },
   // `npm run dev` serves the client with hot reload and hands everything else to the reference back
   // end started with `npm run serve`; the Host header is kept, so its settings point back here.

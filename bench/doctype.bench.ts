@@ -3,10 +3,7 @@
 // the version) against saveBatch of the same 2,000 rows alone into an emptied table (aim: at most 1.3x).
 // Then a download of 100,000 questions in 10 sections against saveBatch of the same rows (aim: at
 // most 2x), with the page's heap growth printed: the page must live through it.
-// Then section open on a phone: from the tap on a section to its question form painted, for sections of
-// 10 and 200 questions, against the field engine floor (the same rows built into a form panel and
-// painted; aim: at most 1.5x). The tap defers the opening by 150 ms, as the list does by design; the
-// ratio is taken without those 150 ms.
+// Section open is measured in sections.bench.ts.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,77 +143,6 @@ try {
     `LoadDocType of ${LARGE} questions in 10 sections: ${largeLoad.toFixed(0)} ms; floor, saveBatch of the same rows: ${largeFloor.toFixed(0)} ms; ratio ${(largeLoad / largeFloor).toFixed(2)}x (aim <= 2x); heap after each: ${largeRuns.map((r) => r.heapMb.toFixed(0)).join(', ')} MB more than before`,
   );
 
-  // Section open: a new version of the questionnaire with one section of each size.
-  const section = (key: string, n: number) =>
-    Array.from({ length: n }, (_, i) => ({
-      GroupKey: key,
-      QuestionGroupLabel: key,
-      QuestionGroupSequenceNumber: n,
-      FieldKey: `${key}Field${i}`,
-      FieldLabel: `Question ${i} of ${key}`,
-      FieldType: ['text', 'number', 'checkbox', 'textarea', 'dropdownwithvalues'][i % 5],
-      DefaultValue: i % 5 === 4 ? 'Good,Fair,Poor' : '',
-      IsRequired: i % 4 === 0 ? '1' : '',
-      QuestionSequenceNumber: i,
-    }));
-  const sections = await server.admin.request('http://127.0.0.1/admin/doctypes', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
-    body: JSON.stringify({
-      DocTypeKey: 'VehicleInspection',
-      questions: [...section('Small', 10), ...section('Large', 200)],
-    }),
-  });
-  if (!sections.ok) throw new Error('publishing failed: ' + (await sections.text()));
-  const opened = (await page.evaluate(`(async (runs) => {
-    const App = window._App;
-    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const until = async (test) => { while (!test()) await new Promise((r) => setTimeout(r, 0)); };
-    await App.Controllers.LoadDocType({ DocTypeKey: 'VehicleInspection', OpenForm: true });
-    await until(() => UI.getByName('QuestionGroups')?.sectionStore?.findRecord("Key", "Large"));
-    const list = UI.getByName('QuestionGroups');
-    const table = App.getStore('DocTypeQuestion');
-    const out = {};
-    for (const [key, n] of [['Small', 10], ['Large', 200]]) {
-      const record = list.sectionStore.findRecord('Key', key);
-      const rows = await new Promise((resolve, reject) =>
-        table.select2({ where: [{ property: 'GroupKey', value: key }, { property: 'DocTypeKey', value: 'VehicleInspection' }],
-          sorters: [{ property: 'QuestionSequenceNumber', direction: 'ASC' }],
-          success: (r) => resolve(r.Data), failure: reject }));
-      const tap = [], open = [], floor = [];
-      for (let i = 0; i < runs; i++) {
-        const shown = () => { const f = list.ActiveForm; return f && f.getForm && f.getForm().getInnerItems().length === n && f.el.isConnected; };
-        const t0 = performance.now();
-        list.list.getItemElement(record).firstElementChild.click();
-        await until(shown);
-        await frames();
-        const t2 = performance.now();
-        tap.push(t2 - t0); open.push(t2 - t0 - 150);
-        list.showList();
-        await frames();
-        // The floor: the same rows built by the field engine into a form panel on screen.
-        const t3 = performance.now();
-        const scope = { name: 'bench' };
-        const form = UI.create({ xtype: 'formpanel', height: 700, defaultType: 'textfield',
-          items: rows.map((row) => App.ux.FieldSettings.getFieldConfig(row, scope)) });
-        UI.add(form);
-        await frames();
-        floor.push(performance.now() - t3);
-        form.destroy();
-        await frames();
-      }
-      const m = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-      out[key] = { n, tap: m(tap), open: m(open), floor: m(floor) };
-    }
-    App.app.exitDocTypeView();
-    return out;
-  })(${RUNS})`)) as Record<string, { n: number; tap: number; open: number; floor: number }>;
-  if (Object.keys(opened).length !== 2)
-    throw new Error('section open not measured: ' + JSON.stringify(opened));
-  for (const r of Object.values(opened))
-    console.log(
-      `Section open, ${r.n} questions: tap to painted ${r.tap.toFixed(0)} ms (150 ms of it the list's deferral); without it ${r.open.toFixed(1)} ms; floor, the field engine's form of the same rows ${r.floor.toFixed(1)} ms; ratio ${(r.open / r.floor).toFixed(2)}x (aim <= 1.5x)`,
-    );
   publish([
     {
       name: `LoadDocType of ${runs[0].rows} questions`,
@@ -232,13 +158,6 @@ try {
       floor: largeFloor,
       aim: { of: 'ratio', max: 2 },
     },
-    ...Object.values(opened).map((r) => ({
-      name: `section open, ${r.n} questions, tap to painted less the list's 150 ms deferral`,
-      figure: r.open,
-      unit: 'ms',
-      floor: r.floor,
-      aim: { of: 'ratio' as const, max: 1.5 },
-    })),
   ]);
 } finally {
   await browser.close();

@@ -3,7 +3,8 @@
 // is given as a ratio to a plain JSON.parse of the same cached text, the floor that any restore
 // pays: the first restore in a fresh page (what a start pays; aim for 800 pages: at most 4x) and
 // the warm figure after two warm-up runs. In Chromium the first restore is the median of several
-// fresh pages.
+// fresh pages. A restore parses a page and compiles its handlers when the page is first read, so
+// the time to read every page after the first restore is given too: what the restore left for later.
 import { runFormsCacheBench, type FormsCacheBenchResult } from '../dev/bench-forms';
 import { median, openBenchPage } from './browser';
 import { publish, type BenchRecord } from './table';
@@ -20,6 +21,10 @@ function report(where: string, r: FormsCacheBenchResult): void {
       `/ JSON.parse ${(r.firstRestoreMs / r.parseMs).toFixed(1)}x` +
       (r.pages >= 800 ? ' (aim <= 4x)' : ''),
   );
+  console.log(
+    `  then every page read (parsed, handlers compiled): ${r.firstReadAllMs.toFixed(1)} ms; ` +
+      `restore and all pages / JSON.parse ${((r.firstRestoreMs + r.firstReadAllMs) / r.parseMs).toFixed(1)}x`,
+  );
   console.log(`  warm restore: median ${r.restoreMs.toFixed(1)} ms; / JSON.parse ${r.ratio.toFixed(1)}x`);
   console.log(`  floor, JSON.parse of the same text: median ${r.parseMs.toFixed(2)} ms`);
   records.push({
@@ -28,6 +33,12 @@ function report(where: string, r: FormsCacheBenchResult): void {
     unit: 'ms',
     floor: r.parseMs,
     ...(r.pages >= 800 ? { aim: { of: 'ratio', max: 4 } } : {}),
+  });
+  records.push({
+    name: `first restore of ${r.pages} pages and every page read, ${where}`,
+    figure: r.firstRestoreMs + r.firstReadAllMs,
+    unit: 'ms',
+    floor: r.parseMs,
   });
 }
 
@@ -52,9 +63,14 @@ async function inFreshPage(pages: number, runs?: number): Promise<FormsCacheBenc
 for (const pages of [200, 800]) {
   const result = await inFreshPage(pages);
   const firsts = [result.firstRestoreMs];
-  for (let n = 1; n < FRESH_PAGES; n++) firsts.push((await inFreshPage(pages, 1)).firstRestoreMs);
+  const readAlls = [result.firstReadAllMs];
+  for (let n = 1; n < FRESH_PAGES; n++) {
+    const fresh = await inFreshPage(pages, 1);
+    firsts.push(fresh.firstRestoreMs);
+    readAlls.push(fresh.firstReadAllMs);
+  }
   const sorted = [...firsts].sort((a, b) => a - b);
-  report('Chromium', { ...result, firstRestoreMs: median(firsts) });
+  report('Chromium', { ...result, firstRestoreMs: median(firsts), firstReadAllMs: median(readAlls) });
   console.log(
     `  first restores of ${FRESH_PAGES} fresh pages: ${sorted.map((ms) => ms.toFixed(1)).join(', ')} ms`,
   );

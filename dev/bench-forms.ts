@@ -7,6 +7,7 @@ import { DiagnosticLog, type Logger } from '../src/platform/log';
 import { MemorySettingsStore } from '../src/platform/settings/memory';
 import { engineScriptRunner } from '../src/forms/scriptRunner';
 import { evaluate } from '../src/script';
+import { sha256Hex } from '../src/forms/digest';
 
 /** Medians of one run, in milliseconds. */
 export interface FormsCacheBenchResult {
@@ -17,6 +18,8 @@ export interface FormsCacheBenchResult {
   saveMs: number;
   /** The first restore of the run: in a fresh page, what a real start pays. */
   firstRestoreMs: number;
+  /** Reading every member after the first restore: the parsing and compiling a restore leaves to first use. */
+  firstReadAllMs: number;
   restoreMs: number;
   parseMs: number;
   /** restoreMs / parseMs. */
@@ -108,11 +111,6 @@ class MemoryTable implements CacheTable {
   };
 }
 
-async function sha256(text: string): Promise<string> {
-  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** Runs save and restore `runs` times after two warm-up runs; the first restore is kept apart. */
 export async function runFormsCacheBench(
   now: () => number,
@@ -139,7 +137,7 @@ export async function runFormsCacheBench(
     platformAlert: (text) => void problems.push(text),
     now: () => new Date(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
-    digest: sha256,
+    digest: sha256Hex,
   };
   const cache = new FormsCache(host);
   // The handlers call into the script-facing interface when the check below runs one.
@@ -165,6 +163,7 @@ export async function runFormsCacheBench(
   const restores: number[] = [];
   const parses: number[] = [];
   let firstRestoreMs = 0;
+  let firstReadAllMs = 0;
   for (let run = 0; run < runs + 2; run++) {
     const saved = await save();
     const restored = await restore();
@@ -172,7 +171,13 @@ export async function runFormsCacheBench(
     const start = now();
     JSON.parse(text);
     const parsed = now() - start;
-    if (run === 0) firstRestoreMs = restored;
+    if (run === 0) {
+      firstRestoreMs = restored;
+      const collection = state.PageConfig ?? {};
+      const read = now();
+      for (const key of Object.keys(collection)) void collection[key];
+      firstReadAllMs = now() - read;
+    }
     // The first two runs warm the engine up.
     if (run < 2) continue;
     saves.push(saved);
@@ -193,6 +198,7 @@ export async function runFormsCacheBench(
     textLength: text.length,
     saveMs,
     firstRestoreMs,
+    firstReadAllMs,
     restoreMs,
     parseMs,
     ratio: restoreMs / parseMs,

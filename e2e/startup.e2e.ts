@@ -126,7 +126,7 @@ describe('start-up in a real browser', () => {
     expect(box!.width).toBeGreaterThan(200);
   });
 
-  it('bundle split into a dozen files: a first start fetches its code as three files, all named by the host page', async () => {
+  it('bundle split into a dozen files: a first start fetches its code as the few files the host page names', async () => {
     const { page } = await freshProfile(PHONE);
     // When the boot screen went, on the page's own clock: the parts loaded on demand come after it.
     await page.addInitScript(() => {
@@ -147,13 +147,41 @@ describe('start-up in a real browser', () => {
     }));
     const host = await (await fetch(backEnd.url + '/')).text();
     const start = fetched.filter((e) => e.at < firstPageAt).map((e) => e.path);
-    // On a slow link each file beyond what the connections fetch side by side costs a round trip.
-    expect(start.filter((p) => p.endsWith('.js')).length).toBe(2);
+    // On a slow link each file beyond what the connections fetch side by side costs a round trip:
+    // the entry, the chunks it preloads, one style sheet and the settings take at most the six
+    // connections a browser opens to one server.
+    const named = [
+      ...host.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="([^"]+)"/g),
+    ];
+    expect(named.length).toBeGreaterThanOrEqual(3);
+    expect(start.filter((p) => p.endsWith('.js')).sort()).toEqual(named.map((m) => m[1]).sort());
     expect(start.filter((p) => p.endsWith('.css')).length).toBe(1);
+    expect(named.length + 1 + 1).toBeLessThanOrEqual(6);
     // Named by the page, so none waits for another to arrive and run before it is asked for.
     for (const path of start) expect(host).toContain(path);
     // What else came is fetched ahead for later, and is no part of the start.
     for (const { path } of fetched.filter((e) => e.at >= firstPageAt)) expect(host).not.toContain(path);
+  });
+
+  it('start-up calls sent ahead and made again: the lookup and the configuration go out once, on a first and a warm start', async () => {
+    const { page } = await freshProfile(PHONE);
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      const name = /\\"ServiceCall\\":\\"(\w+)/.exec(request.postData() ?? '')?.[1];
+      if (name) calls.push(name);
+    });
+    const startupCalls = () =>
+      calls
+        .splice(0)
+        .filter((c) => ['APPURLConfig_read_byContext', 'AppConfig_readByAppKey'].includes(c))
+        .sort();
+    // Start-up's own lookup and configuration call; a server check carries no parameters to differ.
+    const once = ['APPURLConfig_read_byContext', 'AppConfig_readByAppKey'];
+    await firstStart(page);
+    expect(startupCalls()).toEqual(once);
+    await page.reload();
+    await expect.poll(() => title(page), { timeout: 10000 }).toBe('Sign in');
+    expect(startupCalls()).toEqual(once);
   });
 
   it('shows the "Controllers endpoint" alert on a first start without routing, and reloads on dismissal', async () => {

@@ -2,6 +2,7 @@ import type { AppConfigRecord } from '../boot/appConfig';
 import type { BuildSettings } from '../boot/buildSettings';
 import type { ControlHost, PageContainerHost } from '../boot/genericController';
 import type { HttpClient } from '../platform/http/definitions';
+import type { CallsAhead } from '../boot/startupCalls';
 import type { DiagnosticLog } from '../platform/log';
 import type { SettingsStore } from '../platform/settings/definitions';
 import type { ArborClient } from '../service/client';
@@ -29,4 +30,6 @@ export interface AppContext {
   pageHost: PageContainerHost<unknown>;
   /** `GenericController`, `BindController` and `initStores`: made by the modules, put on `_App` by launch. */
   launchGlobals: Partial<AppSurface>;
+  /** Start-up calls sent before the modules were installed, for start-up to take. */
+  callsAhead?: CallsAhead;
 }

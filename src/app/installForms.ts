@@ -7,14 +7,10 @@ import { mask, unmask } from '../ui/screen';
 import type { AppContext } from './context';
 import type { ToolkitPageHost } from './installToolkit';
 import { deviceAlert } from './deviceAlert';
+import { sha256Hex } from '../forms/digest';
 
 /** Marker of the one dynamic style sheet of the forms collection. */
 export const DYNAMIC_STYLE_ID = 'DynamicCSSS';
-
-async function sha256(text: string): Promise<string> {
-  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** Installs the forms engine: the collection cache, the page engine and on-demand page scripts. */
 export function installForms(context: AppContext): {
@@ -53,7 +49,7 @@ export function installForms(context: AppContext): {
     platformAlert: (text) => win.alert(text),
     now: () => new Date(),
     ...timers,
-    digest: sha256,
+    digest: sha256Hex,
   });
 
   const pages = new PageEngine({

@@ -2,7 +2,8 @@ import { Controllers } from '../boot/routing';
 import { installListLookup } from '../boot/listLookup';
 import { BootProgress, PROGRESS_TEXTS } from '../boot/progress';
 import { launch, startup, type Initializable, type StartupForms, type StartupHost } from '../boot/startup';
-import { AppConfigAhead, checkServerAsync, requestAppConfigAsync } from '../boot/startupCalls';
+import { appConfigCall, checkServerAsync } from '../boot/startupCalls';
+import { startupCallsAhead } from './startupAhead';
 import type { Component } from '../ui/component';
 import type { Container } from '../ui/container';
 import type { AppSurface, Singleton } from './surface';
@@ -85,7 +86,9 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
     clearTimeout: timers.clearTimeout,
   });
 
+  const ahead = startupCallsAhead(context);
   const controllers = new Controllers({
+    callService: ahead.callService,
     startupTimeoutMs: context.settings.startupTimeoutMs,
     arbor: context.arbor,
     settings: context.settingsStore,
@@ -162,10 +165,6 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
   App.Controllers = controllers;
   App.ux.FieldSettings ??= pending('FieldSettings', context);
 
-  const configCall = new AppConfigAhead(
-    (request, timeoutMs, done) => requestAppConfigAsync(context.arbor, request, timeoutMs, done),
-    () => win.performance.now(),
-  );
   const host: StartupHost = {
     state,
     appSettings: () => ({ debug: App.app.debug, enableLogs: App.app.enableLogs, version: App.app.version }),
@@ -194,9 +193,9 @@ export function installStartup(context: AppContext, pages: PageEngine): void {
         App.ux.FileUploadHandler,
       ] as Initializable[],
     controllers: () => controllers,
-    sendAppConfigAhead: (request, timeoutMs) => configCall.send(request, timeoutMs),
-    getAppConfig: (request, timeoutMs, done) => configCall.request(request, timeoutMs, done),
-    checkServer: (timeoutMs, done) => checkServerAsync(context.arbor, timeoutMs, done),
+    sendAppConfigAhead: (request, timeoutMs) => ahead.send(appConfigCall(request, timeoutMs)),
+    getAppConfig: (request, timeoutMs, done) => ahead.callService(appConfigCall(request, timeoutMs, done)),
+    checkServer: (timeoutMs, done) => checkServerAsync(ahead.callService, timeoutMs, done),
     startupTimeoutMs: context.settings.startupTimeoutMs,
     now: () => win.performance.now(),
     progress: (step, waiting) => progress.update(step, waiting),

@@ -8,8 +8,7 @@ import type { SettingsStore } from '../platform/settings/definitions';
 import { compose } from './compose';
 import { firstStartFiles } from '../forms/firstStartFiles';
 import { scriptAddressProblem } from '../forms/origins';
-import { installModules } from './modules';
-import { prefetchAfterFirstPage } from './onDemand';
+import { sendStartupCallsAhead } from './startupAhead';
 import { showStartupError } from './startupError';
 import { whenStoreOwned } from './storeOwner';
 import { WebStoreOwnership } from '../platform/owner/web';
@@ -68,8 +67,10 @@ function start(): void {
     );
     try {
       const context = compose({ window, settingsStore: settingsStore(), http }, reading.settings);
-      installModules(context);
-      prefetchAfterFirstPage(window);
+      sendStartupCallsAhead(context);
+      const core = await import('./core');
+      core.installModules(context);
+      core.prefetchAfterFirstPage(window);
     } catch (error) {
       console.error(error);
       showStartupError(document, SETTINGS_TITLE, error instanceof Error ? error.message : String(error));

@@ -12,12 +12,12 @@ import { onDemand, PART_UNAVAILABLE, prefetchAfterFirstPage, viewWhenLoaded } fr
 const root = resolve(import.meta.dirname, '../..');
 
 /**
- * The files the client's entry reaches through static imports and re-exports, as the bundler sees
- * them: `import type` is left out, dynamic `import()` is not followed, packages are named bare.
+ * The files the entries reach through static imports and re-exports, as the bundler sees them:
+ * `import type` is left out, dynamic `import()` is not followed, packages are named bare.
  */
-function staticallyReached(entry: string): Set<string> {
+function staticallyReached(...entries: string[]): Set<string> {
   const reached = new Set<string>();
-  const queue = [entry];
+  const queue = [...entries];
   const resolveFrom = (from: string, spec: string): string => {
     if (!spec.startsWith('.'))
       return spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
@@ -46,7 +46,8 @@ describe('the start-up bundle', () => {
   // Regression: capture, scanning, the vehicle views and the questionnaire views were all imported
   // by the installers, so the first start of a phone on a weak link fetched them before any page.
   it('initial bundle carrying the on-demand parts: the entry no longer reaches them statically', () => {
-    const reached = staticallyReached(resolve(root, 'src/app/main.ts'));
+    // The entry, and the core it imports as soon as it has sent the start-up calls.
+    const reached = staticallyReached(resolve(root, 'src/app/main.ts'), resolve(root, 'src/app/core.ts'));
     // What the walk must see, so that an empty answer cannot pass.
     for (const eager of ['src/app/installCapture.ts', 'src/app/installDocType.ts', 'src/ui/container.ts'])
       expect(reached).toContain(eager);
@@ -75,6 +76,15 @@ describe('the start-up bundle', () => {
       'firebase',
     ];
     expect(onDemandOnly.filter((part) => reached.has(part))).toEqual([]);
+  });
+  // Regression: on a slow link the start-up calls went out only once the whole bundle had arrived
+  // and run, so their round trips followed the download instead of overlapping it.
+  it('start-up calls waiting for the whole bundle: the entry sends them without the toolkit or the modules', () => {
+    const entry = staticallyReached(resolve(root, 'src/app/main.ts'));
+    expect(entry).toContain('src/app/startupAhead.ts');
+    expect(entry).toContain('src/service/client.ts');
+    const laterOnly = ['src/app/core.ts', 'src/app/modules.ts', 'src/ui/index.ts', 'src/ui/component.ts'];
+    expect(laterOnly.filter((file) => entry.has(file))).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@
 // store in memory, which would lose what is captured in it when it closes: it says the app is open
 // elsewhere and offers to move it here.
 import type { StoreOwnership } from '../platform/owner/definitions';
-import { addToScreen } from '../ui';
 
 /** The notice of a tab that does not own the local store. */
 export const ELSEWHERE_MESSAGE = 'This app is already open in another tab or window';
@@ -54,11 +53,14 @@ export async function whenStoreOwned(win: OwnerWindow, ownership: StoreOwnership
     });
     return true;
   }
-  showElsewhereNotice(win, ownership);
+  await showElsewhereNotice(win, ownership);
   return false;
 }
 
-function showElsewhereNotice(win: OwnerWindow, ownership: StoreOwnership): void {
+// The toolkit comes with the rest of the client, which a tab that does not own the store has no
+// other use for: it is fetched for the notice only.
+async function showElsewhereNotice(win: OwnerWindow, ownership: StoreOwnership): Promise<void> {
+  const { addToScreen } = await import('../ui');
   win.document.getElementById('boot-mask')?.remove();
   addToScreen({
     xtype: 'panel',

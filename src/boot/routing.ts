@@ -6,6 +6,7 @@ import { Observable } from '../shared/observable';
 import { ClientInfo, type ClientInfoState, type DeviceInfo } from './clientInfo';
 import { dateTimeText } from '../shared/dateText';
 import { FormChecks, type FormComponents } from './formChecks';
+import { routingLookup, versionDigits, type CallService } from './startupCalls';
 
 /** The `_App` members routing reads and writes, shared with page scripts. */
 export interface RoutingState extends ClientInfoState {
@@ -29,6 +30,8 @@ export interface ClientGlobals {
 /** Everything the controller needs from the rest of the application. */
 export interface ControllersHost {
   arbor: ArborClient;
+  /** How the lookup is sent (default: `callService` of the client), e.g. taking a reply sent ahead. */
+  callService?: CallService;
   settings: SettingsStore;
   log: Logger;
   /** Boot settings: the routing key uses these, not `_App.AppKey`. */
@@ -88,12 +91,7 @@ export interface AppStatsModel {
   Environment: string;
 }
 
-/** The version digits of a version text: up to its first space, without dots ("3.1.8 beta" gives 318). */
-export function versionDigits(version: string): string {
-  return String(version ?? '')
-    .split(' ')[0]
-    .replace(/\./g, '');
-}
+export { versionDigits };
 
 /** The controller singleton `_App.Controllers`: endpoint routing, client information and form helpers. */
 export class Controllers extends Observable {
@@ -181,15 +179,9 @@ export class Controllers extends Observable {
     const { host } = this;
     const { state } = host;
     state.ContextDescription = 'Default URL';
-    const context = host.boot.AppKey + (state.Environment ?? '') + versionDigits(state.Version ?? '');
-    host.arbor.callService({
-      ServiceCall: 'APPURLConfig_read_byContext',
-      InputParams: { prmContext: context },
-      webserviceURL: host.routingUrl(),
-      async: true,
-      timeoutMs,
-      callback: (result) => this.onRouting(result, resume),
-    });
+    const boot = { AppKey: host.boot.AppKey, Environment: state.Environment, Version: state.Version };
+    const call = host.callService ?? ((request) => void host.arbor.callService(request));
+    call(routingLookup(boot, host.routingUrl(), timeoutMs, (result) => this.onRouting(result, resume)));
   }
 
   private onRouting(result: ServiceResult, resume: boolean): void {

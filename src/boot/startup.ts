@@ -241,7 +241,8 @@ function configTimeLimit(host: StartupHost, budget?: { startedAt: number; first:
 /** Shortest time a start-up call is given, so that a reply already on its way can still land. */
 const MIN_CALL_MS = 250;
 
-function readAuthResult(settings: SettingsStore): Record<string, unknown> {
+/** The last sign-in result page scripts stored (`LastAuthResultData`), or an empty record. */
+export function readAuthResult(settings: SettingsStore): Record<string, unknown> {
   try {
     const value = JSON.parse(settings.getItem('LastAuthResultData') ?? '{}');
     return value && typeof value === 'object' ? value : {};

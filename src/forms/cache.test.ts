@@ -5,7 +5,7 @@ import { MemorySettingsStore } from '../platform/settings/memory';
 import { FormsCache, type CacheTable, type FormsCacheHost, type ScriptRunner } from './cache';
 import type { FormsState } from './collection';
 import { engineScriptRunner } from './scriptRunner';
-import { jsHandlersList, readBack, readBackAll, serialize } from './serialize';
+import { jsHandlersList, memberTexts, readBack, readBackAll, serialize } from './serialize';
 
 // Tests that take the clock give it back.
 afterEach(() => void vi.useRealTimers());
@@ -141,6 +141,23 @@ describe.each(readers)('serialised form, read back %s', (_how, read) => {
     const back = read(serialize(c)) as any;
     expect([back.Page.fnInitialize(1), back.Page.fnArrow(2)]).toEqual([2, 4]);
   });
+});
+
+it.each([
+  ['{"A":1}', undefined],
+  ['{\n"A":1,\n}', undefined],
+  ['{\n"A":1\n"B":2\n}', undefined],
+  ['{\n"A":\n}', undefined],
+  ['{\nA:1\n}', undefined],
+  [
+    '{\n"A":1,\n"a\\"b":[1]\n}',
+    [
+      ['A', '1'],
+      ['a"b', '[1]'],
+    ],
+  ],
+])('a text is split into members only when written member by member: %j', (text, members) => {
+  expect(memberTexts(text)).toEqual(members);
 });
 
 describe('forms script download', () => {
@@ -341,6 +358,119 @@ describe('save and restore', () => {
     const failure = vi.fn();
     cache.loadFormsCollectionFromCache(vi.fn(), failure);
     await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
+  });
+
+  /** A collection whose members exercise the member-by-member text: odd keys, nulls, lists, functions. */
+  const wideCollection = () => ({
+    ...collection(),
+    '2': { Title: 'numbered' },
+    'odd "key" \\ é': { fnGo: () => 'odd' },
+    Gone: null,
+    InitializeStores: function () {
+      (globalThis as any).__storesOpened = true;
+    },
+    Claims: {
+      Title: 'Claims',
+      Skipped: null,
+      JsHandlers: [{ name: 'btnSave', jsCode: 'function () { return "saved"; }' }, null],
+      fnInitialize: function (this: any) {
+        return this.Title;
+      },
+    },
+  });
+
+  /** The script runner with a record of every source it compiled. */
+  const countingRunner = () => {
+    const engine = engineScriptRunner(globals);
+    const compiled: string[] = [];
+    const scripts: ScriptRunner = {
+      ...engine,
+      evaluate: (source) => (compiled.push(source), engine.evaluate(source)),
+      evaluateAll: (sources) => (compiled.push(...sources), engine.evaluateAll!(sources)),
+    };
+    return { scripts, compiled };
+  };
+
+  it.each([
+    ['the script engine', () => engineScriptRunner(globals)],
+    ['one by one', () => runner],
+  ])('a collection restored member by member is the one read back whole (%s)', async (_how, scripts) => {
+    const { cache, table, App } = setup({}, scripts());
+    const saved = wideCollection();
+    cache.saveFormsCollectionToCache(saved, 'x', 'StartupScript');
+    await roundTrip(table);
+    const text = table.rows[0].CacheValue as string;
+    expect(text.split('\n')).toHaveLength(Object.keys(saved).length + 2);
+    expect(text.replaceAll('\n', '')).toBe(serialize(saved));
+    const whole = readBackAll(text, engineScriptRunner({}).evaluateAll!) as any;
+    (globalThis as any).__storesOpened = false;
+    const ok = vi.fn();
+    cache.loadFormsCollectionFromCache(ok);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalled());
+    const restored = App.PageConfig;
+    expect((globalThis as any).__storesOpened).toBe(true);
+    expect(Object.keys(restored)).toEqual(Object.keys(whole));
+    expect(Object.keys(restored)).not.toContain('Gone');
+    expect(serialize(restored)).toBe(serialize(whole));
+    expect(restored['odd "key" \\ é'].fnGo()).toBe('odd');
+    expect(restored.Claims.fnInitialize()).toBe('Claims');
+    expect(restored.Claims.JsHandlers[0].jsCode()).toBe('saved');
+    expect(restored.Claims).toBe(restored.Claims);
+    expect('Skipped' in restored.Claims).toBe(false);
+    expect(restored.SharedFunctions[0].jsCode('Ann')).toBe('hi Ann');
+  });
+
+  it('compiles a page’s handlers when the page is first read, and not a page replaced unread', async () => {
+    const { scripts, compiled } = countingRunner();
+    const { cache, table, App } = setup({}, scripts);
+    cache.saveFormsCollectionToCache(wideCollection(), 'x', 'StartupScript');
+    await roundTrip(table);
+    compiled.length = 0;
+    const ok = vi.fn();
+    cache.loadFormsCollectionFromCache(ok);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalled());
+    const handler = (text: string) => compiled.some((source) => source.includes(text));
+    // The collection's own functions are compiled at once, a page's on first reading.
+    expect(handler('init')).toBe(true);
+    expect(handler('this.Title')).toBe(false);
+    const keys = Object.keys(App.PageConfig);
+    App.PageConfig.Home = { Title: 'Home v2' };
+    expect(App.PageConfig.Home.Title).toBe('Home v2');
+    expect(App.PageConfig.Claims.fnInitialize()).toBe('Claims');
+    expect(handler('this.Title')).toBe(true);
+    expect(handler('"home "')).toBe(false);
+    expect(Object.keys(App.PageConfig)).toEqual(keys);
+  });
+
+  it('a saved text that does not compile fails the restore, as before, not the first use', async () => {
+    const { cache, table } = setup({}, engineScriptRunner(globals));
+    cache.saveFormsCollectionToCache(
+      { Home: { Title: 'Home', Note: 'function of the inspection' } },
+      'x',
+      'StartupScript',
+    );
+    await roundTrip(table);
+    const failure = vi.fn();
+    cache.loadFormsCollectionFromCache(vi.fn(), failure);
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledTimes(1));
+    expect(failure.mock.calls[0][0]).toMatch(/Unexpected/);
+  });
+
+  it('a member that no longer compiles when first read is reported and keeps its texts', async () => {
+    const { cache, table, App, alerts } = setup({}, engineScriptRunner(globals));
+    const text = '{\n"Version":"1",\n"Home":{"Title":"Home","fnGo":"function oops("}\n}';
+    table.rows.push({
+      AppKey: 'Quokka2',
+      CacheKey: 'JSContent_StartupScript',
+      CacheValue: text,
+      CacheDigest: sha(text),
+    });
+    const ok = vi.fn();
+    cache.loadFormsCollectionFromCache(ok);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalled());
+    expect(alerts).toEqual([]);
+    expect(App.PageConfig.Home).toEqual({ Title: 'Home', fnGo: 'function oops(' });
+    expect(alerts).toEqual([['app.loadFormsCollectionFromCache() - Home eval error', expect.any(String)]]);
   });
 
   it('waits 300 ms when the table is not ready, then writes', async () => {

@@ -6,9 +6,11 @@ import { scriptAddressProblem } from './origins';
 import {
   compileParsed,
   jsHandlersList,
+  memberTexts,
   parseCached,
   readBack,
   serialize,
+  serializeByMember,
   type ParsedCache,
 } from './serialize';
 
@@ -70,8 +72,11 @@ export interface FormsCacheHost {
   digest(text: string): Promise<string>;
 }
 
-/** A forms record's text parsed ahead of its integrity check, or why it could not be. */
-type ParsedAhead = { parsed: ParsedCache } | { error: unknown };
+/**
+ * A forms record's text parsed ahead of its integrity check, or why it could not be, or (for a
+ * collection written member by member) its members' texts, each read when first used.
+ */
+type ParsedAhead = { parsed: ParsedCache } | { error: unknown } | { members: [string, string][] };
 
 /** Time a forms script has to define its collection. */
 export const SCRIPT_WATCHDOG_MS = 10000;
@@ -164,11 +169,36 @@ export class FormsCache {
     host.log.log('app.saveFormsCollectionToCache() for ' + name);
     try {
       collection.JsHandlersList = jsHandlersList(collection);
-      const text = serialize(name === 'StartupScript' ? collection : collection[name]);
+      const text = name === 'StartupScript' ? this.collectionText(collection) : serialize(collection[name]);
       this.writeWhenReady([{ CacheKey: 'JSContent_' + name, CacheValue: text }]);
     } catch (error) {
       host.platformAlert(errorText(error));
     }
+  }
+
+  /**
+   * The whole collection's text. When every text in it that reads back as a function compiles now,
+   * it is written member by member, which lets a restore read each member when first used: nothing
+   * can fail there that a restore would have reported. Otherwise it is written in one piece, read
+   * back whole, and the restore reports what does not compile, as it always has.
+   */
+  private collectionText(collection: FormsCollection): string {
+    // A collection that writes itself out is written as it says.
+    if (typeof collection.toJSON === 'function') return serialize(collection);
+    const { text, sources } = serializeByMember(collection);
+    try {
+      if (this.compileAll(sources).every((fn) => typeof fn === 'function')) return text;
+    } catch {
+      // Written in one piece below.
+    }
+    return text.replaceAll('\n', '');
+  }
+
+  /** Function sources turned into functions, in one compilation where the engine can. */
+  private compileAll(sources: string[]): unknown[] {
+    const scripts = this.host.scripts;
+    if (sources.length === 0) return [];
+    return scripts.evaluateAll ? scripts.evaluateAll(sources) : sources.map((s) => scripts.evaluate(s));
   }
 
   /** Restores `PageConfig` from the cache table, merging pages stored on their own. */
@@ -193,13 +223,21 @@ export class FormsCache {
     });
   }
 
-  /** Each forms record's text parsed (or the parse error), where the engine compiles in batches. */
+  /**
+   * Each forms record's text parsed (or the parse error), where the engine compiles in batches; a
+   * collection written member by member is only split into its members.
+   */
   private parseAhead(records: CacheRow[]): Map<CacheRow, ParsedAhead> {
     const ahead = new Map<CacheRow, ParsedAhead>();
-    if (!this.host.scripts.evaluateAll) return ahead;
     for (const record of records) {
       if (typeof record.CacheValue !== 'string' || !String(record.CacheKey).startsWith('JSContent_'))
         continue;
+      const members = memberTexts(record.CacheValue);
+      if (members) {
+        ahead.set(record, { members });
+        continue;
+      }
+      if (!this.host.scripts.evaluateAll) continue;
       try {
         ahead.set(record, { parsed: parseCached(record.CacheValue) });
       } catch (error) {
@@ -274,10 +312,88 @@ export class FormsCache {
   private readCached(record: CacheRow, ahead: ParsedAhead | undefined): unknown {
     const scripts = this.host.scripts;
     const text = record.CacheValue as string;
+    if (ahead && 'members' in ahead) return this.readByMember(ahead.members);
     if (!scripts.evaluateAll) return readBack(text, (s) => scripts.evaluate(s));
     const parsed = ahead ?? { parsed: parseCached(text) };
     if ('error' in parsed) throw parsed.error;
     return compileParsed(parsed.parsed, (sources) => scripts.evaluateAll!(sources));
+  }
+
+  /**
+   * A collection from its members' texts: plain values at once, the top-level functions compiled
+   * together, and each record or list parsed and its handlers compiled when first read (a page when
+   * it is first shown). The members keep their order, and assigning one replaces it unread.
+   */
+  private readByMember(members: [string, string][]): FormsCollection {
+    // An object that lost a member keeps its members in a table: V8 then adds hundreds of
+    // accessors without a new shape for each (0.3 ms for 800 pages instead of 1.8 ms).
+    const collection: FormsCollection = { unread: 0, shape: 0 };
+    delete collection.unread;
+    delete collection.shape;
+    const sources: string[] = [];
+    const keys: string[] = [];
+    for (const [key, text] of members) {
+      const first = text.charCodeAt(0);
+      if (first === 0x7b || first === 0x5b) {
+        this.defineUnread(collection, key, text);
+        continue;
+      }
+      const value: unknown = JSON.parse(text);
+      if (value === null) continue;
+      if (typeof value === 'string' && /^function\b/.test(value)) {
+        sources.push(value);
+        keys.push(key);
+      }
+      defineMember(collection, key, value);
+    }
+    this.compileAll(sources).forEach((fn, i) => {
+      if (typeof fn !== 'function')
+        throw new SyntaxError('cached source is not a function: ' + sources[i].slice(0, 60));
+      defineMember(collection, keys[i], fn);
+    });
+    return collection;
+  }
+
+  // The member stays an accessor once read: turning hundreds of accessors back into values one by
+  // one costs V8 time that grows with the square of their number (about a second for 800).
+  private defineUnread(collection: FormsCollection, key: string, text: string): void {
+    let read = false;
+    let value: unknown;
+    Object.defineProperty(collection, key, {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        if (!read) {
+          read = true;
+          value = this.readMember(key, text);
+        }
+        return value;
+      },
+      set: (v: unknown) => {
+        read = true;
+        value = v;
+      },
+    });
+  }
+
+  /**
+   * One member read back. Its handlers compiled when the collection was saved, so failing here
+   * means the engine changed since; the member is reported and keeps its texts.
+   */
+  private readMember(key: string, text: string): unknown {
+    let parsed: ParsedCache;
+    try {
+      parsed = parseCached(text);
+    } catch (error) {
+      this.host.alert(`app.loadFormsCollectionFromCache() - ${key} read error`, errorText(error));
+      return undefined;
+    }
+    try {
+      return compileParsed(parsed, (sources) => this.compileAll(sources));
+    } catch (error) {
+      this.host.alert(`app.loadFormsCollectionFromCache() - ${key} eval error`, errorText(error));
+      return parsed.value;
+    }
   }
 
   /** Downloads a style sheet, applies it, caches it and remembers its address. */
@@ -426,4 +542,9 @@ export class FormsCache {
       host.platformAlert(errorText(error));
     }
   }
+}
+
+/** Defined, not assigned: a member named "__proto__" stays a member. */
+function defineMember(holder: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(holder, key, { value, writable: true, enumerable: true, configurable: true });
 }

@@ -19,6 +19,64 @@ export function serialize(value: unknown): string {
 }
 
 /**
+ * The collection's text with each top-level member on a line of its own, and every text in it that
+ * reads back as a function. JSON never holds a raw line break, so the lines index the members
+ * without parsing them, and the text is the same JSON value as `serialize` gives (without the line
+ * breaks it is the same text).
+ */
+export function serializeByMember(collection: Record<string, unknown>): { text: string; sources: string[] } {
+  const sources: string[] = [];
+  const replacer = (_key: string, v: unknown) => {
+    if (typeof v === 'function') v = functionSource(v as (...args: never[]) => unknown);
+    if (isFunctionText(v)) sources.push(v);
+    return v;
+  };
+  const members: string[] = [];
+  for (const key of Object.keys(collection)) {
+    const value = JSON.stringify(collection[key], replacer);
+    if (value !== undefined) members.push(JSON.stringify(key) + ':' + value);
+  }
+  return { text: members.length ? '{\n' + members.join(',\n') + '\n}' : '{}', sources };
+}
+
+const MEMBER_KEY = /"(?:[^"\\]|\\.)*":/y;
+
+/**
+ * The members of a text written by `serializeByMember`, as key and unparsed value text in order,
+ * or undefined for any other text. Scans for line breaks only: a start pays for no more than that.
+ */
+export function memberTexts(text: string): [key: string, value: string][] | undefined {
+  if (!text.startsWith('{\n') || !text.endsWith('\n}')) return undefined;
+  const members: [string, string][] = [];
+  const last = text.length - 2;
+  for (let at = 2; at <= last;) {
+    const next = text.indexOf('\n', at);
+    // Every line but the last ends with the comma between members, and no value ends with one.
+    const end = next === last ? next : next - 1;
+    if (next === last ? text.charCodeAt(end - 1) === 0x2c : text.charCodeAt(end) !== 0x2c) return undefined;
+    if (text.charCodeAt(at) !== 0x22) return undefined;
+    let key: string;
+    let valueAt: number;
+    const close = text.indexOf('"', at + 1);
+    const plain = close > 0 && close < end ? text.slice(at + 1, close) : '\\';
+    if (!plain.includes('\\')) {
+      key = plain;
+      valueAt = close + 2;
+    } else {
+      MEMBER_KEY.lastIndex = at;
+      const quoted = MEMBER_KEY.exec(text)?.[0];
+      if (!quoted) return undefined;
+      key = JSON.parse(quoted.slice(0, -1)) as string;
+      valueAt = at + quoted.length;
+    }
+    if (text.charCodeAt(valueAt - 1) !== 0x3a || valueAt >= end) return undefined;
+    members.push([key, text.slice(valueAt, end)]);
+    at = next + 1;
+  }
+  return members;
+}
+
+/**
  * Reads a serialised text back: texts beginning with the word "function" become functions through
  * the script engine, nulls are dropped, inner values are read before the records that hold them.
  * Throws when the JSON or a function's source is not valid.

@@ -3,6 +3,9 @@ import { create, registerKind } from './registry';
 import { matches } from './selector';
 import { animate, type AnimationOptions } from './animation';
 
+/** `insertChild`'s position for after every inner item. */
+const APPEND = -1;
+
 /** Layout settings: a type name, or a record with type, pack and align. */
 export type LayoutConfig =
   | 'auto'
@@ -197,13 +200,13 @@ export class Container extends Component {
       const added: Component[] = [];
       for (const item of items) {
         if (item === null || item === undefined) continue;
-        added.push(this.insertChild(this.innerItemCount(), this.build(item), fragment));
+        added.push(this.insertChild(APPEND, this.build(item), fragment));
       }
       this.bodyEl.appendChild(fragment);
       this.afterAdd(added);
       return added;
     }
-    const c = this.insertChild(this.innerItemCount(), this.build(items));
+    const c = this.insertChild(APPEND, this.build(items));
     this.afterAdd([c]);
     return c;
   }
@@ -215,13 +218,17 @@ export class Container extends Component {
     return c;
   }
 
-  private innerItemCount(): number {
+  /** The inner item at a position. */
+  private innerItemAt(index: number): Component | undefined {
     let n = 0;
-    for (const c of this.items) if (!c.config.docked) n++;
-    return n;
+    for (const c of this.items) if (!c.config.docked && n++ === index) return c;
+    return undefined;
   }
 
-  /** Places a child's element; `into` collects appended elements for one insertion. */
+  /**
+   * Places a child's element before the inner item at `index` (`APPEND`: after them all); `into`
+   * collects appended elements for one insertion.
+   */
   protected insertChild(index: number, c: Component, into?: DocumentFragment): Component {
     if (c.parent && c.parent !== this) (c.parent as Container).detachChild(c);
     else if (c.parent === this) this.detachChild(c);
@@ -236,10 +243,12 @@ export class Container extends Component {
       this.items.push(c);
       return c;
     }
-    const inner = this.items.filter((i) => !i.config.docked);
-    const before = inner[index];
+    // Appending needs no search: a form adding 10,000 fields spent seconds counting its items.
+    const before = index === APPEND ? undefined : this.innerItemAt(index);
     if (before) {
-      (before.el.parentNode ?? this.bodyEl).insertBefore(c.el, before.el);
+      // An item kept out of the page (a long form's) has no place to go before: the new one goes last.
+      if (before.el.parentNode) before.el.parentNode.insertBefore(c.el, before.el);
+      else this.bodyEl.appendChild(c.el);
       this.items.splice(this.items.indexOf(before), 0, c);
     } else {
       (into ?? this.bodyEl).appendChild(c.el);

@@ -1,6 +1,6 @@
 import { Component, type ComponentConfig } from './component';
 import { registerKind } from './registry';
-import { toStore, type DataRecord, type Store } from './listStore';
+import { ROWS_CHANGED, toStore, type DataRecord, type GroupLayout, type Store } from './listStore';
 import { template, type Template, type TemplateData } from './template';
 import { escapeHtml } from './escape';
 
@@ -12,13 +12,58 @@ export const WINDOW_FROM = 600;
 /** Entries drawn beyond each edge of the view, so that a flick does not show a gap. */
 const MARGIN = 40;
 
-/** One drawn line of a list: a group header or a row (its place in `rowRecords`). */
-export interface ListEntry {
-  header?: string;
-  record?: DataRecord;
-  index?: number;
-  /** A row's group header, drawn above the window when the header itself is out of it. */
-  groupHeader?: string;
+/**
+ * The drawn lines of a list: group headers and rows. Worked out from positions, not held as one
+ * object per line, so that a long list costs little beyond its rows.
+ */
+interface Lines {
+  count: number;
+  /** The row (its position in the store) a line draws, or -1 for a group header. */
+  rowAt(line: number): number;
+  /** The header a line draws, or of the group a row line belongs to (none when ungrouped). */
+  headerAt(line: number): string | undefined;
+  /** The line that draws a row. */
+  lineOf(row: number): number;
+}
+
+const plainLines = (count: number): Lines => ({
+  count,
+  rowAt: (line) => line,
+  headerAt: () => undefined,
+  lineOf: (row) => row,
+});
+
+/** Lines of grouped rows: each group's header, then its rows. */
+function groupedLines(layout: GroupLayout, headers: string[], rows: number): Lines {
+  const { starts, order } = layout;
+  // The group a line falls in: the last whose header comes at or before it.
+  const groupOfLine = (line: number) => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] + mid <= line) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  return {
+    count: rows + starts.length,
+    rowAt(line) {
+      const g = groupOfLine(line);
+      const at = line - g - 1;
+      if (at < starts[g]) return -1;
+      return order ? order[at] : at;
+    },
+    headerAt: (line) => headers[groupOfLine(line)] ?? '',
+    lineOf(row) {
+      const at = order ? order.indexOf(row) : row;
+      if (at < 0) return -1;
+      let g = 0;
+      while (g + 1 < starts.length && starts[g + 1] <= at) g++;
+      return at + g + 1;
+    },
+  };
 }
 
 /** Rows of a store, each drawn with the item template (`itemTpl`, values escaped). */
@@ -26,14 +71,14 @@ export class DataView extends Component {
   declare store: Store;
   declare itemTemplate: Template;
   declare selectedRecord: DataRecord | undefined;
-  declare rowRecords: DataRecord[];
-  /** Set while the list draws only a window of its entries. */
-  declare private windowed: { entries: ListEntry[]; start: number; end: number; height: number } | undefined;
+  declare lines: Lines;
+  /** Set while the list draws only a window of its lines. */
+  declare private windowed: { start: number; end: number; height: number } | undefined;
   declare private scrollWatch: ((event: Event) => void) | undefined;
   declare private scrollPending: boolean;
 
   protected override render(): HTMLElement {
-    this.rowRecords = [];
+    this.lines = plainLines(0);
     const el = document.createElement('div');
     el.className = `x-component x-dataview x-scroll-vertical`;
     el.setAttribute('role', 'list');
@@ -48,18 +93,9 @@ export class DataView extends Component {
   }
 
   private bindStore(store: Store): void {
-    if (this.store)
-      this.store
-        .un('refresh', this.refresh, this)
-        .un('add', this.refresh, this)
-        .un('remove', this.refresh, this)
-        .un('updaterecord', this.refresh, this);
+    if (this.store) this.store.un(ROWS_CHANGED, this.refresh, this).un('updaterecord', this.refresh, this);
     this.store = store;
-    store
-      .on('refresh', this.refresh, this)
-      .on('add', this.refresh, this)
-      .on('remove', this.refresh, this)
-      .on('updaterecord', this.refresh, this);
+    store.on(ROWS_CHANGED, this.refresh, this).on('updaterecord', this.refresh, this);
   }
 
   /** Replaces the store (the old one is left alone). */
@@ -88,48 +124,47 @@ export class DataView extends Component {
     return this;
   }
 
-  /** The entries of a group's rows, each given its place in `rowRecords`. */
-  protected rowEntries(records: DataRecord[]): ListEntry[] {
-    const entries: ListEntry[] = [];
-    for (const record of records) entries.push({ record, index: this.rowRecords.push(record) - 1 });
-    return entries;
+  /** Markup of one line; `selected` is the position of the chosen row. */
+  private lineMarkup(line: number, selected: number): string {
+    const row = this.lines.rowAt(line);
+    if (row < 0)
+      return `<div class="x-list-header" role="presentation">${this.lines.headerAt(line) ?? ''}</div>`;
+    const cls = this.config.itemCls ? ` ${escapeHtml(this.config.itemCls)}` : '';
+    const chosen = row === selected ? ' x-item-selected' : '';
+    return `<div class="x-dataview-item${cls}${chosen}" role="listitem" data-index="${row}">${this.itemTemplate.apply(this.store.dataAt(row))}</div>`;
   }
 
-  /** Markup of one entry. */
-  protected entryMarkup(entry: ListEntry): string {
-    if (entry.record === undefined)
-      return `<div class="x-list-header" role="presentation">${entry.header ?? ''}</div>`;
-    const cls = this.config.itemCls ? ` ${escapeHtml(this.config.itemCls)}` : '';
-    const selected = entry.record === this.selectedRecord;
-    return `<div class="x-dataview-item${cls}${selected ? ' x-item-selected' : ''}" role="listitem" data-index="${entry.index}">${this.itemTemplate.apply(entry.record)}</div>`;
+  private selectedRow(): number {
+    return this.selectedRecord ? this.store.indexOf(this.selectedRecord) : -1;
   }
 
   /** Redraws every row (or, in a long list, the rows in view). */
   refresh(): void {
     if (!this.store || this.destroyed) return;
-    this.rowRecords = [];
-    const entries = this.bodyEntries();
+    const rows = this.store.getCount();
+    this.lines = this.bodyLines();
     this.windowed = undefined;
-    if (this.rowRecords.length === 0 && this.config.emptyText) {
+    if (rows === 0 && this.config.emptyText) {
       this.el.innerHTML = `<div class="x-dataview-empty">${escapeHtml(this.config.emptyText)}</div>`;
-    } else if (entries.length <= WINDOW_FROM) {
+    } else if (this.lines.count <= WINDOW_FROM) {
+      const selected = this.selectedRow();
       let html = '';
-      for (const entry of entries) html += this.entryMarkup(entry);
+      for (let line = 0; line < this.lines.count; line++) html += this.lineMarkup(line, selected);
       this.el.innerHTML = html;
     } else {
-      this.windowed = { entries, start: 0, end: 0, height: 0 };
+      this.windowed = { start: 0, end: 0, height: 0 };
       this.listenForScroll();
       this.drawWindow(this.firstInView());
     }
     // A list role needs its items: an empty list is just its message.
-    if (this.rowRecords.length === 0) this.el.removeAttribute('role');
+    if (rows === 0) this.el.removeAttribute('role');
     else this.el.setAttribute('role', 'list');
     if (this.built) this.fireEvent('refresh', this);
   }
 
-  /** The entries of the whole body; lists add group headers. */
-  protected bodyEntries(): ListEntry[] {
-    return this.rowEntries(this.store.getData());
+  /** The lines of the whole body; lists add group headers. */
+  protected bodyLines(): Lines {
+    return plainLines(this.store.getCount());
   }
 
   /** Draws the entries from about `first` on, with padding standing in for those left out. */
@@ -137,18 +172,20 @@ export class DataView extends Component {
     const w = this.windowed;
     if (!w) return;
     const count = this.entriesInView();
-    const start = Math.max(0, Math.min(first - MARGIN, w.entries.length - count - 2 * MARGIN));
-    const end = Math.min(w.entries.length, start + count + 2 * MARGIN);
+    const total = this.lines.count;
+    const start = Math.max(0, Math.min(first - MARGIN, total - count - 2 * MARGIN));
+    const end = Math.min(total, start + count + 2 * MARGIN);
     const estimate = w.height || 52;
     const spacer = (entries: number) =>
       `<div class="x-list-spacer" aria-hidden="true" style="height:${entries * estimate}px"></div>`;
     let html = start > 0 ? spacer(start) : '';
     // The header of the group the window starts in stays, so that it still sticks at the top.
-    const carried = start > 0 ? w.entries[start].groupHeader : undefined;
+    const carried = start > 0 && this.lines.rowAt(start) >= 0 ? this.lines.headerAt(start) : undefined;
     if (carried !== undefined)
       html += `<div class="x-list-header x-list-header-carried" role="presentation">${carried}</div>`;
-    for (let i = start; i < end; i++) html += this.entryMarkup(w.entries[i]);
-    if (end < w.entries.length) html += spacer(w.entries.length - end);
+    const selected = this.selectedRow();
+    for (let line = start; line < end; line++) html += this.lineMarkup(line, selected);
+    if (end < total) html += spacer(total - end);
     // Spacers, not padding, stand for the entries left out (padding would grow a list of fixed
     // height), and they come sized, so that the scroll position is never clamped in between.
     const scroller = this.el.isConnected ? this.scrollingElement() : window;
@@ -171,8 +208,7 @@ export class DataView extends Component {
     if (w.height !== estimate) {
       const spacers = this.el.querySelectorAll<HTMLElement>(':scope > .x-list-spacer');
       if (start > 0) spacers[0].style.height = `${start * w.height}px`;
-      if (end < w.entries.length)
-        spacers[spacers.length - 1].style.height = `${(w.entries.length - end) * w.height}px`;
+      if (end < total) spacers[spacers.length - 1].style.height = `${(total - end) * w.height}px`;
     }
     if (kept !== undefined) (scroller as HTMLElement).scrollTop = kept;
   }
@@ -240,11 +276,11 @@ export class DataView extends Component {
 
   /** The row element of a record. */
   getItemElement(record: DataRecord): HTMLElement | undefined {
-    const i = this.rowRecords.indexOf(record);
+    const i = this.store.indexOf(record);
     if (i < 0) return undefined;
     const w = this.windowed;
     if (w) {
-      const at = w.entries.findIndex((entry) => entry.index === i);
+      const at = this.lines.lineOf(i);
       // A row out of the drawn window is drawn in its place (the view stays where it is).
       if (at >= 0 && (at < w.start || at >= w.end)) this.drawWindow(at);
     }
@@ -277,7 +313,7 @@ export class DataView extends Component {
       const row = (event.target as Element).closest?.('.x-dataview-item') as HTMLElement | null;
       if (row && this.el.contains(row)) {
         const index = Number(row.dataset.index);
-        const record = this.rowRecords[index];
+        const record = this.store.getAt(index);
         if (
           record &&
           this.fireEvent('itemtap', this, this.store.indexOf(record), row, record, event) !== false
@@ -292,11 +328,7 @@ export class DataView extends Component {
   override destroy(): void {
     if (this.scrollWatch) document.removeEventListener('scroll', this.scrollWatch, { capture: true });
     this.scrollWatch = undefined;
-    this.store
-      ?.un('refresh', this.refresh, this)
-      .un('add', this.refresh, this)
-      .un('remove', this.refresh, this)
-      .un('updaterecord', this.refresh, this);
+    this.store?.un(ROWS_CHANGED, this.refresh, this).un('updaterecord', this.refresh, this);
     super.destroy();
   }
 }
@@ -309,16 +341,12 @@ export class List extends DataView {
     return el;
   }
 
-  protected override bodyEntries(): ListEntry[] {
-    if (!this.config.grouped || !this.store.isGrouped()) return this.rowEntries(this.store.getData());
-    const entries: ListEntry[] = [];
-    for (const group of this.store.getGroups()) {
-      // Names made by a header template are its markup, with their values already escaped.
-      const header = this.config.headerIsMarkup ? group.name : escapeHtml(group.name);
-      entries.push({ header });
-      for (const entry of this.rowEntries(group.children)) entries.push({ ...entry, groupHeader: header });
-    }
-    return entries;
+  protected override bodyLines(): Lines {
+    if (!this.config.grouped || !this.store.isGrouped()) return super.bodyLines();
+    const layout = this.store.groupLayout();
+    // Names made by a header template are its markup, with their values already escaped.
+    const headers = this.config.headerIsMarkup ? layout.names : layout.names.map((name) => escapeHtml(name));
+    return groupedLines(layout, headers, this.store.getCount());
   }
 
   /** Turns group headers on or off. */

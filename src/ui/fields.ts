@@ -1,7 +1,7 @@
 import { Component, type ComponentConfig } from './component';
 import { registerKind } from './registry';
 import { getAllByName } from './component';
-import { toStore, type DataRecord, type Store } from './listStore';
+import { ROWS_CHANGED, toStore, type DataRecord, type Store } from './listStore';
 import { openPicker } from './picker';
 import { template, type Template } from './template';
 
@@ -555,7 +555,7 @@ export class SelectField extends Field {
     this.textEl = this.inputEl.firstChild as HTMLElement;
     if (config.itemTpl) this.itemTpl = template(config.itemTpl);
     this.store = config.store ? toStore(config.store) : toStore(normaliseOptions(config.options));
-    this.store.on('refresh', this.onStoreChange, this);
+    this.store.on(ROWS_CHANGED, this.onStoreChange, this);
     super.setup(config);
   }
 
@@ -629,9 +629,9 @@ export class SelectField extends Field {
 
   /** Replaces the store of choices (the old one is left alone). */
   setStore(store: unknown): this {
-    this.store.un('refresh', this.onStoreChange, this);
+    this.store.un(ROWS_CHANGED, this.onStoreChange, this);
     this.store = toStore(store);
-    this.store.on('refresh', this.onStoreChange, this);
+    this.store.on(ROWS_CHANGED, this.onStoreChange, this);
     this.onStoreChange();
     return this;
   }
@@ -670,7 +670,7 @@ export class SelectField extends Field {
   }
 
   override destroy(): void {
-    this.store?.un('refresh', this.onStoreChange, this);
+    this.store?.un(ROWS_CHANGED, this.onStoreChange, this);
     super.destroy();
   }
 }

@@ -11,6 +11,8 @@ import {
   SelectField,
   List,
   Template,
+  Store,
+  DataRecord,
   type ComponentConfig,
 } from './index';
 
@@ -600,4 +602,67 @@ it('destroys items with their container', () => {
   expect(destroyed).toHaveBeenCalled();
   expect(UI.getCmp('inner-b')).toBeUndefined();
   expect(c).toBeInstanceOf(Component);
+});
+
+describe('long lists', () => {
+  const madeSoFar = () => Number(new DataRecord({}).id.replace('x-record-', ''));
+
+  it('a long list made a record for every row', () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ title: `Row ${i}`, part: `Part ${i >> 8}` }));
+    const before = madeSoFar();
+    const l = UI.add({
+      xtype: 'list',
+      itemTpl: '{title}',
+      grouped: true,
+      store: new Store({ data: rows, groupField: 'part' }),
+    }) as List;
+    expect(l.el.querySelectorAll('.x-dataview-item').length).toBeGreaterThan(0);
+    expect(l.getStore().findRecord('title', 'Row 4321')?.get('part')).toBe('Part 16');
+    // The drawn window, the record found and this one: nowhere near one per row.
+    expect(madeSoFar() - before).toBeLessThan(300);
+  });
+
+  it('keeps a record once made, and leaves the rows it was given alone', () => {
+    const rows = [{ id: 7, title: 'A' }, { title: 'B' }];
+    const store = new Store({ data: rows });
+    const first = store.getAt(1)!;
+    expect(store.getAt(1)).toBe(first);
+    expect(store.indexOf(first)).toBe(1);
+    expect(store.getById(7)).toBe(store.getAt(0));
+    expect(store.getById(first.id)).toBe(first);
+    first.set('title', 'C');
+    expect(rows[1].title).toBe('B');
+    expect(store.findRecord('title', 'C')).toBe(first);
+    store.filterBy((r) => r.get('title') === 'C');
+    expect(store.getRange()).toEqual([first]);
+  });
+
+  it('grouped rows out of group order are drawn and tapped by group, windowed or not', () => {
+    for (const count of [40, 2000]) {
+      // Rows of two groups taken in turns: A 0, B 0, A 1, B 1...
+      const rows = Array.from({ length: count }, (_, i) => ({
+        title: `${i % 2 ? 'B' : 'A'} ${i >> 1}`,
+        part: i % 2 ? 'B' : 'A',
+      }));
+      const itemtap = vi.fn();
+      const l = UI.add({
+        xtype: 'list',
+        itemTpl: '{title}',
+        grouped: true,
+        store: new Store({ data: rows, groupField: 'part' }),
+        listeners: { itemtap },
+      }) as List;
+      const lines = [...l.el.children]
+        .filter((e) => !e.classList.contains('x-list-spacer'))
+        .map((e) => e.textContent);
+      expect(lines.slice(0, 4)).toEqual(['A', 'A 0', 'A 1', 'A 2']);
+      (l.el.querySelectorAll('.x-dataview-item')[1] as HTMLElement).click();
+      const [, index, , record] = itemtap.mock.calls[0];
+      expect([index, record.get('title')]).toEqual([2, 'A 1']);
+      // A row of the second group, out of the drawn window in the long list, is drawn where it is asked for.
+      const last = l.getStore().getAt(count - 1)!;
+      expect(l.getItemElement(last)?.textContent).toBe(`B ${count / 2 - 1}`);
+      l.destroy();
+    }
+  });
 });

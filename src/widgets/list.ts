@@ -1,7 +1,7 @@
 import type { ComponentConfig } from '../ui/component';
 import { List } from '../ui/dataview';
 import { registerKind } from '../ui/registry';
-import { Store, type DataRecord } from '../ui/listStore';
+import { Store } from '../ui/listStore';
 import { template } from '../ui/template';
 
 /**
@@ -16,13 +16,17 @@ export class RowList extends List {
     this.el.classList.add('ux-list');
   }
 
-  private grouper(): ((r: DataRecord) => string) | undefined {
+  /** Group names read from the rows' members, so that grouping makes no record per row. */
+  private grouper(): ((data: Record<string, unknown>) => string) | undefined {
     const { headerTpl, groupBy } = this.config;
     if (headerTpl) {
       const tpl = template(String(headerTpl));
-      return (r) => tpl.apply(r);
+      return (data) => tpl.apply(data);
     }
-    if (groupBy) return (r) => String(r.get(String(groupBy)) ?? '');
+    if (groupBy) {
+      const field = String(groupBy);
+      return (data) => String(data[field] ?? '');
+    }
     return undefined;
   }
 
@@ -41,7 +45,7 @@ export class RowList extends List {
     const first = data[0];
     const fields = first && typeof first === 'object' ? Object.keys(first) : [];
     const grouper = this.grouper();
-    const store = new Store({ fields, data, grouper });
+    const store = new Store({ fields, data, rowGrouper: grouper });
     this.replaceStore(store, grouper !== undefined);
     return ok;
   }

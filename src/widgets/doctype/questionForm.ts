@@ -15,7 +15,8 @@ import {
 } from '../../doctype/questionForm';
 import { ATTACHMENTS_KEY, sectionQuestionsQuery } from '../../doctype/sections';
 import { Component, type ComponentConfig } from '../../ui/component';
-import { Container, FormPanel, type LayoutConfig } from '../../ui/container';
+import { Container, FormPanel, paintTree, type LayoutConfig } from '../../ui/container';
+import { FieldWindow, WINDOW_FIELDS } from './fieldWindow';
 import { create } from '../../ui/registry';
 import type { DocTypeViewHost, QuestionSelect } from './host';
 
@@ -76,6 +77,8 @@ export class QuestionForm extends Container {
   declare hasLeft: boolean;
   /** The checks of the section's answers, from their rows. */
   declare answerRules: AnswerRule[];
+  /** Set when the section has so many questions that only those near the view are in the page. */
+  declare fieldWindow: FieldWindow | undefined;
 
   protected override defaultLayout(): LayoutConfig {
     return { type: 'vbox', align: 'stretch' };
@@ -183,6 +186,10 @@ export class QuestionForm extends Container {
         this.formPanel.add(fields);
         for (const field of fields)
           (field as Component & { refreshTextAreaHeight?: () => void }).refreshTextAreaHeight?.();
+        if (fields.length > WINDOW_FIELDS) {
+          this.fieldWindow = new FieldWindow(this.formPanel.getBodyElement(), fields, paintTree);
+          this.formPanel.on('destroy', () => this.fieldWindow?.dispose());
+        }
         this.RequiredFields = required;
         this.BaseRequiredFields = [...required];
         this.answerRules = rules;
@@ -214,9 +221,18 @@ export class QuestionForm extends Container {
     }
   }
 
-  /** The widget that takes the answer under this key. */
-  private answerWidget(key: string): Component | undefined {
-    return this.formPanel.getDescendants().find((c) => c.getName?.() === key && c.xtype !== 'panel');
+  /**
+   * The widgets that take the answers, by key (the first of a name). Looked up in one walk: a walk per
+   * answer made a section of 10,000 questions take seconds to open.
+   */
+  private answerWidgets(): Map<string, Component> {
+    const out = new Map<string, Component>();
+    for (const c of this.formPanel.getDescendants()) {
+      if (c.xtype === 'panel') continue;
+      const name = c.getName?.();
+      if (name !== undefined && name !== null && !out.has(String(name))) out.set(String(name), c);
+    }
+    return out;
   }
 
   /**
@@ -231,6 +247,7 @@ export class QuestionForm extends Container {
     );
     const out: { key: string; problem: string }[] = [];
     const checked = new Set<string>();
+    let widgets: Map<string, Component> | undefined;
     for (const rule of this.answerRules) {
       checked.add(rule.key);
       const problem = answerProblem({ ...rule, required: required.has(rule.key) }, values[rule.key]);
@@ -238,7 +255,8 @@ export class QuestionForm extends Container {
     }
     for (const name of required) {
       if (checked.has(name) || !Object.prototype.hasOwnProperty.call(values, name)) continue;
-      const widget = this.answerWidget(name) as (Component & { getLabel?(): unknown }) | undefined;
+      widgets ??= this.answerWidgets();
+      const widget = widgets.get(name) as (Component & { getLabel?(): unknown }) | undefined;
       const label = String(widget?.getLabel?.() || name);
       const problem = answerProblem({ key: name, label, required: true }, values[name]);
       if (problem) out.push({ key: name, problem });
@@ -250,26 +268,28 @@ export class QuestionForm extends Container {
   markProblems(values?: Record<string, unknown>): void {
     const problems = new Map(this.answerProblems(values).map((p) => [p.key, p.problem]));
     const keys = new Set([...this.answerRules.map((r) => r.key), ...problems.keys()]);
-    for (const key of keys) this.showProblem(key, problems.get(key));
+    const widgets = this.answerWidgets();
+    for (const key of keys) this.showProblem(widgets.get(key), problems.get(key));
   }
 
-  private showProblem(key: string, problem: string | undefined): void {
-    const widget = this.answerWidget(key) as
-      (Component & { setError?(text?: string | null): unknown }) | undefined;
-    widget?.setError?.(problem ?? null);
+  private showProblem(widget: Component | undefined, problem: string | undefined): void {
+    (widget as (Component & { setError?(text?: string | null): unknown }) | undefined)?.setError?.(
+      problem ?? null,
+    );
   }
 
   /** A field's problem shows once it is left, and goes as soon as the answer is put right. */
   private watchAnswers(): void {
+    const widgets = this.answerWidgets();
     for (const rule of this.answerRules) {
-      const widget = this.answerWidget(rule.key) as
+      const widget = widgets.get(rule.key) as
         (Component & { getValue?(): unknown; getSrc?(): unknown; el: HTMLElement }) | undefined;
       if (!widget) continue;
       const value = () => (widget.getSrc ? widget.getSrc() : widget.getValue?.());
       const check = (always: boolean) => {
         const shown = widget.el.classList.contains('field-invalid');
         if (!always && !shown) return;
-        this.showProblem(rule.key, answerProblem(rule, value()));
+        this.showProblem(widget, answerProblem(rule, value()));
       };
       widget.on('blur', () => check(true));
       widget.on('change', () => check(false));

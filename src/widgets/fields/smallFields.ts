@@ -3,6 +3,32 @@ import { TextAreaField, TextField } from '../../ui/fields';
 import { escapeHtml } from '../../ui/escape';
 import { registerKind } from '../../ui/registry';
 
+const sizing = new Set<GrowingTextArea>();
+
+/**
+ * Sizes every area that asked in one go: all made natural first, then all measured, then all set.
+ * One at a time, each measure laid out the whole page again: a form of 200 questions spent most of
+ * its opening there.
+ */
+function sizeAreas(): void {
+  // One out of the page has no height to take: it is sized when it is painted again.
+  const areas = [...sizing]
+    .filter((a) => !a.isDestroyed() && a.inputEl.isConnected)
+    .map((a) => a.inputEl as HTMLTextAreaElement);
+  sizing.clear();
+  for (const area of areas) area.style.height = 'auto';
+  // The content's height, plus the borders where the height includes them (it fell 2 px short and
+  // scrolled), less the padding where it does not.
+  const heights = areas.map((area) => {
+    const style = getComputedStyle(area);
+    const px = (value: string) => parseFloat(value) || 0;
+    return style.boxSizing === 'border-box'
+      ? area.scrollHeight + px(style.borderTopWidth) + px(style.borderBottomWidth)
+      : area.scrollHeight - px(style.paddingTop) - px(style.paddingBottom);
+  });
+  areas.forEach((area, i) => (area.style.height = `${heights[i]}px`));
+}
+
 /** `ux-textarea`: a text area that grows with its content and redraws the form's scrolling after changes. */
 export class GrowingTextArea extends TextAreaField {
   protected override setup(config: ComponentConfig): void {
@@ -15,11 +41,10 @@ export class GrowingTextArea extends TextAreaField {
     if (type === 'keyup' || type === 'input') this.refreshTextAreaHeight();
     if (type === 'change') setTimeout(() => this.formscrollerfix(), 50);
   }
-  /** Sets the height to the content's. */
+  /** Sets the height to the content's (before the next paint, together with the other areas asking). */
   refreshTextAreaHeight(): void {
-    const area = this.inputEl as HTMLTextAreaElement;
-    area.style.height = 'auto';
-    area.style.height = `${area.scrollHeight}px`;
+    sizing.add(this);
+    if (sizing.size === 1) queueMicrotask(sizeAreas);
   }
   /** Redraws the enclosing form's scrolling area. */
   formscrollerfix(): void {

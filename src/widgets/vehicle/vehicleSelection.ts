@@ -20,7 +20,7 @@ export function modalSize(phone: boolean): { width: number | string; height: num
 /** Opens the list; a tap on a vehicle hands its row to `callback` and closes the list. */
 export function openVehicleSelection(options: VehicleSelectionOptions, phone: boolean): FloatingPanel {
   const rows = (Array.isArray(options.arrVehicles) ? options.arrVehicles : []) as CandidateVehicle[];
-  const store = new Store({ data: rows.map((r) => ({ ...r })) });
+  const store = new Store({ data: rows });
   const list = new List({
     store,
     itemTpl: ITEM,
