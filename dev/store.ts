@@ -319,12 +319,25 @@ const lab = {
       t = now();
       const plain = await db.transaction([{ sql }]);
       const plainMs = now() - t;
+      // The packed rows must be the plain statement's: same rows, order, names and values.
+      const same =
+        plain.ok &&
+        plain.results[0].rows.length === found.Data.length &&
+        plain.results[0].rows.every((row, i) => {
+          const other = found.Data[i];
+          const names = Object.keys(row);
+          const others = Object.keys(other);
+          return (
+            names.length === others.length &&
+            names.every((name, n) => others[n] === name && other[name] === row[name])
+          );
+        });
       results.push({
         stepMs,
         storeMs,
         plainMs,
         rows: found.Data.length,
-        ok: step.ok && plain.ok && plain.results[0].rows.length === count,
+        ok: step.ok && plain.ok && plain.results[0].rows.length === count && same,
         fields: Object.keys(found.Data[0] ?? {}).length,
       });
     }

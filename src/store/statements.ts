@@ -189,7 +189,10 @@ export class TableSchema {
       params,
     };
     // DISTINCT compares values, which one JSON text per row would not do the same way.
-    if (!distinct) statement.packed = `SELECT ${this.packedList(columns)}${from}${sql}`;
+    if (!distinct) {
+      statement.packed = `SELECT ${this.packedList(columns)}${from}${sql}`;
+      statement.packedColumns = columns.length ? columns : this.columns;
+    }
     return statement;
   }
 
@@ -201,7 +204,12 @@ export class TableSchema {
     const id = this.rowId;
     const rest = ` FROM ${this.sql} WHERE ${id} > ? ORDER BY ${id} LIMIT ?`;
     return [
-      { sql: `SELECT *${rest}`, packed: `SELECT ${this.packedList([])}${rest}`, params: [after, limit] },
+      {
+        sql: `SELECT *${rest}`,
+        packed: `SELECT ${this.packedList([])}${rest}`,
+        packedColumns: this.columns,
+        params: [after, limit],
+      },
       { sql: `SELECT max(${id}) AS last FROM (SELECT ${id}${rest})`, params: [after, limit] },
     ];
   }

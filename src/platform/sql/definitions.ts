@@ -25,11 +25,13 @@ export interface PlannedStatement extends SqlStatement {
    */
   onlyIfFound?: SqlStatement;
   /**
-   * The same query with each row as one JSON object text (see `packedColumns`): read as one text
+   * The same query with each row as one JSON list text (see `packedColumns` in rows.ts): read as one text
    * per row, the rows leave the engine far cheaper than value by value. The statement itself runs
    * instead when this one cannot (a column the stored table lacks).
    */
   packed?: string;
+  /** The names of the values of each packed row, in order; with `packed`. */
+  packedColumns?: string[];
 }
 
 /** What one statement gave back. */
@@ -43,7 +45,17 @@ export interface StatementOutcome {
   packedRows?: string;
   /** Whether a packed row holds a blob, written as {"$blob": hex}. */
   packedBlobs?: boolean;
+  /**
+   * Set when the first rows of a packed query went ahead of the reply in pieces (see `RowPieces`):
+   * the number those pieces carry. They come before the rows of `packedRows`, in the order sent.
+   */
+  packedRun?: number;
+  /** The names of the values of each packed row. */
+  packedColumns?: string[];
 }
+
+/** Receives the rows of a packed query a piece at a time, while the query goes on. */
+export type RowPieces = (run: number, text: string, blobs: boolean, columns: string[]) => void;
 
 /** The statement that made a transaction roll back. */
 export interface FailedStatement {

@@ -3,6 +3,7 @@
 import type { BindingSpec, Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type {
   PlannedStatement,
+  RowPieces,
   SqlRow,
   SqlStatement,
   StatementOutcome,
@@ -12,6 +13,12 @@ import type {
 
 /** Prepared statements kept per connection; the write batches reuse a handful of texts. */
 const CACHE_LIMIT = 64;
+
+/**
+ * Rows per piece when the rows of a packed query go ahead in pieces: the page reads each piece while
+ * the engine steps on through the next.
+ */
+export const PIECE_ROWS = 1000;
 
 /** How a packed row writes a blob, which JSON cannot hold. */
 const BLOB_MARK = '{"$blob":';
@@ -27,6 +34,8 @@ export function databaseMessage(error: unknown): string {
 /** One connection with its statement cache. */
 export class TransactionExecutor {
   private cache = new Map<string, PreparedStatement>();
+  /** Numbers the packed queries, so that the pieces of one that failed part way can be told apart. */
+  private runs = 0;
 
   /**
    * `beforeStatement` may throw to stand for the process dying mid-transaction (tests): the
@@ -66,17 +75,25 @@ export class TransactionExecutor {
   }
 
   /** A packed query: one JSON object text per row, joined into the text of the list. */
-  private runPacked(step: PlannedStatement, keep: boolean): StatementOutcome {
+  private runPacked(step: PlannedStatement, keep: boolean, pieces?: RowPieces): StatementOutcome {
     const statement = this.prepare(step.packed!);
+    const run = ++this.runs;
     try {
       if (step.params && step.params.length) statement.bind(step.params as BindingSpec);
       const parts: string[] = [];
       let blobs = false;
+      let sent = false;
       while (statement.step()) {
         if (!keep) continue;
         const text = statement.get(0) as string;
         if (!blobs && text.includes(BLOB_MARK)) blobs = true;
         parts.push(text);
+        if (pieces && parts.length === PIECE_ROWS) {
+          pieces(run, '[' + parts.join(',') + ']', blobs, step.packedColumns ?? []);
+          parts.length = 0;
+          blobs = false;
+          sent = true;
+        }
       }
       return {
         sql: step.sql,
@@ -84,16 +101,18 @@ export class TransactionExecutor {
         rowsAffected: 0,
         packedRows: '[' + parts.join(',') + ']',
         packedBlobs: blobs,
+        packedColumns: step.packedColumns ?? [],
+        ...(sent ? { packedRun: run } : {}),
       };
     } finally {
       statement.reset(true);
     }
   }
 
-  private query(step: PlannedStatement, keep: boolean): StatementOutcome {
+  private query(step: PlannedStatement, keep: boolean, pieces?: RowPieces): StatementOutcome {
     if (step.packed) {
       try {
-        return this.runPacked(step, keep);
+        return this.runPacked(step, keep, pieces);
       } catch {
         // E.g. a column the stored table lacks: the plain statement runs and reports for itself.
       }
@@ -124,8 +143,15 @@ export class TransactionExecutor {
     }
   }
 
-  /** Runs the plan in one transaction; the first failing statement rolls it all back. */
-  transaction(plan: PlannedStatement[], options: TransactionOptions = {}): TransactionResult {
+  /**
+   * Runs the plan in one transaction; the first failing statement rolls it all back. With `pieces`,
+   * the rows of a long packed query go to it a piece at a time as they are read.
+   */
+  transaction(
+    plan: PlannedStatement[],
+    options: TransactionOptions = {},
+    pieces?: RowPieces,
+  ): TransactionResult {
     const keep = options.keepResults !== false;
     const results: StatementOutcome[] = [];
     try {
@@ -146,7 +172,7 @@ export class TransactionExecutor {
           outcome = { sql: step.sql, rows: [], rowsAffected: 0 };
         } else {
           if (step.onlyIfFound && probing) probing = false;
-          outcome = this.query(step, keep);
+          outcome = this.query(step, keep, pieces);
           if (step.onlyIfFound && outcome.rowsAffected === 0) probing = true;
         }
       } catch (error) {

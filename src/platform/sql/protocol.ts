@@ -30,6 +30,8 @@ export type WorkerReply =
   | { id: number; kind: 'started'; status: SqlStorageStatus }
   | { id: number; kind: 'done' }
   | { id: number; kind: 'transaction'; result: TransactionResult }
+  /** A piece of the rows of a packed query of the transaction `id`, ahead of its reply. */
+  | { id: number; kind: 'rows'; run: number; text: string; blobs: boolean; columns: string[] }
   | { id: number; kind: 'error'; message: string };
 
 /** How long a new page waits for the lock that a page being reloaded or closed still holds. */

@@ -1,4 +1,4 @@
-// Rows of packed queries: the engine writes each row as a JSON object text, so that a result
+// Rows of packed queries: the engine writes each row as a JSON list text, so that a result
 // crosses from the engine (and the worker) as one text instead of value by value.
 import type { SqlRow, StatementOutcome, TransactionResult } from './definitions';
 
@@ -11,15 +11,16 @@ export function sqlName(name: string): string {
 }
 
 /**
- * The select list of a packed query over these columns: one JSON object per row. A blob becomes
- * {"$blob": hex}, since the JSON functions would read it as binary JSON.
+ * The select list of a packed query over these columns: one JSON list of the row's values, in the
+ * order of the columns (names would be written again on every row). A blob becomes {"$blob": hex},
+ * since the JSON functions would read it as binary JSON.
  */
 export function packedColumns(columns: string[]): string {
-  const pairs = columns.map((name) => {
+  const values = columns.map((name) => {
     const column = sqlName(name);
-    return `'${name.replace(/'/g, "''")}', CASE WHEN typeof(${column}) = 'blob' THEN json_object('$blob', hex(${column})) ELSE ${column} END`;
+    return `CASE WHEN typeof(${column}) = 'blob' THEN json_object('$blob', hex(${column})) ELSE ${column} END`;
   });
-  return `json_object(${pairs.join(', ')})`;
+  return `json_array(${values.join(', ')})`;
 }
 
 function hexBytes(hex: string): Uint8Array {
@@ -37,23 +38,62 @@ function isBlob(value: unknown): value is { $blob: string } {
   );
 }
 
-/** Turns the packed rows of an outcome into row records, in place. */
-export function unpackOutcome(outcome: StatementOutcome): StatementOutcome {
-  if (outcome.packedRows === undefined) return outcome;
-  const rows = JSON.parse(outcome.packedRows) as SqlRow[];
-  if (outcome.packedBlobs) {
+/** The row records of a packed list's text: each row's values named by `columns`. */
+export function unpackPiece(text: string, blobs: boolean, columns: string[]): SqlRow[] {
+  const lists = JSON.parse(text) as unknown[][];
+  const rows = new Array<SqlRow>(lists.length);
+  const width = columns.length;
+  // A column of that name would set the row's prototype rather than a field.
+  const plain = !columns.includes('__proto__');
+  for (let i = 0; i < lists.length; i++) {
+    const values = lists[i];
+    const row: SqlRow = {};
+    if (plain) for (let c = 0; c < width; c++) row[columns[c]] = values[c] as SqlRow[string];
+    else
+      for (let c = 0; c < width; c++)
+        Object.defineProperty(row, columns[c], {
+          value: values[c],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+    rows[i] = row;
+  }
+  if (blobs) {
     for (const row of rows)
       for (const name in row)
         if (isBlob(row[name])) row[name] = hexBytes((row[name] as { $blob: string }).$blob);
   }
+  return rows;
+}
+
+/** The pieces of rows read so far, by the number of their packed query. */
+export type ReadPieces = Map<number, SqlRow[][]>;
+
+/** Turns the packed rows of an outcome into row records, in place, after the pieces sent ahead. */
+export function unpackOutcome(outcome: StatementOutcome, pieces?: ReadPieces): StatementOutcome {
+  if (outcome.packedRows === undefined) return outcome;
+  const last = unpackPiece(outcome.packedRows, outcome.packedBlobs === true, outcome.packedColumns ?? []);
+  const ahead = outcome.packedRun === undefined ? undefined : pieces?.get(outcome.packedRun);
+  let rows = last;
+  if (ahead) {
+    rows = [];
+    for (const piece of ahead) for (const row of piece) rows.push(row);
+    for (const row of last) rows.push(row);
+  }
   outcome.rows = rows;
   delete outcome.packedRows;
   delete outcome.packedBlobs;
+  delete outcome.packedRun;
+  delete outcome.packedColumns;
   return outcome;
 }
 
-/** The result with every packed outcome turned into row records. */
-export function unpackRows(result: TransactionResult): TransactionResult {
-  if (result.ok) for (const outcome of result.results) unpackOutcome(outcome);
+/**
+ * The result with every packed outcome turned into row records; `pieces` holds the rows that went
+ * ahead of it (the pieces of a query that failed part way belong to no outcome and are dropped).
+ */
+export function unpackRows(result: TransactionResult, pieces?: ReadPieces): TransactionResult {
+  if (result.ok) for (const outcome of result.results) unpackOutcome(outcome, pieces);
   return result;
 }

@@ -179,7 +179,12 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         };
       }
       quotaRefused = false;
-      const result = await named(connection.transaction(request.statements, request.options));
+      const id = request.id;
+      const result = await named(
+        connection.transaction(request.statements, request.options, (run, text, blobs, columns) =>
+          scope.postMessage({ id, kind: 'rows', run, text, blobs, columns }),
+        ),
+      );
       if (engine.pages) {
         try {
           await engine.pages.flush();

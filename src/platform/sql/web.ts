@@ -9,7 +9,7 @@ import type {
   TransactionResult,
 } from './definitions';
 import { LOCK_WAIT_MS, type WorkerReply, type WorkerRequest } from './protocol';
-import { unpackRows } from './rows';
+import { unpackPiece, unpackRows, type ReadPieces } from './rows';
 
 type Pending = (reply: WorkerReply) => void;
 
@@ -21,6 +21,8 @@ export class WebSqlEngine implements SqlEngine {
   private worker: Worker | undefined;
   private nextId = 1;
   private pending = new Map<number, Pending>();
+  /** Rows of each waiting transaction that came ahead of its reply, read as they arrive. */
+  private pieces = new Map<number, ReadPieces>();
   private started: Promise<SqlStorageStatus> | undefined;
   private users = new Map<string, number>();
   private broken: string | undefined;
@@ -38,11 +40,20 @@ export class WebSqlEngine implements SqlEngine {
     private medium?: 'indexeddb',
   ) {}
 
-  private send(request: Outgoing): Promise<WorkerReply> {
+  private send(request: Outgoing, pieces?: ReadPieces): Promise<WorkerReply> {
     if (!this.worker) {
       try {
         this.worker = this.createWorker();
         this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+          const reply = event.data;
+          if (reply.kind === 'rows') {
+            const read = this.pieces.get(reply.id);
+            if (!read) return;
+            const run = read.get(reply.run) ?? [];
+            run.push(unpackPiece(reply.text, reply.blobs, reply.columns));
+            read.set(reply.run, run);
+            return;
+          }
           const resolve = this.pending.get(event.data.id);
           this.pending.delete(event.data.id);
           resolve?.(event.data);
@@ -56,8 +67,12 @@ export class WebSqlEngine implements SqlEngine {
     if (this.broken || !this.worker) {
       return Promise.resolve({ id, kind: 'error', message: this.broken ?? 'No SQLite worker.' });
     }
+    if (pieces) this.pieces.set(id, pieces);
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      this.pending.set(id, (reply) => {
+        this.pieces.delete(id);
+        resolve(reply);
+      });
       this.worker!.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -101,8 +116,9 @@ export class WebSqlEngine implements SqlEngine {
     statements: PlannedStatement[],
     options?: TransactionOptions,
   ): Promise<TransactionResult> {
-    const reply = await this.send({ kind: 'transaction', name, statements, options });
-    if (reply.kind === 'transaction') return unpackRows(reply.result);
+    const read: ReadPieces = new Map();
+    const reply = await this.send({ kind: 'transaction', name, statements, options }, read);
+    if (reply.kind === 'transaction') return unpackRows(reply.result, read);
     return {
       ok: false,
       error: reply.kind === 'error' ? reply.message : 'Unexpected reply of the SQLite worker.',
