@@ -152,6 +152,28 @@ describe('a section of 1,000 questions in Chromium', () => {
       });
       expect(await input(page, 'Long500').inputValue()).toBe('from a script');
 
+      // A script folds away the second half, in the page or not, and asks the form to measure again
+      // (as a fold does): the form ends at the last question shown, with no room left for the others.
+      await page.evaluate(() => {
+        const UI = (window as any).UI;
+        for (let i = 500; i < 1000; i++) UI.getByName(`Long${i}`).hide();
+        UI.getByName('QuestionGroups').ActiveForm.getForm().getScrollable().refresh();
+      });
+      await scrollForm(page, 'end');
+      const end = await page.evaluate(() => {
+        const body = (window as any).UI.getByName('QuestionGroups').ActiveForm.getForm().getBodyElement();
+        const shown = [...body.querySelectorAll('[name^="Long"]')].filter(
+          (e: any) => e.offsetParent !== null,
+        );
+        const last = shown[shown.length - 1] as HTMLElement;
+        return {
+          last: last.getAttribute('name'),
+          room: body.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom,
+        };
+      });
+      expect(end.last).toBe('Long499');
+      expect(end.room).toBeLessThan(120);
+
       // Leaving hands over every question's value, and the required ones left empty keep the tick off.
       if (size === 'phone') await page.locator('.question-form-back').click();
       else await page.locator('.question-groups-list .x-dataview-item').filter({ hasText: 'Short' }).click();

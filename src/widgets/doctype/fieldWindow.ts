@@ -54,7 +54,15 @@ export class FieldWindow {
   }
 
   private height(i: number): number {
+    // A field a script hid takes no room, in the page or not (a fold over many questions).
+    if (this.fields[i].isHidden()) return 0;
     return this.heights[i] || this.estimate;
+  }
+
+  /** Takes the fields' heights again and redraws, after scripts showed or hid fields. */
+  refresh(): void {
+    this.measure();
+    this.later();
   }
 
   private before(index: number): number {
@@ -82,7 +90,8 @@ export class FieldWindow {
     let next = this.bottom.getBoundingClientRect().top;
     for (let i = this.end - 1; i >= this.start; i--) {
       const field = this.fields[i];
-      if (!this.live(field)) continue;
+      // A hidden field has no box to measure: it keeps the height it had, for when it shows again.
+      if (!this.live(field) || field.isHidden()) continue;
       const top = field.el.getBoundingClientRect().top;
       this.heights[i] = Math.max(0, next - top);
       next = top;

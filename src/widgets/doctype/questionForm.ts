@@ -187,8 +187,16 @@ export class QuestionForm extends Container {
         for (const field of fields)
           (field as Component & { refreshTextAreaHeight?: () => void }).refreshTextAreaHeight?.();
         if (fields.length > WINDOW_FIELDS) {
-          this.fieldWindow = new FieldWindow(this.formPanel.getBodyElement(), fields, paintTree);
-          this.formPanel.on('destroy', () => this.fieldWindow?.dispose());
+          const window = new FieldWindow(this.formPanel.getBodyElement(), fields, paintTree);
+          this.fieldWindow = window;
+          this.formPanel.on('destroy', () => window.dispose());
+          // Scripts that show or hide fields (a fold) ask the form's scroller to measure again.
+          const scroller = this.formPanel.getScrollable();
+          const refresh = scroller.refresh.bind(scroller);
+          scroller.refresh = () => {
+            refresh();
+            window.refresh();
+          };
         }
         this.RequiredFields = required;
         this.BaseRequiredFields = [...required];
