@@ -1,8 +1,11 @@
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { extname, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { brotliQuality, COMPRESSIBLE, MIN_COMPRESS, PRECOMPRESSED, TYPES } from './server/http/static.ts';
 
 // Pages under dev/ (component gallery, browser-test and benchmark pages) are built beside the
 // product into dist/dev/ for the browser tests and benchmarks; the product never links to them, and
@@ -67,6 +70,41 @@ function preloadCore(): Plugin {
   };
 }
 
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, at full strength, once: the
+ * reference back end (and any web server that looks for such copies) answers with them as they
+ * are, so that no client waits while a file is compressed. Source maps are left as they are.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipAsync = promisify(gzip);
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options) {
+      const dir = options.dir ?? resolve(import.meta.dirname, 'dist');
+      const files = (readdirSync(dir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .filter(
+          (path) => COMPRESSIBLE.test(TYPES[extname(path).toLowerCase()] ?? '') && !path.endsWith('.map'),
+        )
+        .filter((path) => statSync(path).size >= MIN_COMPRESS);
+      await Promise.all(
+        files.map(async (path) => {
+          const body = readFileSync(path);
+          const params = {
+            [constants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length, 'static'),
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          };
+          writeFileSync(path + PRECOMPRESSED.br, await brotli(body, { params }));
+          writeFileSync(path + PRECOMPRESSED.gzip, await gzipAsync(body, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
@@ -109,7 +147,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [serviceWorkerPlugin(), preloadCore()],
+  plugins: [serviceWorkerPlugin(), preloadCore(), precompress()],
   worker: { format: 'es' },
   // `npm run dev` serves the client with hot reload and hands everything else to the reference back
   // end started with `npm run serve`; the Host header is kept, so its settings point back here.

@@ -51,6 +51,10 @@ describe('questionnaires on the device before they are needed', () => {
         .toBe('CA 77 PARK');
       await shot(page, `questionnaire-${size}-2-offline`);
       await home(page);
+      // Nothing has failed yet: the reason is still a sentence of its own.
+      await expect
+        .poll(() => page.locator('#homeSync').textContent())
+        .toContain('Not sent: there is no connection');
     },
     90000,
   );

@@ -66,7 +66,14 @@ describe('component gallery', () => {
     await expect
       .poll(() => page.locator('#CurrentBubbleNotification .title').textContent())
       .toBe('Failed to save');
+    // A toast shown while the bubble is up sits above it, not hidden behind it.
+    await page.getByRole('button', { name: 'Toast', exact: true }).click();
     await settled(page);
+    const [toastBox, bubbleBox] = await Promise.all([
+      page.locator('.x-toast').boundingBox(),
+      page.locator('.bubble-notification').boundingBox(),
+    ]);
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(bubbleBox!.y);
     await page.screenshot({ path: ARTIFACTS + 'gallery-phone-bubble.png' });
     await page.locator('.bubble-notification').click();
     expect(await page.locator('.bubble-notification').count()).toBe(0);

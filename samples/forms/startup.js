@@ -857,7 +857,7 @@ var FormsCollection = {
         if (status.lastSent)
           lines.push('Last sent ' + two(status.lastSent.getHours()) + ':' + two(status.lastSent.getMinutes()));
         if (status.lastFailure && (status.waiting || files)) lines.push('Not sent: ' + P.whatToDo(status.lastFailure));
-        else if (P.state().offline && (status.waiting || files)) lines.push(P.whatToDo(''));
+        else if (P.state().offline && (status.waiting || files)) lines.push('Not sent: ' + P.whatToDo(''));
         var html = lines
           .map(function (line) {
             return '<span>' + P.escape(line) + '</span>';

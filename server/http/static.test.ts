@@ -1,7 +1,15 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCacheControl, chooseEncoding, IMMUTABLE, REVALIDATE } from './static';
 import { listen, rawRequest, type Listening } from '../test/testing';
@@ -24,6 +32,14 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {});${'//'.repeat(600)}`);
   writeFileSync(join(dist, 'assets', 'main-AbCd12_x.js'), bundle);
   writeFileSync(join(dist, 'assets', 'logo-Zz9Yy8Xx.png'), Buffer.alloc(4000, 7));
+  // Copies compressed ahead, told apart from the server's own by their text: one current, one
+  // written before its file (stale).
+  writeFileSync(join(dist, 'assets', 'ahead-AbCd12_y.js'), bundle);
+  writeFileSync(join(dist, 'assets', 'ahead-AbCd12_y.js.br'), brotliCompressSync('brotli copy ' + bundle));
+  writeFileSync(join(dist, 'assets', 'ahead-AbCd12_y.js.gz'), gzipSync('gzip copy ' + bundle));
+  writeFileSync(join(dist, 'assets', 'stale-AbCd12_z.js.br'), brotliCompressSync('stale copy ' + bundle));
+  utimesSync(join(dist, 'assets', 'stale-AbCd12_z.js.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+  writeFileSync(join(dist, 'assets', 'stale-AbCd12_z.js'), bundle);
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   back = await listen({ distDir: dist, samplesDir });
 });
@@ -107,6 +123,25 @@ describe('compression and caching', () => {
     const page = await rawRequest(back.adminPort, { path: '/admin', headers: { 'accept-encoding': 'gzip' } });
     expect(page.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(page.body).toString('utf8')).toContain('Recent calls');
+  });
+
+  it.each([
+    ['br', brotliDecompressSync, 'brotli copy ' + bundle],
+    ['gzip', gunzipSync, 'gzip copy ' + bundle],
+  ] as const)(
+    'answers %s with the copy the build compressed ahead, as it is',
+    async (encoding, decode, text) => {
+      const reply = await get('/assets/ahead-AbCd12_y.js', { 'accept-encoding': encoding });
+      expect([reply.headers['content-encoding'], reply.headers.vary]).toEqual([encoding, 'Accept-Encoding']);
+      expect(decode(reply.body).toString('utf8')).toBe(text);
+      const plain = await get('/assets/ahead-AbCd12_y.js');
+      expect(plain.body.toString('utf8')).toBe(bundle);
+    },
+  );
+
+  it('a copy compressed ahead but older than its file is stale: the file is compressed afresh', async () => {
+    const reply = await get('/assets/stale-AbCd12_z.js', { 'accept-encoding': 'br' });
+    expect(brotliDecompressSync(reply.body).toString('utf8')).toBe(bundle);
   });
 
   it('caches hashed assets for good and revalidates the host page, settings and service worker', async () => {

@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 
-const TYPES: Record<string, string> = {
+/** Content type by file extension. */
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -39,9 +40,11 @@ export function buildCacheControl(relativePath: string): string {
   return HASHED_ASSET.test(relativePath) ? IMMUTABLE : REVALIDATE;
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/;
+/** Content types worth compressing. */
+export const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/;
 // Below this size compression saves less than the header costs.
-const MIN_COMPRESS = 1024;
+export const MIN_COMPRESS = 1024;
 
 /** The encoding to answer with for an Accept-Encoding header: brotli when asked for, else gzip. */
 export function chooseEncoding(header: string | undefined | null): 'br' | 'gzip' | undefined {
@@ -161,10 +164,31 @@ function load(cache: Map<string, CachedFile>, path: string): CachedFile | undefi
     type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
     body,
-    encoded: {},
+    encoded: precompressed(path, stat.mtimeMs),
   };
   if (body.length <= MAX_CACHED_FILE) cache.set(path, file);
   return file;
+}
+
+/** Suffix of the copy the build compressed ahead, by encoding. */
+export const PRECOMPRESSED = { br: '.br', gzip: '.gz' } as const;
+
+/**
+ * The copies the build compressed ahead beside a file ("main.js.br", "main.js.gz"), so that no
+ * client waits while the server compresses at full strength. A copy older than its file is stale
+ * (the file was written again after it) and is left alone.
+ */
+function precompressed(path: string, mtimeMs: number): CachedFile['encoded'] {
+  const encoded: CachedFile['encoded'] = {};
+  for (const encoding of ['br', 'gzip'] as const) {
+    try {
+      const copy = path + PRECOMPRESSED[encoding];
+      if (statSync(copy).mtimeMs >= mtimeMs) encoded[encoding] = Promise.resolve(readFileSync(copy));
+    } catch {
+      // No copy: compressed at the first request instead.
+    }
+  }
+  return encoded;
 }
 
 // Generated texts answered like files, by their ETag; more than this starts the set again.

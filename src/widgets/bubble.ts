@@ -56,10 +56,15 @@ export class BubbleNotificationService implements BubbleNotificationApi {
     const delay = typeof o.delay === 'number' && o.delay >= 0 ? o.delay : 3000;
     // A replaced bubble's timer finds its own bubble gone and does nothing.
     setTimeout(() => bubble.destroy(), delay);
+    const root = document.documentElement.style;
     bubble.on('destroy', () => {
-      if (this.current === bubble) this.current = undefined;
+      if (this.current !== bubble) return;
+      this.current = undefined;
+      root.removeProperty('--bubble-space');
     });
     document.body.appendChild(bubble.el);
+    // A toast at the bottom moves up over the bubble rather than hide behind it.
+    root.setProperty('--bubble-space', `${bubble.el.offsetHeight + 12}px`);
     animate(bubble, { type: 'slide', direction: 'up', duration: 200 });
   }
 
