@@ -44,6 +44,8 @@ describe('DocTypeQuestions_listByDocTypeKey', () => {
 
   it('a published version reaches a device holding the old one, with the added question', async () => {
     const { library, list } = backEnd();
+    // Asked for before the new version, by another device: the answer written then is not sent again.
+    expect((await list('VehicleInspection', 0)).rows.some((r) => r.FieldKey === 'Colour')).toBe(false);
     library.publish({
       DocTypeKey: 'VehicleInspection',
       questions: [{ GroupKey: 'Vehicle', FieldKey: 'Colour', FieldLabel: 'Colour', FieldType: 'text' }],

@@ -137,12 +137,19 @@ export class DocTypeLibrary {
 
 /** `DocTypeQuestions_listByDocTypeKey`: the whole question set when the device's version is older. */
 export function registerDocTypeServices(services: ServiceRegistry, library: DocTypeLibrary): void {
+  // Every device asks for the same version: its rows are written out once per version.
+  const written = new Map<string, { version: number; data: string }>();
   services.register('DocTypeQuestions_listByDocTypeKey', ({ params }) => {
     const key = String(params.prmDocTypeKey ?? '').trim();
     const d = library.get(key);
     if (!d) return fail(missingDocType(key));
     const held = Number(params.prmDocTypeVersion ?? 0);
     if (Number.isFinite(held) && held >= d.DocTypeVersion) return ok([]);
-    return ok(library.rows(key));
+    let rows = written.get(key);
+    if (rows?.version !== d.DocTypeVersion) {
+      rows = { version: d.DocTypeVersion, data: ok(library.rows(key)).Data as string };
+      written.set(key, rows);
+    }
+    return { ...ok(), Data: rows.data };
   });
 }

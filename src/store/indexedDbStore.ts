@@ -381,6 +381,17 @@ export class IndexedDBStore extends RecordStore {
         };
         return lookUp ? requestDone(index.get(pks)).then(stored) : stored(undefined);
       };
+      const putNew = (
+        pks: string,
+        slot: { record: Record<string, unknown>; earlierId?: { Id: unknown } },
+      ): IDBRequest => {
+        const { [KEY]: _key, ...fields } = slot.record;
+        const record: Record<string, unknown> = { ...fields, [PKS]: pks };
+        if (slot.earlierId) record.Id = slot.earlierId.Id;
+        record[UPDATED] = now;
+        this.deps.beforeObjectWrite?.(record);
+        return store.put(record);
+      };
       const entries = [...slots.entries()];
       slots.clear();
       // Each batch is issued when the one before has been written, inside the same transaction.
@@ -388,7 +399,15 @@ export class IndexedDBStore extends RecordStore {
         for (let at = 0; at < entries.length; at += WRITE_BATCH) {
           const batch = entries.slice(at, at + WRITE_BATCH);
           for (let i = at; i < at + batch.length; i++) entries[i] = undefined!;
-          await Promise.all(batch.map(([pks, slot]) => put(pks, slot)));
+          if (lookUp) {
+            await Promise.all(batch.map(([pks, slot]) => put(pks, slot)));
+            continue;
+          }
+          // Requests end in the order made, and a failed one aborts the transaction: the batch
+          // is written once its last put is.
+          let last: IDBRequest | undefined;
+          for (const [pks, slot] of batch) last = putNew(pks, slot);
+          if (last) await requestDone(last);
         }
       };
       const pending = replacing

@@ -50,6 +50,30 @@ describe('SqlStore statements', () => {
     expect((await rows(store)).map((r) => [r.QuestionID, r.FieldLabel])).toEqual([['', 'again']]);
   });
 
+  it('replaceBatch writes records of several field lists, merges records with equal keys, and leaves the records given as they were', async () => {
+    const { store } = await setup();
+    await batch(store, { records: [{ DocTypeKey: 'K', QuestionID: 'OLD' }], primaryKeys: keys });
+    const given = [
+      { id: 'a', DocTypeKey: 'K', QuestionID: 'Q1', FieldLabel: 'one', Note: 'h1' },
+      { id: 'b', DocTypeKey: 'K', QuestionID: 'Q2', FieldLabel: 'two' },
+      { id: 'c', DocTypeKey: 'K', QuestionID: 'Q1', FieldLabel: 'one again' },
+      { id: 'd', DocTypeKey: 'K', QuestionID: 'Q3', FieldLabel: 'three', Note: 'h3' },
+    ];
+    const before = structuredClone(given);
+    const replaced = await answer((r) => store.replaceBatch(r), {
+      where: [{ property: 'DocTypeKey', value: 'K' }],
+      records: given,
+      primaryKeys: keys,
+    });
+    expect(replaced.via).toBe('success');
+    expect(given).toEqual(before);
+    expect((await rows(store)).map((r) => [r.id, r.QuestionID, r.FieldLabel, r.Note])).toEqual([
+      ['c', 'Q1', 'one again', 'h1'],
+      ['b', 'Q2', 'two', null],
+      ['d', 'Q3', 'three', 'h3'],
+    ]);
+  });
+
   it('inserts both of two records with equal keys in one batch: every update runs before any insert', async () => {
     const { store } = await setup();
     const twins = [

@@ -442,7 +442,7 @@ export class SqlStore extends RecordStore {
       // Nothing stored can share a key with these rows once the condition's rows are gone: plain
       // inserts do what the updates would, at a third of the statements.
       try {
-        plan.push(schema.delete(replacing), ...fresh.map((record) => schema.insert(record)));
+        plan.push(schema.delete(replacing), ...insertsByShape(schema, fresh));
       } catch (error) {
         failed([{ error: asError(errorText(error)) }], { code: 1, message: errorText(error) });
         return;
@@ -725,17 +725,48 @@ function replacementRows(
     pinned.push([field, conditionValue(condition.value)]);
   }
   const merged = new Map<string, Record<string, unknown>>();
+  // A record is copied only when a later one merges into it: the caller's records stay as given.
+  const copies = new Set<Record<string, unknown>>();
   for (const record of records) {
     if (keys.some(([, field]) => record[field] === undefined || record[field] === null)) return undefined;
     if (pinned.some(([field, value]) => conditionValue(record[field]) !== value)) return undefined;
     const signature = JSON.stringify(keys.map(([, field]) => conditionValue(record[field])));
-    const earlier = merged.get(signature);
+    let earlier = merged.get(signature);
     if (!earlier) {
-      merged.set(signature, { ...record });
+      merged.set(signature, record);
       continue;
+    }
+    if (!copies.has(earlier)) {
+      earlier = { ...earlier };
+      copies.add(earlier);
+      merged.set(signature, earlier);
     }
     for (const [name, value] of Object.entries(record))
       if (!ignored.has(name.toLowerCase())) earlier[name] = value;
   }
   return [...merged.values()];
+}
+
+/**
+ * The inserts of the records, one statement for each run of records with the same fields: its text
+ * is built and sent once, with the values of every record of the run.
+ */
+function insertsByShape(schema: TableSchema, records: Record<string, unknown>[]): PlannedStatement[] {
+  const plan: PlannedStatement[] = [];
+  let signature: string | undefined;
+  let fields: string[] = [];
+  let each: SqlValue[][] = [];
+  for (const record of records) {
+    const names = Object.keys(record);
+    const shape = names.join('\u0001');
+    if (shape !== signature) {
+      const statement = schema.insert(record);
+      signature = shape;
+      fields = names;
+      each = [];
+      plan.push({ sql: statement.sql, each });
+    }
+    each.push(fields.map((name) => writtenValue(record[name])));
+  }
+  return plan;
 }

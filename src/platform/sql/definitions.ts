@@ -32,6 +32,11 @@ export interface PlannedStatement extends SqlStatement {
   packed?: string;
   /** The names of the values of each packed row, in order; with `packed`. */
   packedColumns?: string[];
+  /**
+   * A statement that returns no rows, run once for each list of values in turn (in place of
+   * `params`): a batch of rows of one shape crosses to the engine with its text once.
+   */
+  each?: SqlValue[][];
 }
 
 /** What one statement gave back. */

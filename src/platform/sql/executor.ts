@@ -6,6 +6,7 @@ import type {
   RowPieces,
   SqlRow,
   SqlStatement,
+  SqlValue,
   StatementOutcome,
   TransactionOptions,
   TransactionResult,
@@ -120,7 +121,26 @@ export class TransactionExecutor {
     return this.run(step, keep);
   }
 
-  private run(step: SqlStatement, keep: boolean): StatementOutcome {
+  /** A statement run once per list of values; the rows changed are added up. */
+  private runEach(step: PlannedStatement, each: SqlValue[][]): StatementOutcome {
+    const statement = this.prepare(step.sql);
+    let changed = 0;
+    try {
+      for (let i = 0; i < each.length; i++) {
+        if (i > 0) this.beforeStatement?.(step.sql);
+        if (each[i].length) statement.bind(each[i] as BindingSpec);
+        statement.step();
+        statement.reset(true);
+        changed += this.db.changes() as number;
+      }
+      return { sql: step.sql, rows: [], rowsAffected: changed };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  private run(step: PlannedStatement, keep: boolean): StatementOutcome {
+    if (step.each) return this.runEach(step, step.each);
     const statement = this.prepare(step.sql);
     try {
       if (step.params && step.params.length) statement.bind(step.params as BindingSpec);
