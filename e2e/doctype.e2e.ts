@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, launchPersistent, profileDir, settled, startBackEnd, type BackEnd } from './harness';
+import {
+  PHONE,
+  TABLET,
+  adminCall,
+  launchPersistent,
+  profileDir,
+  settled,
+  startBackEnd,
+  type BackEnd,
+} from './harness';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
@@ -11,12 +20,7 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-const publish = (b: BackEnd, body: unknown) =>
-  fetch(b.adminUrl + '/admin/doctypes', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': b.adminToken },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
+const publish = (b: BackEnd, body: unknown) => adminCall(b, '/admin/doctypes', 'POST', body);
 
 const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 

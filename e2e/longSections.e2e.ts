@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE,
-  TABLET,
-  launchBrowser,
-  launchPersistent,
-  openApp,
-  profileDir,
-  settled,
-  startBackEnd,
-  type BackEnd,
-} from './harness';
+import { PHONE, TABLET, adminCall, launchBrowser, openApp, settled, type BackEnd } from './harness';
+import { openAt, signIn } from './sampleSteps';
+import { testScope } from './testScope';
 
 const artifacts = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(artifacts, { recursive: true });
 
-const cleanup: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
-});
+const scope = testScope();
 
 const QUESTIONS = 1000;
 const TYPES = ['text', 'number', 'checkbox', 'textarea', 'dropdownwithvalues'];
@@ -36,14 +25,8 @@ const questions = (key: string, n: number, order: number) =>
     QuestionSequenceNumber: i,
   }));
 
-const publish = (b: BackEnd, body: unknown) =>
-  fetch(b.adminUrl + '/admin/doctypes', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': b.adminToken },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
+const publish = (b: BackEnd, body: unknown) => adminCall(b, '/admin/doctypes', 'POST', body);
 
-const title = (page: Page) => page.locator('.custom-titlebar .x-title').textContent();
 const input = (page: Page, name: string) => page.locator(`.question-form:visible [name="${name}"]`);
 
 /** Scrolls the open form's body to `top` (a number, or "end") and waits for two drawn frames. */
@@ -69,29 +52,17 @@ describe('a section of 1,000 questions in Chromium', () => {
   ] as const)(
     'keeps only the questions near the view in the page, with every answer, tap and check (%s)',
     async (size, viewport) => {
-      const backEnd = await startBackEnd();
-      cleanup.push(() => backEnd.stop());
+      const backEnd = await scope.backEnd();
       await publish(backEnd, {
         DocTypeKey: 'VehicleInspection',
         questions: [...questions('Short', 3, 1), ...questions('Long', QUESTIONS, 2)],
       });
-      const profile = profileDir();
-      const session = await launchPersistent(profile.dir, viewport);
-      cleanup.push(async () => {
-        await session.close();
-        profile.remove();
-      });
-      const { page } = session;
+      const { page } = await scope.browser(viewport);
       page.setDefaultTimeout(10000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(backEnd.url + '/');
-      await page.waitForFunction(() => !document.getElementById('boot-mask'));
-      await expect.poll(() => title(page)).toBe('Sign in');
-      await page.locator('input[name=txtUserName]').fill('inspector');
-      await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
-      await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
-      await expect.poll(() => title(page)).toBe('Home');
+      await openAt(page, backEnd.url);
+      await signIn(page);
       await page.evaluate(async () => {
         const App = (window as any)._App;
         await App.Controllers.LoadDocType({ DocTypeKey: 'VehicleInspection', OpenForm: true });
