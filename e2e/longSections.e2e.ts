@@ -191,4 +191,33 @@ describe('growing text areas in Chromium', () => {
     expect(clientHeight).toBeGreaterThanOrEqual(scrollHeight);
     await page.close();
   });
+
+  it('an emptied text area takes the height of an empty one again', async () => {
+    const page = await openApp(browser);
+    const [empty, grown, emptied] = await page.evaluate(async () => {
+      const w = window as any;
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#fff';
+      document.body.appendChild(host);
+      const make = (value: string) => {
+        const area = w.UI.create({ xtype: 'ux-textarea', name: 'notes', value });
+        host.appendChild(area.el);
+        area.refreshTextAreaHeight();
+        return area;
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const blank = make('');
+      const full = make('1\n2\n3\n4\n5\n6\n7\n8');
+      await frame();
+      const height = (area: any) => (area.el.querySelector('textarea') as HTMLTextAreaElement).offsetHeight;
+      const before = height(full);
+      full.setValue('');
+      full.refreshTextAreaHeight();
+      await frame();
+      return [height(blank), before, height(full)];
+    });
+    expect(grown).toBeGreaterThan(empty);
+    expect(emptied).toBe(empty);
+    await page.close();
+  });
 });

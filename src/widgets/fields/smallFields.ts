@@ -17,16 +17,20 @@ function sizeAreas(): void {
     .map((a) => a.inputEl as HTMLTextAreaElement);
   sizing.clear();
   for (const area of areas) area.style.height = 'auto';
+  // An empty area at its natural height (its rows) is what a measure would give. Measuring forced a
+  // layout before the first paint of every form with a text area, and setting the height a second one.
+  const measured = areas.filter((area) => area.value !== '' || area.placeholder !== '');
+  if (measured.length === 0) return;
   // The content's height, plus the borders where the height includes them (it fell 2 px short and
   // scrolled), less the padding where it does not.
-  const heights = areas.map((area) => {
+  const heights = measured.map((area) => {
     const style = getComputedStyle(area);
     const px = (value: string) => parseFloat(value) || 0;
     return style.boxSizing === 'border-box'
       ? area.scrollHeight + px(style.borderTopWidth) + px(style.borderBottomWidth)
       : area.scrollHeight - px(style.paddingTop) - px(style.paddingBottom);
   });
-  areas.forEach((area, i) => (area.style.height = `${heights[i]}px`));
+  measured.forEach((area, i) => (area.style.height = `${heights[i]}px`));
 }
 
 /** `ux-textarea`: a text area that grows with its content and redraws the form's scrolling after changes. */
