@@ -14,7 +14,8 @@ import { publish } from './table';
 
 const QUESTIONS = 2000;
 const RUNS = 7;
-const LARGE_RUNS = 3;
+// DOCTYPE_BENCH_LARGE_RUNS=0 leaves the large download out, for quick rounds on the small figure.
+const LARGE_RUNS = Number(process.env.DOCTYPE_BENCH_LARGE_RUNS ?? 3);
 
 // The samples with one more doc type of LARGE questions in 10 sections, for the large download.
 const LARGE = 100000;
@@ -105,9 +106,18 @@ try {
     `LoadDocType of ${runs[0].rows} questions: ${load.toFixed(0)} ms; floor, saveBatch of the same rows: ${floor.toFixed(0)} ms; ratio ${(load / floor).toFixed(2)}x (aim <= 1.3x)`,
   );
 
-  // A download of LARGE questions, against saveBatch of the same rows into an emptied table; the
-  // page's heap is read after each run, and the run fails if the page crashed.
-  const largeRuns = (await page.evaluate(`(async (runs) => {
+  const small = {
+    name: `LoadDocType of ${runs[0].rows} questions`,
+    figure: load,
+    unit: 'ms',
+    floor,
+    aim: { of: 'ratio' as const, max: 1.3 },
+  };
+  const rows = [small];
+  if (LARGE_RUNS > 0) {
+    // A download of LARGE questions, against saveBatch of the same rows into an emptied table; the
+    // page's heap is read after each run, and the run fails if the page crashed.
+    const largeRuns = (await page.evaluate(`(async (runs) => {
     const App = window._App;
     const table = App.getStore('DocTypeQuestion');
     const call = (name, request) =>
@@ -132,33 +142,26 @@ try {
     }
     return results;
   })(${LARGE_RUNS})`)) as { loadMs: number; floorMs: number; rows: number; heapMb: number }[];
-  if (largeRuns.some((r) => r.rows !== LARGE))
-    throw new Error(
-      'the large doc type was not all stored: ' +
-        String(await page.evaluate('JSON.stringify(window.__shown)')),
+    if (largeRuns.some((r) => r.rows !== LARGE))
+      throw new Error(
+        'the large doc type was not all stored: ' +
+          String(await page.evaluate('JSON.stringify(window.__shown)')),
+      );
+    const largeLoad = median(largeRuns.map((r) => r.loadMs));
+    const largeFloor = median(largeRuns.map((r) => r.floorMs));
+    console.log(
+      `LoadDocType of ${LARGE} questions in 10 sections: ${largeLoad.toFixed(0)} ms; floor, saveBatch of the same rows: ${largeFloor.toFixed(0)} ms; ratio ${(largeLoad / largeFloor).toFixed(2)}x (aim <= 2x); heap after each: ${largeRuns.map((r) => r.heapMb.toFixed(0)).join(', ')} MB more than before`,
     );
-  const largeLoad = median(largeRuns.map((r) => r.loadMs));
-  const largeFloor = median(largeRuns.map((r) => r.floorMs));
-  console.log(
-    `LoadDocType of ${LARGE} questions in 10 sections: ${largeLoad.toFixed(0)} ms; floor, saveBatch of the same rows: ${largeFloor.toFixed(0)} ms; ratio ${(largeLoad / largeFloor).toFixed(2)}x (aim <= 2x); heap after each: ${largeRuns.map((r) => r.heapMb.toFixed(0)).join(', ')} MB more than before`,
-  );
 
-  publish([
-    {
-      name: `LoadDocType of ${runs[0].rows} questions`,
-      figure: load,
-      unit: 'ms',
-      floor,
-      aim: { of: 'ratio', max: 1.3 },
-    },
-    {
+    rows.push({
       name: `LoadDocType of ${LARGE} questions in 10 sections`,
       figure: largeLoad,
       unit: 'ms',
       floor: largeFloor,
       aim: { of: 'ratio', max: 2 },
-    },
-  ]);
+    });
+  }
+  publish(rows);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => listener!.close(() => resolve()));

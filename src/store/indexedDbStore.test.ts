@@ -69,6 +69,35 @@ describe('IndexedDBStore rules', () => {
     expect((await rows(store)).map((r) => [r.QuestionID, r.FieldLabel, r.Id])).toEqual([['Q1', 'new', 7]]);
   });
 
+  it.each<[string, unknown[], string | number, number[]]>([
+    ['a number stored, its text asked', ['5', 5, 6, '50', 5.0], '5', [2, 3]],
+    ['text stored, a number asked', ['5', 5, 6, '50'], 5, [2, 3]],
+    ['arrays that print as the text', [['INSP'], 'INSP', ['INSP', 'X'], [['INSP']], 'X'], 'INSP', [2, 4]],
+    [
+      'a date asked by its text',
+      [new Date(0), String(new Date(0)), new Date(3600000)],
+      String(new Date(0)),
+      [2],
+    ],
+    ['values no index holds', [true, 'true', null, undefined, 'INSP', { a: 1 }], 'true', [2, 3, 4, 5]],
+    ['no such value', ['A', 'B'], 'C', [0, 1]],
+  ])(
+    'delete2 and replaceBatch by an indexed field take every row whose value prints as the text: %s',
+    async (_name, values, value, left) => {
+      for (const operation of ['delete2', 'replaceBatch'] as const) {
+        const { store } = await setup();
+        await batch(store, {
+          records: values.map((v, i) => ({ DocTypeKey: v, QuestionID: `Q${i}` })),
+          primaryKeys: ['QuestionID'],
+        });
+        const where = [{ property: 'DocTypeKey', value }];
+        const done = await answer((r) => store[operation](r), { where, records: [], primaryKeys: keys });
+        expect(done.via).toBe('success');
+        expect((await rows(store)).map((r) => r.QuestionID)).toEqual(left.map((i) => `Q${i}`));
+      }
+    },
+  );
+
   it.each([
     ['"*" between two letters', 'L*L', true, ['LABEL', 'LL', 'LAEL']],
     ['"?" as one character or none', 'LA?EL', true, ['LABEL', 'LAEL']],

@@ -18,6 +18,7 @@ import type {
   SelectRequest,
   StoreCallback,
   StoreResult,
+  WhereCondition,
 } from './types';
 
 /** The record key of every object store, assigned by the database. */
@@ -290,7 +291,7 @@ export class IndexedDBStore extends RecordStore {
       const transaction = db.transaction(this.table.tableName, 'readwrite');
       const done = transactionDone(transaction);
       const store = transaction.objectStore(this.table.tableName);
-      deleteMatching(store, matcher);
+      deleteWhere(store, request.where, matcher);
       await done;
     } catch (error) {
       deliver(this.log, request.failure, request.scope, this.transactionFailed(error));
@@ -411,7 +412,9 @@ export class IndexedDBStore extends RecordStore {
         }
       };
       const pending = replacing
-        ? new Promise<void>((deleted) => deleteMatching(store, replacing, deleted)).then(write)
+        ? new Promise<void>((deleted, failed) => deleteWhere(store, where, replacing, deleted, failed)).then(
+            write,
+          )
         : write();
       // A put that fails aborts the transaction; a failure here stands for the page dying.
       await pending.catch((error) => {
@@ -512,12 +515,18 @@ function withoutKeys(row: Record<string, unknown>): Record<string, unknown> {
  * a chunk at a time and deletes by key ranges: a cursor step per row costs a task each, which made replacing
  * a questionnaire's stored questions slower than writing them.
  */
-function deleteMatching(store: IDBObjectStore, matcher: RecordMatcher, deleted?: () => void): void {
+function deleteMatching(
+  store: IDBObjectStore,
+  matcher: RecordMatcher,
+  deleted?: () => void,
+  failed?: (error: unknown) => void,
+): void {
   const next = (after?: IDBValidKey) => {
     const chunk = store.getAll(
       after === undefined ? undefined : IDBKeyRange.lowerBound(after, true),
       READ_CHUNK,
     );
+    chunk.onerror = () => failed?.(chunk.error);
     chunk.onsuccess = () => {
       const found = chunk.result as Record<string, unknown>[];
       // Rows read one after another have no other key between them: a run of matching rows goes
@@ -543,4 +552,103 @@ function deleteMatching(store: IDBObjectStore, matcher: RecordMatcher, deleted?:
     };
   };
   next();
+}
+
+/**
+ * The index and text of a condition list that an index look-up answers exactly: one equality on an
+ * indexed field, with a value that has no wildcards. Otherwise undefined, and the rows are scanned.
+ */
+function equalityOnIndex(
+  store: IDBObjectStore,
+  where: WhereCondition[] | undefined,
+): { index: IDBIndex; text: string } | undefined {
+  if (!where || where.length !== 1) return undefined;
+  const condition = where[0];
+  if (!condition || 'isNull' in condition || condition.exactMatch === false || condition.equalTo === false)
+    return undefined;
+  if (typeof condition.value !== 'string' && typeof condition.value !== 'number') return undefined;
+  const text = String(condition.value);
+  // An empty text also matches rows without the field, which no index holds.
+  if (text === '' || /[*?]/.test(text)) return undefined;
+  if (typeof condition.property !== 'string' || !store.indexNames.contains(condition.property))
+    return undefined;
+  return { index: store.index(condition.property), text };
+}
+
+/** The keys above every text: binary ones and arrays, or arrays alone where binary keys are not keys. */
+function aboveStrings(): IDBKeyRange {
+  try {
+    return IDBKeyRange.lowerBound(new ArrayBuffer(0));
+  } catch {
+    return IDBKeyRange.lowerBound([]);
+  }
+}
+
+/**
+ * Deletes, in `store`'s transaction, every record the condition list selects, then calls `deleted`.
+ * An equality on an indexed field reads only keys: the text's own entries, and the rows of the
+ * index's number, date, binary and array entries (which can print as the same text). Rows holding
+ * a value no index takes (none, null, a boolean, an object) make the counts differ, and then every
+ * row is read and tested, as for any other condition.
+ */
+function deleteWhere(
+  store: IDBObjectStore,
+  where: WhereCondition[] | undefined,
+  matcher: RecordMatcher,
+  deleted?: () => void,
+  failed?: (error: unknown) => void,
+): void {
+  const equality = equalityOnIndex(store, where);
+  if (!equality) {
+    deleteMatching(store, matcher, deleted, failed);
+    return;
+  }
+  const { index, text } = equality;
+  const fail = (request: IDBRequest) => () => failed?.(request.error);
+  const own = index.getAllKeys(IDBKeyRange.only(text));
+  const below = index.getAll(IDBKeyRange.upperBound('', true));
+  const above = index.getAll(aboveStrings());
+  const rows = store.count();
+  const entries = index.count();
+  for (const request of [own, below, above, rows, entries]) request.onerror = fail(request);
+  // Requests end in the order made: the last one's success sees every answer.
+  entries.onsuccess = () => {
+    if (rows.result !== entries.result) {
+      deleteMatching(store, matcher, deleted, failed);
+      return;
+    }
+    const keys = own.result;
+    for (const row of [...below.result, ...above.result] as Record<string, unknown>[])
+      if (matcher.matches(row)) keys.push(row[KEY] as IDBValidKey);
+    if (keys.length === 0) {
+      deleted?.();
+      return;
+    }
+    const order = (a: IDBValidKey, b: IDBValidKey) => (a < b ? -1 : a > b ? 1 : 0);
+    keys.sort(order);
+    const doomed = new Set(keys);
+    // The keys between the first and the last: a run of doomed keys with none kept between them
+    // goes in one ranged delete.
+    const span = store.getAllKeys(IDBKeyRange.bound(keys[0], keys[keys.length - 1]));
+    span.onerror = fail(span);
+    span.onsuccess = () => {
+      let first: IDBValidKey | undefined;
+      let last: IDBValidKey | undefined;
+      const close = () => {
+        if (first === undefined) return;
+        store.delete(first === last ? first : IDBKeyRange.bound(first, last));
+        first = last = undefined;
+      };
+      for (const key of span.result) {
+        if (!doomed.has(key)) {
+          close();
+          continue;
+        }
+        first ??= key;
+        last = key;
+      }
+      close();
+      deleted?.();
+    };
+  };
 }

@@ -10,7 +10,7 @@ import type {
   SelectRequest,
 } from '../types';
 import { generateUUID } from '../values';
-import { batch, rows } from './calls';
+import { answer, batch, rows } from './calls';
 
 /** The interface operations both back-ends offer, beside the record-level work. */
 export interface SharedStore extends RecordStore {
@@ -229,6 +229,35 @@ export function tableStoreSuite(backend: string, makeHarness: () => Promise<Back
         'New',
         'New',
       ]);
+    });
+
+    it('replaceBatch and delete2 by doc type take only its rows from among interleaved ones, and the rest keep their order', async () => {
+      const keys = ['DocTypeKey', 'QuestionID'];
+      // Stored one at a time so that runs of INSP lie between other rows in the stored order; the
+      // neighbours differ from INSP only by case, a suffix or a prefix.
+      const docTypes = ['INSP', 'INSP', 'OTHER', 'insp', 'INSP', 'INSP2', 'INSP', 'INSP', 'XINSP', 'INSP'];
+      for (const [i, docType] of docTypes.entries())
+        await batch(store, {
+          records: [{ DocTypeKey: docType, QuestionID: `S${i}`, id: `id${i}` }],
+          primaryKeys: keys,
+        });
+      const kept = (await rows(store))
+        .filter((r) => r.DocTypeKey !== 'INSP')
+        .map((r) => [r.QuestionID, r.id]);
+      const replaced = await answer((r) => store.replaceBatch(r), {
+        where: [{ property: 'DocTypeKey', value: 'INSP' }],
+        records: ['N1', 'N2', 'S0'].map((q) => ({ DocTypeKey: 'INSP', QuestionID: q, id: `new-${q}` })),
+        primaryKeys: keys,
+      });
+      expect(replaced.via).toBe('success');
+      expect((await rows(store)).map((r) => [r.QuestionID, r.id])).toEqual([
+        ...kept,
+        ['N1', 'new-N1'],
+        ['N2', 'new-N2'],
+        ['S0', 'new-S0'],
+      ]);
+      await store.delete2({ where: [{ property: 'DocTypeKey', value: 'INSP' }] });
+      expect((await rows(store)).map((r) => [r.QuestionID, r.id])).toEqual(kept);
     });
 
     describe('records held in memory', () => {
