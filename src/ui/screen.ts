@@ -102,6 +102,9 @@ export function toast(message: string | ToastOptions, timeout?: number): HTMLEle
   hideToast();
   const el = document.createElement('div');
   el.className = 'x-toast' + (options.cls ? ` ${options.cls}` : '');
+  // Above a bubble on screen, which names the room it takes.
+  const space = document.documentElement.dataset.bubbleSpace;
+  if (space) el.style.setProperty('--bubble-space', space);
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
   if (options.title) {

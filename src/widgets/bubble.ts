@@ -56,15 +56,16 @@ export class BubbleNotificationService implements BubbleNotificationApi {
     const delay = typeof o.delay === 'number' && o.delay >= 0 ? o.delay : 3000;
     // A replaced bubble's timer finds its own bubble gone and does nothing.
     setTimeout(() => bubble.destroy(), delay);
-    const root = document.documentElement.style;
     bubble.on('destroy', () => {
       if (this.current !== bubble) return;
       this.current = undefined;
-      root.removeProperty('--bubble-space');
+      liftToasts('');
     });
     document.body.appendChild(bubble.el);
-    // A toast at the bottom moves up over the bubble rather than hide behind it.
-    root.setProperty('--bubble-space', `${bubble.el.offsetHeight + 12}px`);
+    // Measured in the frame's own layout rather than forcing one now.
+    requestAnimationFrame(() => {
+      if (this.current === bubble) liftToasts(`${bubble.el.offsetHeight + 12}px`);
+    });
     animate(bubble, { type: 'slide', direction: 'up', duration: 200 });
   }
 
@@ -72,6 +73,18 @@ export class BubbleNotificationService implements BubbleNotificationApi {
     this.current?.destroy();
     this.current = undefined;
   }
+}
+
+/**
+ * A toast at the bottom moves up over the bubble rather than hide behind it. The space is set on the
+ * toasts alone (a property on the root would restyle the whole page) and named on the root for a
+ * toast shown later.
+ */
+function liftToasts(space: string): void {
+  if (space) document.documentElement.dataset.bubbleSpace = space;
+  else delete document.documentElement.dataset.bubbleSpace;
+  for (const toast of document.querySelectorAll<HTMLElement>('.x-toast'))
+    toast.style.setProperty('--bubble-space', space || '0px');
 }
 
 /** The app's one bubble notification. */
