@@ -511,6 +511,34 @@ function withoutKeys(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
+ * Deletes from `store` the doomed ones of items given in key order: a run of doomed items with no kept
+ * one between them goes in one ranged delete.
+ */
+function deleteRuns<T>(
+  store: IDBObjectStore,
+  items: Iterable<T>,
+  keyOf: (item: T) => IDBValidKey,
+  doomed: (item: T) => boolean,
+): void {
+  let first: IDBValidKey | undefined;
+  let last: IDBValidKey | undefined;
+  const close = () => {
+    if (first === undefined) return;
+    store.delete(first === last ? first : IDBKeyRange.bound(first, last));
+    first = last = undefined;
+  };
+  for (const item of items) {
+    if (!doomed(item)) {
+      close();
+      continue;
+    }
+    first ??= keyOf(item);
+    last = keyOf(item);
+  }
+  close();
+}
+
+/**
  * Deletes, in `store`'s transaction, every record the matcher selects, then calls `deleted`. It reads
  * a chunk at a time and deletes by key ranges: a cursor step per row costs a task each, which made replacing
  * a questionnaire's stored questions slower than writing them.
@@ -529,24 +557,13 @@ function deleteMatching(
     chunk.onerror = () => failed?.(chunk.error);
     chunk.onsuccess = () => {
       const found = chunk.result as Record<string, unknown>[];
-      // Rows read one after another have no other key between them: a run of matching rows goes
-      // in one ranged delete.
-      let first: IDBValidKey | undefined;
-      let last: IDBValidKey | undefined;
-      const close = () => {
-        if (first === undefined) return;
-        store.delete(first === last ? first : IDBKeyRange.bound(first, last));
-        first = last = undefined;
-      };
-      for (const row of found) {
-        if (!matcher.matches(row)) {
-          close();
-          continue;
-        }
-        first ??= row[KEY] as IDBValidKey;
-        last = row[KEY] as IDBValidKey;
-      }
-      close();
+      // Rows read one after another have no other key between them.
+      deleteRuns(
+        store,
+        found,
+        (row) => row[KEY] as IDBValidKey,
+        (row) => matcher.matches(row),
+      );
       if (found.length === READ_CHUNK) next(found[found.length - 1][KEY] as IDBValidKey);
       else deleted?.();
     };
@@ -627,27 +644,16 @@ function deleteWhere(
     const order = (a: IDBValidKey, b: IDBValidKey) => (a < b ? -1 : a > b ? 1 : 0);
     keys.sort(order);
     const doomed = new Set(keys);
-    // The keys between the first and the last: a run of doomed keys with none kept between them
-    // goes in one ranged delete.
+    // The keys between the first and the last, so that runs with none kept between them are known.
     const span = store.getAllKeys(IDBKeyRange.bound(keys[0], keys[keys.length - 1]));
     span.onerror = fail(span);
     span.onsuccess = () => {
-      let first: IDBValidKey | undefined;
-      let last: IDBValidKey | undefined;
-      const close = () => {
-        if (first === undefined) return;
-        store.delete(first === last ? first : IDBKeyRange.bound(first, last));
-        first = last = undefined;
-      };
-      for (const key of span.result) {
-        if (!doomed.has(key)) {
-          close();
-          continue;
-        }
-        first ??= key;
-        last = key;
-      }
-      close();
+      deleteRuns(
+        store,
+        span.result,
+        (key) => key,
+        (key) => doomed.has(key),
+      );
       deleted?.();
     };
   };
