@@ -47,14 +47,16 @@ try {
   });
   if (!published.ok) throw new Error('publishing failed: ' + (await published.text()));
 
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // A touch screen, tapped: a phone has no mouse pointer resting over the page, whose hover pass
+  // after each change of the page was measured with the open.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   page.on('crash', () => console.error('page crashed'));
   await page.goto(baseURL + '/');
   await page.waitForFunction(() => !document.getElementById('boot-mask'));
   await page.locator('input[name=txtUserName]').fill('inspector');
   await page.locator('input[name=txtPassword]').fill('Field-Work-2025');
-  await page.locator('.x-button').filter({ hasText: 'Sign in' }).click();
+  await page.locator('.x-button').filter({ hasText: 'Sign in' }).tap();
   await page.waitForFunction("document.querySelector('.custom-titlebar .x-title')?.textContent === 'Home'");
 
   // Sent as text: the bundler's helper names would not exist in the page.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, launchBrowser, openApp } from './harness';
+import { PHONE, TABLET, launchBrowser, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -111,5 +111,55 @@ describe('long lists', () => {
     });
     expect(found).toBe('Row 10');
     await page.close();
+  });
+
+  it('a drop-down of 100,000 choices drew them all and took seconds to open: now only those in view', async () => {
+    for (const viewport of [PHONE, TABLET]) {
+      const page = await openApp(browser, '/', viewport);
+      await page.evaluate(() => {
+        const w = window as any;
+        const options = Array.from({ length: 100_000 }, (_, i) => ({ text: `Suburb ${i}`, value: `S${i}` }));
+        w.__select = w.UI.add({
+          xtype: 'selectfield',
+          label: 'Suburb',
+          name: 'Suburb',
+          options,
+          value: 'S60000',
+        });
+      });
+      await page.locator('button[name=Suburb]').click();
+      const items = page.locator('.x-picker-item');
+      expect(await items.count()).toBeLessThan(200);
+      // It opens on the chosen one, in view and focused, numbered among them all.
+      const chosen = page.locator('.x-picker-item[aria-selected=true]');
+      expect(await chosen.textContent()).toBe('Suburb 60000');
+      expect(await chosen.evaluate((el) => document.activeElement === el)).toBe(true);
+      expect(await chosen.getAttribute('aria-posinset')).toBe('60001');
+      expect(await chosen.getAttribute('aria-setsize')).toBe('100000');
+      const list = (await page.locator('.x-picker-list').boundingBox())!;
+      const box = (await chosen.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(list.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+
+      // Keys walk on past what was drawn; End reaches the last one.
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Suburb 60001');
+      await page.keyboard.press('End');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Suburb 99999');
+      await page.keyboard.press('Home');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Suburb 0');
+
+      // Scrolled by hand to the end, the last choice is there to tap.
+      await page.locator('.x-picker-list').evaluate(async (el) => {
+        el.scrollTop = el.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
+      await expect.poll(() => items.last().textContent()).toBe('Suburb 99999');
+      expect(await items.count()).toBeLessThan(200);
+      await items.last().click();
+      expect(await page.evaluate(() => (window as any).__select.getValue())).toBe('S99999');
+      expect(await page.locator('.x-picker').count()).toBe(0);
+      await page.close();
+    }
   });
 });

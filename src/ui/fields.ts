@@ -654,8 +654,10 @@ export class SelectField extends Field {
     openPicker({
       owner: this.inputEl as HTMLElement,
       title: this.getLabel(),
-      records: this.store.getData(),
-      selected: this.selected,
+      // By position: a store of 100,000 choices makes records only for those drawn.
+      count: this.store.getCount(),
+      recordAt: (index) => this.store.getAt(index),
+      selectedIndex: this.selected ? this.store.indexOf(this.selected) : -1,
       render: (r) => tpl.apply(r),
       choose: (r) => {
         this.fireEvent('select', this, r);
