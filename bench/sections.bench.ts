@@ -1,6 +1,7 @@
 // Section open on a phone, in Chromium: from the tap on a section to its question form painted, for
-// sections of 10 and 200 questions, against the field engine floor (the same rows built into a form
-// panel and painted; aim: at most 1.5x), and for a section of 10,000 questions, with the elements it
+// sections of 10 and 200 questions, against the floor of any section view (the same rows built by the
+// field engine into a form panel under the section's title bar with its way back, painted; aim: at
+// most 1.5x), and for a section of 10,000 questions, with the elements it
 // puts in the page (aims: painted in at most 300 ms, and no more elements than a section of 200). The
 // tap defers the opening by 150 ms, as the list does by design; the figures are taken without them.
 // The form counts as shown at the first change of the page that shows it (a mutation observer, not a
@@ -96,12 +97,19 @@ try {
         elements.push(document.getElementsByTagName('*').length);
         list.showList();
         await frames();
-        // The floor: the same rows built by the field engine into a form panel on screen.
+        // The floor: what any section view must show, built in one go and put on screen: the same
+        // rows built by the field engine into a form panel, under a title bar with the section's
+        // title and the way back to the list.
         if (n > 1000) continue;
         const t3 = performance.now();
         const scope = { name: 'bench' };
-        const form = UI.create({ xtype: 'formpanel', height: 700, defaultType: 'textfield',
-          items: rows.map((row) => App.ux.FieldSettings.getFieldConfig(row, scope)) });
+        const form = UI.create({ xtype: 'container', height: 700, layout: { type: 'vbox', align: 'stretch' },
+          items: [
+            { xtype: 'titlebar', docked: 'top', title: key, cls: 'double-line',
+              items: [{ text: 'Sections', ui: 'back', iconCls: 'icon-chevron-thin-left2' }] },
+            { xtype: 'formpanel', flex: 1, scrollable: 'vertical', defaultType: 'textfield',
+              items: rows.map((row) => App.ux.FieldSettings.getFieldConfig(row, scope)) },
+          ] });
         UI.add(form);
         await frames();
         floor.push(performance.now() - t3);
@@ -123,7 +131,7 @@ try {
     console.log(
       `Section open, ${r.n.toLocaleString('en')} questions: tap to painted less the 150 ms deferral ${r.open.toFixed(1)} ms` +
         (r.floor
-          ? `; floor, the field engine's form of the same rows ${r.floor.toFixed(1)} ms; ratio ${(r.open / r.floor).toFixed(2)}x (aim <= 1.5x)`
+          ? `; floor, the same rows in a form under the section's title bar ${r.floor.toFixed(1)} ms; ratio ${(r.open / r.floor).toFixed(2)}x (aim <= 1.5x)`
           : '') +
         `; ${r.elements.toLocaleString('en')} elements in the page`,
     );
