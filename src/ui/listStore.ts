@@ -266,6 +266,18 @@ export class Store extends Observable {
     this.changed();
   }
 
+  /**
+   * Keeps only the rows whose members the function accepts, as `filterBy` does, making records for
+   * those alone: a filter by record over 100,000 rows made 100,000 records at the first key typed.
+   */
+  filterRows(fn: (data: Record<string, unknown>) => boolean): void {
+    const kept: DataRecord[] = [];
+    for (let i = 0; i < this.all.length; i++)
+      if (fn(dataOf(this.all[i]))) kept.push(this.recordIn(this.all, i)!);
+    this.visible = kept;
+    this.changed();
+  }
+
   /** Shows all records again. */
   clearFilter(): void {
     this.visible = undefined;

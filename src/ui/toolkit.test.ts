@@ -637,6 +637,21 @@ describe('long lists', () => {
     expect(store.getRange()).toEqual([first]);
   });
 
+  it('a typeahead filter made a record for every row it looked at: now only for those it keeps', () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ text: `Model ${i}` }));
+    const store = new Store({ data: rows });
+    const earlier = store.getAt(4999)!;
+    const before = madeSoFar();
+    store.filterRows((row) => String(row.text).endsWith('99'));
+    expect(madeSoFar() - before).toBeLessThanOrEqual(50);
+    expect(store.getCount()).toBe(50);
+    // The same rows are the same records, filtered or not.
+    expect(store.getAt(49)).toBe(earlier);
+    store.clearFilter();
+    expect(store.getAt(4999)).toBe(earlier);
+    expect(store.getAt(99)).toBe(store.findRecord('text', 'Model 99'));
+  });
+
   it('grouped rows out of group order are drawn and tapped by group, windowed or not', () => {
     for (const count of [40, 2000]) {
       // Rows of two groups taken in turns: A 0, B 0, A 1, B 1...

@@ -51,7 +51,7 @@ export function searchPanel(options: {
   const apply = () => {
     const text = String(filter.getValue() ?? '');
     options.source.clearFilter();
-    if (text !== '') options.source.filterBy((r) => containsText(r.get('text'), text));
+    if (text !== '') options.source.filterRows((row) => containsText(row.text, text));
     rows.setData(options.first(options.source));
   };
   const wait = new Debounce(FILTER_WAIT_MS, apply);
