@@ -2,16 +2,20 @@
 // `npm run bench`), serves dist/ from the reference back end and opens pages in Chromium.
 import { serve, type ServerType } from '@hono/node-server';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer } from '../server/http/app';
+import { createServer, type ReferenceServer, type ServerOptions } from '../server/http/app';
 import { findChromium } from '../scripts/findChromium';
 
 /** The median of a list of timings. */
 export const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The reference back end on a free loopback port. */
-export async function startBenchServer(): Promise<{ baseURL: string; close(): Promise<void> }> {
-  const server = createServer();
+/** The reference back end on a free loopback port, with the server itself (for its office calls). */
+export async function startBenchServer(options: ServerOptions = {}): Promise<{
+  baseURL: string;
+  server: ReferenceServer;
+  close(): Promise<void>;
+}> {
+  const server = createServer(options);
   let listener: ServerType | undefined;
   const port = await new Promise<number>((resolve) => {
     listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
@@ -20,6 +24,7 @@ export async function startBenchServer(): Promise<{ baseURL: string; close(): Pr
   });
   return {
     baseURL: `http://127.0.0.1:${port}`,
+    server,
     close: () => new Promise<void>((resolve) => listener!.close(() => resolve())),
   };
 }

@@ -7,9 +7,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
-import { createServer } from '../server/http/app';
-import { launchBenchChromium, median } from './browser';
+import { launchBenchChromium, median, startBenchServer } from './browser';
 import { publish } from './table';
 
 const QUESTIONS = 2000;
@@ -39,12 +37,7 @@ writeFileSync(
     })),
   }),
 );
-const server = createServer({ samplesDir });
-let listener: ServerType | undefined;
-const port = await new Promise<number>((resolve) => {
-  listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port));
-});
-const baseURL = `http://127.0.0.1:${port}`;
+const { server, baseURL, close } = await startBenchServer({ samplesDir });
 const browser = await launchBenchChromium({ unthrottled: true });
 try {
   const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
@@ -164,6 +157,6 @@ try {
   publish(rows);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => listener!.close(() => resolve()));
+  await close();
   rmSync(samplesDir, { recursive: true, force: true });
 }

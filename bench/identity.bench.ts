@@ -7,10 +7,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serve, type ServerType } from '@hono/node-server';
 import { startAuthEmulator } from '../e2e/authEmulator';
-import { createServer } from '../server/http/app';
-import { launchBenchChromium, median } from './browser';
+import { launchBenchChromium, median, startBenchServer } from './browser';
 import { publish, type BenchRecord } from './table';
 
 const dist = resolve(import.meta.dirname, '..', process.argv[2] ?? 'dist');
@@ -51,18 +49,14 @@ console.log('starting the Auth emulator…');
 const emulator = await startAuthEmulator();
 console.log('emulator at ' + emulator.host);
 process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
-const server = createServer();
-let listener: ServerType | undefined;
-const port = await new Promise<number>((done) => {
-  listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => done(info.port));
-});
+const { baseURL, close } = await startBenchServer();
 const browser = await launchBenchChromium({ unthrottled: true });
 const setUp: number[] = [];
 const signIn: number[] = [];
 try {
   for (let i = 0; i < 5; i++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(baseURL + '/');
     await page.waitForFunction(() => !document.getElementById('boot-mask'));
     // Plain text, so that the page gets it as written.
     const times = (await page.evaluate(`new Promise(function (done, fail) {
@@ -102,6 +96,6 @@ try {
   ]);
 } finally {
   await browser.close();
-  await new Promise<void>((done) => listener!.close(() => done()));
+  await close();
   await emulator.stop();
 }

@@ -6,9 +6,7 @@
 // tap defers the opening by 150 ms, as the list does by design; the figures are taken without them.
 // The form counts as shown at the first change of the page that shows it (a mutation observer, not a
 // timer loop, whose 4 ms steps would be measured with it).
-import { serve, type ServerType } from '@hono/node-server';
-import { createServer } from '../server/http/app';
-import { launchBenchChromium } from './browser';
+import { launchBenchChromium, startBenchServer } from './browser';
 import { publish } from './table';
 
 const RUNS = 7;
@@ -18,12 +16,7 @@ const SECTIONS: [string, number][] = [
   ['Huge', 10_000],
 ];
 
-const server = createServer();
-let listener: ServerType | undefined;
-const port = await new Promise<number>((resolve) => {
-  listener = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve(info.port));
-});
-const baseURL = `http://127.0.0.1:${port}`;
+const { server, baseURL, close } = await startBenchServer();
 const browser = await launchBenchChromium({ unthrottled: true });
 try {
   const section = (key: string, n: number) =>
@@ -161,5 +154,5 @@ try {
   ]);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => listener!.close(() => resolve()));
+  await close();
 }
