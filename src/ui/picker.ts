@@ -226,7 +226,8 @@ export function openPicker(options: PickerOptions): () => void {
   if (windowed) {
     // One screenful first, to learn a choice's height; then the view is set on the chosen one.
     draw(Math.max(0, start), Math.max(0, start) + MARGIN_ROWS);
-    const measured = items.get(Math.max(0, start))?.getBoundingClientRect().height;
+    // The layout height, whatever transform the sheet's entrance applies.
+    const measured = items.get(Math.max(0, start))?.offsetHeight;
     if (measured && measured > 0 && measured !== rowPx) {
       rowPx = measured;
       above.style.height = `${first * rowPx}px`;
