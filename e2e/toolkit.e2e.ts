@@ -78,9 +78,23 @@ describe('component gallery', () => {
     await page.locator('.bubble-notification').click();
     expect(await page.locator('.bubble-notification').count()).toBe(0);
 
-    // Select field opens a floating list.
+    // Select field opens a floating list. A toast on screen then rose over the sheet's Cancel, as
+    // "Inspection saved" did over the Make list: it now sits above the sheet.
+    await page.getByRole('button', { name: 'Toast', exact: true }).click();
     await page.getByRole('combobox', { name: 'Colour' }).click();
+    await settled(page);
+    const [sheetBox, raisedBox] = await Promise.all([
+      page.locator('.x-picker').boundingBox(),
+      page.locator('.x-toast').boundingBox(),
+    ]);
+    expect(raisedBox!.y + raisedBox!.height).toBeLessThanOrEqual(sheetBox!.y);
+    await page.screenshot({ path: ARTIFACTS + 'gallery-phone-picker-toast.png' });
     await page.getByRole('option', { name: 'Candy red' }).click();
+    // Once the sheet is gone, a toast sits at the foot of the screen again.
+    await page.getByRole('button', { name: 'Toast', exact: true }).click();
+    await settled(page);
+    const lowered = (await page.locator('.x-toast').boundingBox())!;
+    expect(lowered.y + lowered.height).toBeGreaterThan(PHONE.height - 80);
     await page.getByRole('button', { name: 'Read form values' }).click();
     const values = JSON.parse((await page.locator('.gallery-result').textContent()) ?? '{}');
     expect(values).toMatchObject({

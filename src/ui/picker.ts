@@ -1,4 +1,5 @@
 import type { DataRecord } from './listStore';
+import { reserveBottom } from './screen';
 
 /** What the floating list of a select field needs. */
 export interface PickerOptions {
@@ -218,9 +219,18 @@ export function openPicker(options: PickerOptions): () => void {
     if (frame) cancelAnimationFrame(frame);
     if (expands) options.owner.setAttribute('aria-expanded', 'false');
     layer.remove();
+    reserveBottom('picker', 0);
     options.owner.focus();
   }
   doc.body.appendChild(layer);
+  // A sheet at the foot of a phone's screen: a toast there ("Inspection saved") would cover its
+  // Cancel button, so toasts rise above it. Measured in the frame's own layout.
+  requestAnimationFrame(() => {
+    if (!open) return;
+    const box = panel.getBoundingClientRect();
+    const view = doc.defaultView?.innerHeight ?? 0;
+    if (box.bottom >= view - 1 && box.height > 0) reserveBottom('picker', box.height - 12);
+  });
 
   const start = options.selectedIndex >= 0 && options.selectedIndex < count ? options.selectedIndex : -1;
   if (windowed) {

@@ -96,13 +96,30 @@ export function screenChanged(): void {
   if (currentToast && currentToast.step !== currentStep()) hideToast();
 }
 
+// Room taken at the bottom of the screen (a bubble, a sheet of choices), by owner: a toast there
+// would hide it, or the button it holds, so toasts rise above the tallest.
+const bottomRoom = new Map<string, number>();
+
+/** `owner` takes `px` at the bottom of the screen (0: none); toasts on screen and to come rise above it. */
+export function reserveBottom(owner: string, px: number): void {
+  if (px > 0) bottomRoom.set(owner, px);
+  else bottomRoom.delete(owner);
+  const room = Math.max(0, ...bottomRoom.values());
+  const space = room > 0 ? `${room}px` : '';
+  // Set on the toasts alone: a property on the root would restyle the whole page.
+  if (space) document.documentElement.dataset.bubbleSpace = space;
+  else delete document.documentElement.dataset.bubbleSpace;
+  for (const el of document.querySelectorAll<HTMLElement>('.x-toast'))
+    el.style.setProperty('--bubble-space', space || '0px');
+}
+
 /** Shows a toast (one at a time: a new one replaces the one on screen). */
 export function toast(message: string | ToastOptions, timeout?: number): HTMLElement {
   const options: ToastOptions = typeof message === 'string' ? { message, timeout } : { ...message };
   hideToast();
   const el = document.createElement('div');
   el.className = 'x-toast' + (options.cls ? ` ${options.cls}` : '');
-  // Above a bubble on screen, which names the room it takes.
+  // Above what takes the bottom of the screen (`reserveBottom`).
   const space = document.documentElement.dataset.bubbleSpace;
   if (space) el.style.setProperty('--bubble-space', space);
   el.setAttribute('role', 'status');

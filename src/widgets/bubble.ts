@@ -1,7 +1,7 @@
 import './widgets.css';
 import { Component } from '../ui/component';
 import { animate } from '../ui/animation';
-import { lineBreaks } from '../ui/screen';
+import { lineBreaks, reserveBottom } from '../ui/screen';
 
 /** The one argument of `show`. */
 export interface BubbleOptions {
@@ -59,12 +59,12 @@ export class BubbleNotificationService implements BubbleNotificationApi {
     bubble.on('destroy', () => {
       if (this.current !== bubble) return;
       this.current = undefined;
-      liftToasts('');
+      reserveBottom('bubble', 0);
     });
     document.body.appendChild(bubble.el);
     // Measured in the frame's own layout rather than forcing one now.
     requestAnimationFrame(() => {
-      if (this.current === bubble) liftToasts(`${bubble.el.offsetHeight + 12}px`);
+      if (this.current === bubble) reserveBottom('bubble', bubble.el.offsetHeight + 12);
     });
     animate(bubble, { type: 'slide', direction: 'up', duration: 200 });
   }
@@ -73,18 +73,6 @@ export class BubbleNotificationService implements BubbleNotificationApi {
     this.current?.destroy();
     this.current = undefined;
   }
-}
-
-/**
- * A toast at the bottom moves up over the bubble rather than hide behind it. The space is set on the
- * toasts alone (a property on the root would restyle the whole page) and named on the root for a
- * toast shown later.
- */
-function liftToasts(space: string): void {
-  if (space) document.documentElement.dataset.bubbleSpace = space;
-  else delete document.documentElement.dataset.bubbleSpace;
-  for (const toast of document.querySelectorAll<HTMLElement>('.x-toast'))
-    toast.style.setProperty('--bubble-space', space || '0px');
 }
 
 /** The app's one bubble notification. */
