@@ -32,6 +32,38 @@ async function where(page: Page): Promise<string> {
 
 describe('back from every depth', () => {
   it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    "back with a drop-down's list open left the list floating and went out of the questionnaire (%s)",
+    async (size, viewport) => {
+      const backEnd: BackEnd = await startBackEnd();
+      cleanUp.push(() => backEnd.stop());
+      const browser = await launchBrowser();
+      cleanUp.push(() => browser.close());
+      const page = await browser.newPage({ viewport });
+      page.setDefaultTimeout(15000);
+      await openAt(page, backEnd.url);
+      await signIn(page);
+      await newInspection(page, 'GP 12 LIST');
+      await sectionList(page);
+      await section(page, 'Vehicle').click();
+      await expect.poll(() => where(page)).toBe('form');
+      await page.locator('.question-form').getByRole('combobox', { name: 'Make' }).click();
+      await page.locator('.x-picker-item').first().waitFor();
+      await press(page, 'browser back');
+      // Back closes the list, as its Cancel does, and the form stays with the focus on the field.
+      expect(await page.locator('.x-picker').count()).toBe(0);
+      expect(await where(page)).toBe('form');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+      await shot(page, `back-${size}-list-closed`);
+      // The next back goes on as before.
+      await press(page, 'browser back');
+      await expect.poll(() => where(page)).toBe(size === 'phone' ? 'sections' : 'page Inspections');
+    },
+  );
+
+  it.each([
     ['phone', 'browser back', PHONE],
     ['phone', 'Escape', PHONE],
     ['tablet', 'browser back', TABLET],

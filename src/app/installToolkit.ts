@@ -3,6 +3,7 @@ import { DeviceService } from '../device';
 import { createDeviceBridge, type DeviceBridge } from '../platform/device';
 import {
   Toolkit,
+  closeOpenPicker,
   getByName,
   queryAll,
   setControl,
@@ -72,6 +73,8 @@ export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
         return true;
       },
       hideActionSheet() {
+        // A drop-down's list of choices is a sheet too: back closes it, as its Cancel does.
+        if (closeOpenPicker()) return true;
         const sheet = visible('actionsheet');
         sheet?.hide();
         return sheet !== undefined;

@@ -74,6 +74,7 @@ export * from './animation';
 export * from './screen';
 export * from './messageBox';
 export { setControl } from './manager';
+export { closeOpenPicker } from './picker';
 export { matches } from './selector';
 export type { Handler, ListenerMap } from '../shared/observable';
 

@@ -23,8 +23,19 @@ const MARGIN_ROWS = 20;
 /** A choice's height before one is measured (the item's minimum). */
 const GUESSED_ROW_PX = 48;
 
+/** How the list of choices on screen closes, while there is one. */
+let closeShown: (() => void) | undefined;
+
+/** Closes the list of choices on screen, as its Cancel does; false when none is open. */
+export function closeOpenPicker(): boolean {
+  if (!closeShown) return false;
+  closeShown();
+  return true;
+}
+
 /** Opens a floating list of choices above the screen: a sheet on phones, a centred list elsewhere. */
 export function openPicker(options: PickerOptions): () => void {
+  closeShown?.();
   const doc = options.owner.ownerDocument;
   const { count } = options;
   const layer = doc.createElement('div');
@@ -216,6 +227,7 @@ export function openPicker(options: PickerOptions): () => void {
   function close(): void {
     if (!open) return;
     open = false;
+    if (closeShown === close) closeShown = undefined;
     if (frame) cancelAnimationFrame(frame);
     if (expands) options.owner.setAttribute('aria-expanded', 'false');
     layer.remove();
@@ -223,6 +235,7 @@ export function openPicker(options: PickerOptions): () => void {
     options.owner.focus();
   }
   doc.body.appendChild(layer);
+  closeShown = close;
   // A sheet at the foot of a phone's screen: a toast there ("Inspection saved") would cover its
   // Cancel button, so toasts rise above it. Measured in the frame's own layout.
   requestAnimationFrame(() => {
