@@ -60,6 +60,24 @@ describe('back from every depth', () => {
       // The next back goes on as before.
       await press(page, 'browser back');
       await expect.poll(() => where(page)).toBe(size === 'phone' ? 'sections' : 'page Inspections');
+      await press(page, 'browser back');
+      if (size === 'phone') await press(page, 'browser back');
+      await expect.poll(() => where(page)).toBe('page Home');
+
+      // A typeahead's list on a page, the same.
+      await page.evaluate(() =>
+        (window as any).UI.add({
+          xtype: 'ux-typeahead',
+          name: 'Model',
+          label: 'Model',
+          options: ['Hilux', 'Corolla'],
+        }),
+      );
+      await page.locator('input[name=Model]').click();
+      await page.locator('#pnlDropdownSearchList').waitFor();
+      await press(page, 'browser back');
+      expect(await page.locator('#pnlDropdownSearchList').count()).toBe(0);
+      expect(await where(page)).toBe('page Home');
     },
   );
 

@@ -12,6 +12,7 @@ import {
   type Component,
 } from '../ui';
 import { BiometricService, BubbleNotification, setCarouselEnvironment } from '../widgets';
+import { closeOpenDropdownList } from '../widgets/fields';
 import type { AppContext } from './context';
 
 /** The page host over the toolkit; the page engine tells it which page container was shown last. */
@@ -73,8 +74,8 @@ export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
         return true;
       },
       hideActionSheet() {
-        // A drop-down's list of choices is a sheet too: back closes it, as its Cancel does.
-        if (closeOpenPicker()) return true;
+        // A drop-down's list of choices, or a typeahead's, is a sheet too: back closes it.
+        if (closeOpenPicker() || closeOpenDropdownList()) return true;
         const sheet = visible('actionsheet');
         sheet?.hide();
         return sheet !== undefined;

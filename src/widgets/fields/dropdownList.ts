@@ -13,6 +13,14 @@ export function closeDropdownList(): void {
   if (open && !open.isDestroyed()) open.destroy();
 }
 
+/** Closes the choice list on screen; false when none is open (the back button asks first). */
+export function closeOpenDropdownList(): boolean {
+  const open = getCmp(LIST_ID);
+  if (!open || open.isDestroyed()) return false;
+  open.destroy();
+  return true;
+}
+
 /** Where a list sits: anchored to the input's corner, kept on screen. */
 export interface Anchor {
   input: HTMLElement;
