@@ -35,7 +35,7 @@ describe('back from every depth', () => {
     ['phone', PHONE],
     ['tablet', TABLET],
   ] as const)(
-    "back with a drop-down's list open left the list floating and went out of the questionnaire (%s)",
+    "back with a drop-down's list or a vehicle choice open left it floating and went a step back beneath it (%s)",
     async (size, viewport) => {
       const backEnd: BackEnd = await startBackEnd();
       cleanUp.push(() => backEnd.stop());
@@ -63,6 +63,15 @@ describe('back from every depth', () => {
       await press(page, 'browser back');
       if (size === 'phone') await press(page, 'browser back');
       await expect.poll(() => where(page)).toBe('page Home');
+
+      // The choice among a lookup's vehicles, over a page: back is its Back, and the page stays.
+      await page.evaluate(
+        `_App.ux.FieldSettings.VIN12Selection({ arrVehicles: [{ CarFullname: 'Toyota Hilux', VIN: 'AHT123', Year: 2020 }], callback: function () {} })`,
+      );
+      await page.locator('.vehicle-choices').waitFor();
+      await press(page, 'browser back');
+      expect(await page.locator('.vehicle-choices').count()).toBe(0);
+      expect(await where(page)).toBe('page Home');
 
       // A typeahead's list on a page, the same.
       await page.evaluate(() =>

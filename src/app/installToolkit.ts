@@ -81,6 +81,12 @@ export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
         return sheet !== undefined;
       },
       stepBack() {
+        // The choice among a lookup's vehicles: back is its Back, not a step of the page beneath.
+        const vehicles = getByName('pnlSelectVehicle');
+        if (vehicles && !vehicles.isDestroyed()) {
+          vehicles.destroy();
+          return true;
+        }
         // A full-screen camera, scanner, video or drawing view: back is its Cancel.
         for (const key of ['capture', 'scan', 'video', 'draw']) {
           const view = doc.querySelector(`[data-${key}="view"]`);
