@@ -175,7 +175,10 @@ export class DeviceBase extends Observable {
     if (!this.unhookBack) this.unhookBack = this.bridge.events.onBackButton(() => this.onBackButtonTap());
   }
 
-  /** The back button: closes a navigation panel or an action sheet, else runs the back-button action. */
+  /**
+   * The back button: closes a navigation panel, or a sheet (an action sheet, a list of choices), or
+   * steps back inside what covers the page, else runs the back-button action.
+   */
   onBackButtonTap(): void {
     // A view that set its own action and is gone (a closed dialog) gives the page's back again.
     if (isGoneView(this.onBackButtonScope) && this.pageBack) {
