@@ -8,6 +8,8 @@ import { firefox } from './engines/firefox';
 import { tap, until } from './engines/road';
 import { webkit } from './engines/webkit';
 
+const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
+
 describe.each([chromium, firefox, webkit] as Engine[])('long drop-downs in $name', (engine) => {
   const missing = engine.missing();
   it.skipIf(missing !== undefined && process.env.CI !== 'true')(
@@ -38,6 +40,12 @@ describe.each([chromium, firefox, webkit] as Engine[])('long drop-downs in $name
         );
         expect(opened.focused).toBe('Suburb 60000');
         expect(opened.drawn).toBeLessThan(200);
+        await until(
+          page,
+          'the list at rest',
+          `() => !document.getAnimations().some((a) => a.playState === 'running')`,
+        );
+        await page.screenshot(`${ARTIFACTS}engines-${engine.name}-dropdown.png`);
         await page.evaluate(`() => {
           const list = document.querySelector('.x-picker-list');
           list.scrollTop = list.scrollHeight;
