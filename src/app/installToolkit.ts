@@ -12,7 +12,7 @@ import {
   type Component,
 } from '../ui';
 import { BiometricService, BubbleNotification, setCarouselEnvironment } from '../widgets';
-import { closeOpenDropdownList } from '../widgets/fields';
+import { closeDropdownList } from '../widgets/fields';
 import type { AppContext } from './context';
 
 /** The page host over the toolkit; the page engine tells it which page container was shown last. */
@@ -75,7 +75,7 @@ export function installToolkit(context: AppContext): { bridge: DeviceBridge } {
       },
       hideActionSheet() {
         // A drop-down's list of choices, or a typeahead's, is a sheet too: back closes it.
-        if (closeOpenPicker() || closeOpenDropdownList()) return true;
+        if (closeOpenPicker() || closeDropdownList()) return true;
         const sheet = visible('actionsheet');
         sheet?.hide();
         return sheet !== undefined;

@@ -4,7 +4,7 @@
 export interface BackButtonScreen {
   /** Closes a sliding navigation panel on screen; true when there was one. */
   closeNavigationSlide(): boolean;
-  /** Hides an action sheet on screen; true when there was one. */
+  /** Hides a sheet on screen (an action sheet, a list of choices); true when there was one. */
   hideActionSheet(): boolean;
   /**
    * Takes one step back inside what covers the page (a camera view, the questionnaire); true when it

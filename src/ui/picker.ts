@@ -83,6 +83,12 @@ export function openPicker(options: PickerOptions): () => void {
   let first = 0;
   let last = -1;
 
+  /** The spacers stand in for the choices above and below those drawn. */
+  const sizeSpacers = () => {
+    above.style.height = `${first * rowPx}px`;
+    below.style.height = `${Math.max(0, count - 1 - last) * rowPx}px`;
+  };
+
   /** Draws the choices from `from` to `to` inclusive, keeping those already drawn (and the focus on one). */
   const draw = (from: number, to: number) => {
     from = Math.max(0, from);
@@ -120,8 +126,7 @@ export function openPicker(options: PickerOptions): () => void {
     below.before(tail);
     first = from;
     last = to;
-    above.style.height = `${first * rowPx}px`;
-    below.style.height = `${Math.max(0, count - 1 - last) * rowPx}px`;
+    sizeSpacers();
   };
 
   const viewRange = (): [number, number] => {
@@ -253,8 +258,7 @@ export function openPicker(options: PickerOptions): () => void {
     const measured = items.get(Math.max(0, start))?.offsetHeight;
     if (measured && measured > 0 && measured !== rowPx) {
       rowPx = measured;
-      above.style.height = `${first * rowPx}px`;
-      below.style.height = `${Math.max(0, count - 1 - last) * rowPx}px`;
+      sizeSpacers();
     }
     if (start > 0) list.scrollTop = start * rowPx - (list.clientHeight - rowPx) / 2;
     draw(...viewRange());

@@ -99,18 +99,19 @@ export function screenChanged(): void {
 // Room taken at the bottom of the screen (a bubble, a sheet of choices), by owner: a toast there
 // would hide it, or the button it holds, so toasts rise above the tallest.
 const bottomRoom = new Map<string, number>();
+const roomBelowToasts = (): string => {
+  const room = Math.max(0, ...bottomRoom.values());
+  return room > 0 ? `${room}px` : '0px';
+};
 
 /** `owner` takes `px` at the bottom of the screen (0: none); toasts on screen and to come rise above it. */
 export function reserveBottom(owner: string, px: number): void {
   if (px > 0) bottomRoom.set(owner, px);
   else bottomRoom.delete(owner);
-  const room = Math.max(0, ...bottomRoom.values());
-  const space = room > 0 ? `${room}px` : '';
   // Set on the toasts alone: a property on the root would restyle the whole page.
-  if (space) document.documentElement.dataset.bubbleSpace = space;
-  else delete document.documentElement.dataset.bubbleSpace;
+  const room = roomBelowToasts();
   for (const el of document.querySelectorAll<HTMLElement>('.x-toast'))
-    el.style.setProperty('--bubble-space', space || '0px');
+    el.style.setProperty('--bottom-room', room);
 }
 
 /** Shows a toast (one at a time: a new one replaces the one on screen). */
@@ -120,8 +121,7 @@ export function toast(message: string | ToastOptions, timeout?: number): HTMLEle
   const el = document.createElement('div');
   el.className = 'x-toast' + (options.cls ? ` ${options.cls}` : '');
   // Above what takes the bottom of the screen (`reserveBottom`).
-  const space = document.documentElement.dataset.bubbleSpace;
-  if (space) el.style.setProperty('--bubble-space', space);
+  if (bottomRoom.size) el.style.setProperty('--bottom-room', roomBelowToasts());
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
   if (options.title) {

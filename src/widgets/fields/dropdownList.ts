@@ -7,14 +7,8 @@ import { addToScreen } from '../../ui/screen';
 /** The identity every choice list has. */
 export const LIST_ID = 'pnlDropdownSearchList';
 
-/** Destroys the open choice list, if any. */
-export function closeDropdownList(): void {
-  const open = getCmp(LIST_ID);
-  if (open && !open.isDestroyed()) open.destroy();
-}
-
-/** Closes the choice list on screen; false when none is open (the back button asks first). */
-export function closeOpenDropdownList(): boolean {
+/** Closes the choice list on screen; false when none was open (the back button asks first). */
+export function closeDropdownList(): boolean {
   const open = getCmp(LIST_ID);
   if (!open || open.isDestroyed()) return false;
   open.destroy();
